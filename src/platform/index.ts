@@ -1,0 +1,159 @@
+// The registry of platform services. Everything outside src/platform reaches the device
+// through `platform`; the app entry installs the real set, tests install a memory set.
+
+/** The raw persistent key-value store: strings only, no envelope. */
+export interface RawStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface CredentialPair {
+  username: string;
+  password: string;
+}
+
+/** Holds one account-name and password pair, never in the clear. */
+export interface CredentialStore {
+  read(): Promise<CredentialPair | null>;
+  save(username: string, password: string): Promise<void>;
+}
+
+export interface RandomSource {
+  /** A random version-4 UUID, lower-case hexadecimal with hyphens. */
+  uuid(): string;
+  bytes(n: number): Uint8Array;
+}
+
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+export interface DeviceDetails {
+  appVersion: string;
+  brand: string;
+  model: string;
+  systemVersion: string;
+  deviceName: string;
+  deviceId: string;
+  bundleId: string;
+}
+
+export interface DeviceService {
+  window(): WindowSize;
+  fontScale(): Promise<number>;
+  info(): Promise<DeviceDetails>;
+}
+
+export interface MeasureOptions {
+  fontSize: number;
+  lineHeight: number;
+  letterSpacing: number;
+  width: number;
+}
+
+export interface TextMeasure {
+  /** Number of wrapped lines of `text` when drawn as one text run in a box of `width`. */
+  lines(text: string, options: MeasureOptions): Promise<number>;
+  /**
+   * Optional faster path: the line counts of several prefixes of `text` (ends in UTF-16
+   * units, ascending) from one layout. Must give exactly what `lines` gives for each prefix.
+   */
+  prefixLines?(text: string, ends: readonly number[], options: MeasureOptions): Promise<number[]>;
+}
+
+export interface SpeechVoice {
+  id: string;
+  name: string;
+  language: string;
+}
+
+export interface SpeechEngine {
+  name: string;
+  label: string;
+}
+
+export interface SpeakOptions {
+  voice?: string;
+  rate?: number;
+  pitch?: number;
+  language?: string;
+  onStart?: () => void;
+  onDone?: () => void;
+  onStopped?: () => void;
+  onError?: (error: unknown) => void;
+}
+
+export interface SpeechService {
+  engines(): Promise<SpeechEngine[]>;
+  voices(): Promise<SpeechVoice[]>;
+  speak(text: string, options: SpeakOptions): void;
+  stop(): Promise<void>;
+  isSpeaking(): Promise<boolean>;
+}
+
+export type StatusBarStyle = 'light-content' | 'dark-content';
+
+export interface SystemBarsService {
+  setStatusBar(style: StatusBarStyle, color: string): void;
+  setNavigationBar(color: string): void;
+  statusBarHeight(): number;
+  insets(): { top: number; bottom: number };
+}
+
+/** Key-up events of the volume keys, with the platform key codes (24 up, 25 down). */
+export interface VolumeKeyService {
+  subscribe(onKeyUp: (keyCode: number) => void): () => void;
+}
+
+/** The hardware back key (and the browser's back button): consumed while subscribed. */
+export interface BackKeyService {
+  consume(): () => void;
+}
+
+export interface ClipboardService {
+  setText(text: string): Promise<void>;
+}
+
+export interface Logger {
+  info(...args: unknown[]): void;
+  warn(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}
+
+export interface Platform {
+  store: RawStore;
+  credentials: CredentialStore;
+  random: RandomSource;
+  device: DeviceService;
+  measure: TextMeasure;
+  speech: SpeechService;
+  systemBars: SystemBarsService;
+  volumeKeys: VolumeKeyService;
+  backKey: BackKeyService;
+  clipboard: ClipboardService;
+  log: Logger;
+}
+
+let installed: Platform | null = null;
+
+function missing(): never {
+  throw new Error('platform services used before installPlatform()');
+}
+
+/** The installed services. Reading a member before installation is a programming error. */
+export const platform: Platform = new Proxy({} as Platform, {
+  get(_target, name: string | symbol) {
+    if (!installed) missing();
+    return (installed as unknown as Record<string | symbol, unknown>)[name];
+  },
+});
+
+export function installPlatform(set: Platform): void {
+  installed = set;
+}
+
+export function isPlatformInstalled(): boolean {
+  return installed !== null;
+}
