@@ -1,0 +1,9 @@
+/// <reference types="expo/types" />
+declare module '*.ttf' {
+  const asset: number;
+  export default asset;
+}
+declare module '*.png' {
+  const asset: number;
+  export default asset;
+}

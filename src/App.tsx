@@ -1,0 +1,79 @@
+// The root: keeps the colour scheme, swallows the back key and holds the fourteen routes.
+import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { DeviceEventEmitter, useColorScheme } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { navigationRef, type RootParamList } from '@/components/navigation';
+import { getItem } from '@/core/store';
+import type { SchemeName } from '@/core/shared';
+import { platform } from '@/platform';
+import { ChapterScreen } from '@/reader/ChapterScreen';
+import { CatalogScreen } from '@/screens/Catalog/CatalogScreen';
+import { CategoryScreen } from '@/screens/Category/CategoryScreen';
+import { CategoryListScreen } from '@/screens/CategoryList/CategoryListScreen';
+import { DetailScreen } from '@/screens/Detail/DetailScreen';
+import { HomeScreen } from '@/screens/Home/HomeScreen';
+import { LoginScreen } from '@/screens/Login/LoginScreen';
+import { RankingtopScreen } from '@/screens/Rankingtop/RankingtopScreen';
+import { SearchScreen } from '@/screens/Search/SearchScreen';
+import { SysScreen } from '@/screens/Sys/SysScreen';
+import { UserCollectScreen } from '@/screens/UserCollect/UserCollectScreen';
+import { UserHistoryScreen } from '@/screens/UserHistory/UserHistoryScreen';
+import { UserinfoScreen } from '@/screens/UserInfo/UserinfoScreen';
+import { UserMsgScreen } from '@/screens/UserMsg/UserMsgScreen';
+
+/** The application event that the home screen's day/night switch emits. */
+export const EVT_SETBG = 'evtSetbg';
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+// Every screen draws its own header; no transition and no swipe-back anywhere.
+const screenOptions = { headerShown: false, animation: 'none', gestureEnabled: false } as const;
+
+export function toScheme(value: unknown): SchemeName {
+  return value === 'dark' ? 'dark' : 'light';
+}
+
+export default function App() {
+  const system = useColorScheme();
+  const [scheme, setScheme] = useState<SchemeName>(toScheme(system));
+
+  useEffect(() => {
+    let alive = true;
+    // Once the stored scheme is read, the system's no longer counts.
+    void getItem('bgcolor').then((stored) => {
+      if (alive) setScheme(toScheme(stored));
+    });
+    const sub = DeviceEventEmitter.addListener(EVT_SETBG, (value: unknown) => setScheme(toScheme(value)));
+    const release = platform.backKey.consume();
+    return () => {
+      alive = false;
+      sub.remove();
+      release();
+    };
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer ref={navigationRef} theme={scheme === 'dark' ? DarkTheme : DefaultTheme}>
+        <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+          <Stack.Screen name="Home" component={HomeScreen} />
+          <Stack.Screen name="Rankingtop" component={RankingtopScreen} />
+          <Stack.Screen name="Category" component={CategoryScreen} />
+          <Stack.Screen name="CategoryList" component={CategoryListScreen} />
+          <Stack.Screen name="UserLogin" component={LoginScreen} />
+          <Stack.Screen name="UserInfo" component={UserinfoScreen} />
+          <Stack.Screen name="UserHistory" component={UserHistoryScreen} />
+          <Stack.Screen name="UserCollect" component={UserCollectScreen} />
+          <Stack.Screen name="UserMsg" component={UserMsgScreen} />
+          <Stack.Screen name="Detail" component={DetailScreen} />
+          <Stack.Screen name="Catalog" component={CatalogScreen} />
+          <Stack.Screen name="Search" component={SearchScreen} />
+          <Stack.Screen name="Chapter" component={ChapterScreen} />
+          <Stack.Screen name="Sys" component={SysScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}

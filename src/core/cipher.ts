@@ -1,0 +1,61 @@
+// The envelope every sensitive text travels in: 32 hex digits of IV, then Base64 of
+// AES-128-CBC/PKCS#7 under a key and IV derived from the device identity and the shared suffix.
+import { cbc } from '@noble/ciphers/aes';
+import { sha256 } from '@noble/hashes/sha256';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils';
+import { platform } from '@/platform';
+import { base64ToBytes, bytesToBase64 } from './base64';
+import { getConfig } from './config';
+import { errorText, type Json } from './json';
+import { getItem, getUUID } from './store';
+import { utf8Decode, utf8Encode } from './utf8';
+
+export interface KeyIv {
+  hashKey: string;
+  hashIv: string;
+}
+
+export function getKeyIv(uuid: string, suffix: string = getConfig().sharedSuffix): KeyIv {
+  const digest = bytesToHex(sha256(utf8Encode(uuid + suffix)));
+  return { hashKey: digest.slice(0, 32), hashIv: digest.slice(32, 64) };
+}
+
+export function encrypt(plain: string, hashKey: string, hashIv: string): string {
+  const key = hexToBytes(hashKey);
+  const iv = hexToBytes(hashIv);
+  const sealed = cbc(key, iv).encrypt(utf8Encode(plain));
+  return bytesToHex(iv) + bytesToBase64(sealed);
+}
+
+/** Deciphers with the derived IV (the text's own 32-digit prefix is skipped unread); "" on any failure. */
+export function decrypt(text: unknown, hashKey: string, hashIv: string): string {
+  try {
+    if (typeof text !== 'string') throw new Error('not a text');
+    const body = text.slice(32);
+    if (body === '') throw new Error('nothing to decipher');
+    const opened = cbc(hexToBytes(hashKey), hexToBytes(hashIv)).decrypt(base64ToBytes(body));
+    return utf8Decode(opened);
+  } catch (error) {
+    platform.log.error('解密失败 >>>', errorText(error));
+    return '';
+  }
+}
+
+export type UserRecord = { [key: string]: Json };
+
+/** The stored user record, deciphered under this device's identity, or "" when there is none. */
+export async function decryptUserInfo(): Promise<UserRecord | ''> {
+  const stored = await getItem('userInfo');
+  if (typeof stored !== 'string' || stored === '') return '';
+  const { hashKey, hashIv } = getKeyIv(await getUUID());
+  const plain = decrypt(stored, hashKey, hashIv);
+  if (plain === '') return '';
+  try {
+    const record: unknown = JSON.parse(plain);
+    return typeof record === 'object' && record !== null && !Array.isArray(record)
+      ? (record as UserRecord)
+      : '';
+  } catch {
+    return '';
+  }
+}

@@ -1,0 +1,80 @@
+// Every value outlives its screen here: the raw store holds the JSON text of { time, data },
+// and each read decides how old a value may be.
+import { platform } from '@/platform';
+import type { Json, Stored } from './json';
+
+/** One year: the age limit of a read that names none. */
+export const DEFAULT_AGE = 31536000000;
+
+export interface Envelope {
+  time: number;
+  data?: Json;
+}
+
+/**
+ * Reads a value no older than `age` ms. Missing or expired values read as "" (expired ones are
+ * removed). An age of 0, "" or null counts as already expired.
+ */
+export async function getItem(key = '', age: number | '' | null = DEFAULT_AGE): Promise<Stored> {
+  let raw: string | null;
+  try {
+    raw = await platform.store.getItem(key);
+  } catch (error) {
+    platform.log.error('读取失败 >>>', error);
+    return '';
+  }
+  if (raw === null || raw === undefined) return '';
+  let envelope: Partial<Envelope>;
+  try {
+    const parsed: unknown = JSON.parse(raw);
+    envelope = typeof parsed === 'object' && parsed !== null ? (parsed as Partial<Envelope>) : {};
+  } catch (error) {
+    // A value we did not write ourselves: read it as absent and leave it where it is.
+    platform.log.error('读取失败 >>>', error);
+    return '';
+  }
+  let expired: boolean;
+  if (age === 0 || age === '' || age === null) {
+    expired = true;
+  } else {
+    const elapsed = Date.now() - Number(envelope.time);
+    // A value whose age cannot be computed counts as fresh.
+    expired = Number.isFinite(elapsed) && Number.isFinite(age) ? elapsed >= age : false;
+  }
+  if (!expired) return envelope.data;
+  try {
+    await platform.store.removeItem(key);
+  } catch {
+    // The read still reports the value as gone.
+  }
+  return '';
+}
+
+/** Stores `value` with the current time; resolves with the envelope once the raw store is done. */
+export async function setItem(key = '', value?: Json): Promise<Envelope> {
+  const envelope: Envelope = { time: Date.now(), data: value };
+  try {
+    await platform.store.setItem(key, JSON.stringify(envelope));
+  } catch (error) {
+    platform.log.error('存储失败 >>>', error);
+  }
+  return envelope;
+}
+
+/** The device identity, made and stored on first use (and again once it is a year old). */
+export async function getUUID(): Promise<string> {
+  const stored = await getItem('uuid');
+  if (typeof stored === 'string' && stored !== '') return stored;
+  const uuid = platform.random.uuid();
+  await setItem('uuid', uuid);
+  return uuid;
+}
+
+const ACCOUNT_KEYS = ['isLogin', 'userInfo', 'blacklevel', 'sysremid', 'usertags', 'usernotags'];
+
+/** Logging out empties the account keys (writes "", not a removal). */
+export async function loginout(): Promise<void> {
+  for (const key of ACCOUNT_KEYS) {
+    await setItem(key, '');
+  }
+}

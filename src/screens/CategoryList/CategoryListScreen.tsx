@@ -1,0 +1,5 @@
+import { Placeholder } from '@/screens/Placeholder';
+
+export function CategoryListScreen() {
+  return <Placeholder name="CategoryList" />;
+}

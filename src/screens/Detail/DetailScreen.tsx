@@ -1,0 +1,5 @@
+import { Placeholder } from '@/screens/Placeholder';
+
+export function DetailScreen() {
+  return <Placeholder name="Detail" />;
+}

@@ -1,0 +1,5 @@
+import { Placeholder } from '@/screens/Placeholder';
+
+export function RankingtopScreen() {
+  return <Placeholder name="Rankingtop" />;
+}
