@@ -58,7 +58,6 @@ export function useShowing(
   deps: readonly unknown[] = [],
 ): void {
   useFocusEffect(
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     useCallback(() => {
       const { showing, end } = createShowing();
       const cleanup = effect(showing);
@@ -66,6 +65,8 @@ export function useShowing(
         end();
         if (typeof cleanup === 'function') cleanup();
       };
+      // The caller names what the effect depends on, as with useEffect.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
     }, deps),
   );
 }
