@@ -1,0 +1,49 @@
+// The page footer: "back" pops the history stack (the system back key does nothing here), and
+// the right button is a shortcut to the reading history.
+import { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { go } from '@/components/navigation';
+import { getHistory } from '@/core/history';
+import { ICON } from './icons';
+import { IconComp } from './IconComp';
+import { getPalette } from './palette';
+import { PressComp } from './PressComp';
+
+export interface BottomProps {
+  bgcolor: string;
+  code?: string;
+}
+
+export function BottomComp({ bgcolor, code }: BottomProps) {
+  // Restyled whenever the scheme or the code changes.
+  const palette = useMemo(() => getPalette(bgcolor), [bgcolor, code]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const onBack = async () => {
+    const entry = await getHistory();
+    go(entry.from, { ...(entry.params ?? {}) });
+  };
+
+  return (
+    <View style={[styles.row, { backgroundColor: palette.bgcolor }]}>
+      <PressComp label="返回" style={[styles.button, styles.left]} onPress={() => void onBack()}>
+        <IconComp code={ICON.back} size={28} color={palette.color_fff} />
+      </PressComp>
+      <View style={styles.middle} />
+      <PressComp
+        label="我的足迹"
+        style={[styles.button, styles.right]}
+        onPress={() => go('UserHistory')}
+      >
+        <IconComp code={ICON.footprints} size={28} color={palette.color_fff} />
+      </PressComp>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { height: 50, flexDirection: 'row', alignItems: 'center' },
+  button: { width: 54, height: 50, alignItems: 'center', justifyContent: 'center' },
+  left: { marginLeft: 15 },
+  right: { marginRight: 15 },
+  middle: { flex: 1 },
+});

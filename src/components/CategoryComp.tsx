@@ -1,0 +1,87 @@
+// The categories as a grid of two columns. On the home screen a category opens its ranking,
+// on the category screen its book list (always from page 1).
+import { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { go } from '@/components/navigation';
+import { setHistory } from '@/core/history';
+import type { RouteParams } from '@/core/history';
+import { setItem } from '@/core/store';
+import { iconFromEntity } from './icons';
+import { IconComp } from './IconComp';
+import { getPalette } from './palette';
+import { PressComp } from './PressComp';
+
+export interface CategoryRecord {
+  name: string;
+  iconfont: string;
+  value: string | number;
+}
+
+export interface CategoryProps {
+  category: readonly CategoryRecord[];
+  code: string;
+  bgcolor: string;
+}
+
+/** Rows alternate plain and shaded, starting plain: cells 2 and 3 of every four are shaded. */
+export function isShadedCell(index: number): boolean {
+  return index % 4 >= 2;
+}
+
+export async function openCategory(code: string, record: CategoryRecord): Promise<void> {
+  const params = { ...record } as unknown as RouteParams;
+  if (code === 'Home') {
+    go('Rankingtop', params);
+  } else if (code === 'Category') {
+    // Entering from the grid always starts the list at its first page.
+    await Promise.all([
+      setItem(`category_${record.value}_pageindex`, 1),
+      setHistory({ from: 'Category', params: {} }),
+    ]);
+    go('CategoryList', params);
+  }
+}
+
+export function CategoryComp({ category, code, bgcolor }: CategoryProps) {
+  const palette = useMemo(() => getPalette(bgcolor), [bgcolor]);
+  if (!category || category.length === 0) return null;
+  return (
+    <View style={styles.grid}>
+      {category.map((item, index) => {
+        const glyph = iconFromEntity(item.iconfont);
+        return (
+          <PressComp
+            key={`${String(item.value)}_${index}`}
+            testID={`category-cell-${index}`}
+            label={item.name}
+            onPress={() => void openCategory(code, item)}
+            style={[
+              styles.cell,
+              { backgroundColor: isShadedCell(index) ? palette.bg_f52 : palette.bg_f5 },
+              index % 2 === 0
+                ? { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: palette.bg_dc }
+                : null,
+            ]}
+          >
+            {glyph !== null ? <IconComp code={glyph} size={30} color={palette.color_ico} /> : null}
+            <Text style={[styles.name, { color: palette.color_ico_font }]} numberOfLines={1}>
+              {item.name}
+            </Text>
+          </PressComp>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+  cell: {
+    width: '50%',
+    height: 80,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  name: { fontSize: 16, marginLeft: 10 },
+});

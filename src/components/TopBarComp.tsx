@@ -1,0 +1,30 @@
+// Placed first on every screen: colours the system status bar and navigation bar for it.
+import { useShowing } from '@/components/useShowing';
+import { platform } from '@/platform';
+import { getPalette, navigationBarColor } from './palette';
+
+export interface TopBarProps {
+  /** The route name of the screen that shows it. */
+  code: string;
+  /** The scheme of that screen. */
+  barcolor: string;
+  /** A status-bar colour in place of the brand colour. */
+  bgColor?: string;
+}
+
+/** Applies the bar settings for a screen; content is light only for the scheme name "light". */
+export function applyTopBar({ barcolor, bgColor }: Omit<TopBarProps, 'code'>): void {
+  const palette = getPalette(barcolor);
+  platform.systemBars.setNavigationBar(navigationBarColor());
+  platform.systemBars.setStatusBar(
+    barcolor === 'light' ? 'light-content' : 'dark-content',
+    bgColor ?? palette.bgcolor,
+  );
+}
+
+export function TopBarComp({ code, barcolor, bgColor }: TopBarProps) {
+  useShowing(() => {
+    applyTopBar({ barcolor, bgColor });
+  }, [code, barcolor, bgColor]);
+  return null;
+}

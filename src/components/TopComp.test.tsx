@@ -1,0 +1,89 @@
+import { act, screen, userEvent } from '@testing-library/react-native';
+import { getHistory, setHistory } from '@/core/history';
+import { setItem } from '@/core/store';
+import { freshPlatform, rawEnvelope } from '@/core/testing';
+import { findStubRoute, renderInRoute } from './testing';
+import { TopComp, type TopProps } from './TopComp';
+
+function header(props: Partial<TopProps>) {
+  return <TopComp code="Rankingtop" title="武侠作品排行" bgcolor="light" {...props} />;
+}
+
+describe('TopComp search button', () => {
+  it.each<[string, Partial<TopProps>, unknown[]]>([
+    ['ranking pushes nothing', { code: 'Rankingtop' }, []],
+    ['category', { code: 'Category' }, [{ from: 'Category', params: {} }]],
+    [
+      'category list keeps only the value, cut at its first "_"',
+      { code: 'CategoryList_wu_xia_3' },
+      [{ from: 'CategoryList', params: { value: 'wu' } }],
+    ],
+    [
+      'catalog',
+      { code: 'Catalog_12_3', id: 12, chapterindex: 40 },
+      [{ from: 'Catalog', params: { id: 12, chapterindex: 40 } }],
+    ],
+    ['detail', { code: 'Detail', id: 'b7' }, [{ from: 'Detail', params: { id: 'b7' } }]],
+  ])('%s', async (_name, props, pushed) => {
+    const p = freshPlatform();
+    renderInRoute(header(props), 'Rankingtop');
+    await userEvent.press(await screen.findByRole('button', { name: '搜索书籍' }));
+    expect(await findStubRoute()).toEqual({ name: 'Search', params: null });
+    expect(rawEnvelope(p, 'urlhistory')?.data ?? []).toEqual(pushed);
+  });
+
+  it('leads to the route it is given instead of the plain search screen', async () => {
+    freshPlatform();
+    const search = { name: 'Search', params: { from: 'Detail', id: 'b7' } };
+    renderInRoute(header({ code: 'Detail', id: 'b7', search }), 'Detail');
+    await userEvent.press(await screen.findByRole('button', { name: '搜索书籍' }));
+    expect(await findStubRoute()).toEqual(search);
+    expect(await getHistory()).toEqual({ from: 'Detail', params: { id: 'b7' } });
+  });
+
+  it('on the search screen opens the panel, navigates nowhere and always shows the dot', async () => {
+    const p = freshPlatform();
+    const onOpenSearchModal = jest.fn();
+    renderInRoute(header({ code: 'Search', onOpenSearchModal }), 'Search');
+    expect(await screen.findByTestId('search-dot')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '搜索设置' })).toHaveTextContent('\ue64c');
+    await userEvent.press(screen.getByRole('button', { name: '搜索设置' }));
+    expect(onOpenSearchModal).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('stub-route')).toBeNull();
+    expect(rawEnvelope(p, 'urlhistory')).toBeUndefined();
+  });
+
+  it('goes home without storing a Home entry', async () => {
+    const p = freshPlatform();
+    await setHistory({ from: 'Detail', params: { id: 1 } });
+    renderInRoute(header({}), 'Rankingtop');
+    expect(await screen.findByRole('button', { name: '首页' })).toHaveTextContent('\ue650');
+    expect(screen.getByRole('button', { name: '搜索书籍' })).toHaveTextContent('\ue638');
+    await userEvent.press(screen.getByRole('button', { name: '首页' }));
+    expect(await findStubRoute()).toEqual({ name: 'Home', params: null });
+    expect(rawEnvelope(p, 'urlhistory')?.data).toEqual([{ from: 'Detail', params: { id: 1 } }]);
+  });
+});
+
+describe('TopComp band of top-bar mode 2', () => {
+  it.each<[string, unknown, boolean]>([
+    ['mode 2', 2, true],
+    ['mode 1', 1, false],
+    ['no mode', undefined, false],
+  ])('%s', async (_name, mode, shown) => {
+    freshPlatform();
+    if (mode !== undefined) await setItem('topBarStatus', mode as number);
+    renderInRoute(header({}), 'Rankingtop');
+    await screen.findByText('武侠作品排行');
+    await act(async () => undefined);
+    if (shown) expect(await screen.findByTestId('top-band')).toBeOnTheScreen();
+    else expect(screen.queryByTestId('top-band')).toBeNull();
+  });
+
+  it('cuts a long title to one line', async () => {
+    freshPlatform();
+    renderInRoute(header({ title: '很长'.repeat(40) }), 'Rankingtop');
+    const title = await screen.findByRole('header');
+    expect(title.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+  });
+});

@@ -1,0 +1,136 @@
+// The page header: home button, title, search button, and the status-bar band of top-bar mode 2.
+// Before leaving for the search screen it hands the history stack this screen's return point.
+import { useMemo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { go } from '@/components/navigation';
+import { useShowing } from '@/components/useShowing';
+import { setHistory } from '@/core/history';
+import type { HistoryEntry, RouteParams } from '@/core/history';
+import type { Json } from '@/core/json';
+import { getItem } from '@/core/store';
+import { platform } from '@/platform';
+import { ICON } from './icons';
+import { IconComp } from './IconComp';
+import { getPalette } from './palette';
+import { PressComp } from './PressComp';
+
+export interface SearchRoute {
+  name: string;
+  params?: RouteParams;
+}
+
+export interface TopProps {
+  code: string;
+  title: string;
+  bgcolor: string;
+  id?: string | number;
+  chapterindex?: number;
+  search?: SearchRoute;
+  onOpenSearchModal?: () => void;
+  // Screens hand these over too; the header takes no account of them.
+  from?: string;
+  fromParams?: RouteParams;
+  noSearch?: boolean;
+}
+
+/** The return points the search button leaves for a header code, in the order they are pushed. */
+export function searchReturnPoints({
+  code,
+  id,
+  chapterindex,
+}: Pick<TopProps, 'code' | 'id' | 'chapterindex'>): HistoryEntry[] {
+  // Plain substring tests: a code names the screen it belongs to somewhere inside it.
+  const entries: HistoryEntry[] = [];
+  if (code.includes('Catalog'))
+    entries.push({ from: 'Catalog', params: withValues({ id, chapterindex }) });
+  if (code.includes('Detail')) entries.push({ from: 'Detail', params: withValues({ id }) });
+  if (code.includes('Category')) {
+    if (code === 'Category') entries.push({ from: 'Category', params: {} });
+    else if (code.includes('CategoryList')) {
+      entries.push({ from: 'CategoryList', params: { value: code.split('_')[1] ?? '' } });
+    }
+  }
+  return entries;
+}
+
+function withValues(values: Record<string, Json | undefined>): RouteParams {
+  const params: RouteParams = {};
+  for (const [k, v] of Object.entries(values)) if (v !== undefined) params[k] = v;
+  return params;
+}
+
+export function TopComp(props: TopProps) {
+  const { code, title, bgcolor, search, onOpenSearchModal } = props;
+  const palette = useMemo(() => getPalette(bgcolor), [bgcolor]);
+  const [topBarStatus, setTopBarStatus] = useState<unknown>('');
+  const [glyphs, setGlyphs] = useState<{ left: number; right: number } | null>(null);
+
+  useShowing(
+    ({ handle }) => {
+      if (code)
+        setGlyphs({ left: ICON.home, right: code === 'Search' ? ICON.settings : ICON.search });
+      void getItem('topBarStatus').then((mode) => {
+        if (!handle.cancelled) setTopBarStatus(mode);
+      });
+    },
+    [code],
+  );
+
+  const onHome = async () => {
+    await setHistory({ from: 'Home', params: {} });
+    go('Home');
+  };
+
+  const onSearch = async () => {
+    if (code === 'Search') {
+      onOpenSearchModal?.();
+      return;
+    }
+    // Waiting for the pushes keeps a quick "back" on the next screen from missing them.
+    for (const entry of searchReturnPoints(props)) await setHistory(entry);
+    if (search) go(search.name, search.params);
+    else go('Search');
+  };
+
+  const band = Number(topBarStatus) === 2;
+  return (
+    <View style={{ backgroundColor: palette.bgcolor }}>
+      {band ? (
+        <View testID="top-band" style={{ height: platform.systemBars.statusBarHeight() }} />
+      ) : null}
+      <View style={styles.row}>
+        <PressComp label="首页" style={styles.button} onPress={() => void onHome()}>
+          {glyphs ? <IconComp code={glyphs.left} size={24} color={palette.color_fff} /> : null}
+        </PressComp>
+        <Text
+          accessibilityRole="header"
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.title, { color: palette.color_fff }]}
+        >
+          {title}
+        </Text>
+        <PressComp
+          label={code === 'Search' ? '搜索设置' : '搜索书籍'}
+          style={styles.button}
+          onPress={() => void onSearch()}
+        >
+          {glyphs ? <IconComp code={glyphs.right} size={24} color={palette.color_fff} /> : null}
+          {code === 'Search' ? (
+            <View
+              testID="search-dot"
+              style={[styles.dot, { backgroundColor: palette.color_red }]}
+            />
+          ) : null}
+        </PressComp>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { height: 40, flexDirection: 'row', alignItems: 'center' },
+  button: { width: 54, height: 40, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', fontWeight: 'bold', fontSize: 18 },
+  dot: { position: 'absolute', top: 2, right: 6, width: 10, height: 10, borderRadius: 5 },
+});

@@ -1,0 +1,2 @@
+// On phones a press starts at touch-down already; nothing to adjust.
+export const pressStartProps = {} as const;
