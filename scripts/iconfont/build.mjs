@@ -12,7 +12,9 @@ const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..', '..');
 const require = createRequire(import.meta.url);
 const iconDir = join(dirname(require.resolve('@mdi/svg/package.json')), 'svg');
-const mdiVersion = JSON.parse(readFileSync(require.resolve('@mdi/svg/package.json'), 'utf8')).version;
+const mdiVersion = JSON.parse(
+  readFileSync(require.resolve('@mdi/svg/package.json'), 'utf8'),
+).version;
 const outDir = join(root, 'src', 'assets', 'fonts');
 
 const { glyphs } = JSON.parse(readFileSync(join(here, 'glyphs.json'), 'utf8'));
@@ -41,7 +43,10 @@ function buildSvgFont() {
     font.on('error', reject);
     for (const g of glyphs) {
       const stream = createReadStream(join(iconDir, `${g.icon}.svg`));
-      stream.metadata = { unicode: [String.fromCodePoint(parseInt(g.code, 16))], name: `u${g.code}-${g.icon}` };
+      stream.metadata = {
+        unicode: [String.fromCodePoint(parseInt(g.code, 16))],
+        name: `u${g.code}-${g.icon}`,
+      };
       font.write(stream);
     }
     font.end();
@@ -53,7 +58,9 @@ const svgFont = await buildSvgFont();
 const ttf = svg2ttf(svgFont, { ts: 0, description: 'Zanthe icons', url: '', version: '1.0' });
 writeFileSync(join(outDir, 'iconfont.ttf'), Buffer.from(ttf.buffer));
 
-const rows = glyphs.map((g) => `| U+${g.code.toUpperCase()} | \`${g.icon}\` | ${g.meaning} |`).join('\n');
+const rows = glyphs
+  .map((g) => `| U+${g.code.toUpperCase()} | \`${g.icon}\` | ${g.meaning} |`)
+  .join('\n');
 writeFileSync(
   join(outDir, 'iconfont.md'),
   `# The icon font "iconfont"

@@ -36,7 +36,8 @@ function mulberry32(seed) {
 /** Value noise on a lattice of `cells` × `cells` that wraps at the tile edge; values in [-1, 1]. */
 function periodicNoise(rand, cells) {
   const lattice = Float64Array.from({ length: cells * cells }, () => rand() * 2 - 1);
-  const at = (i, j) => lattice[((j % cells) + cells) % cells * cells + (((i % cells) + cells) % cells)];
+  const at = (i, j) =>
+    lattice[(((j % cells) + cells) % cells) * cells + (((i % cells) + cells) % cells)];
   const smooth = (t) => t * t * (3 - 2 * t);
   return (x, y) => {
     const fx = (x / SIZE) * cells;
@@ -111,7 +112,9 @@ function draw(skin) {
   for (let i = 0; i < SIZE * SIZE; i++) {
     // Dark paper shows its grain less: halve the swing so the night skin stays calm.
     const d = shade[i] * (dark ? 0.5 : 1);
-    const px = base.map((c, k) => Math.max(0, Math.min(255, Math.round(c + d * (k === 2 ? 0.9 : 1)))));
+    const px = base.map((c, k) =>
+      Math.max(0, Math.min(255, Math.round(c + d * (k === 2 ? 0.9 : 1)))),
+    );
     png.data[i * 4] = px[0];
     png.data[i * 4 + 1] = px[1];
     png.data[i * 4 + 2] = px[2];

@@ -4,6 +4,7 @@
 import * as NavigationBar from 'expo-navigation-bar';
 import { StatusBar } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
+import { platform } from './index';
 import type { StatusBarStyle, SystemBarsService } from './index';
 
 /** Light buttons on a dark bar colour, dark ones on a light colour. */
@@ -19,18 +20,25 @@ function parseColor(color: string): [number, number, number] | null {
   const rgba = /^rgba?\(\s*([\d.]+)\s*,\s*([\d.]+)\s*,\s*([\d.]+)/.exec(c);
   if (rgba) return [Number(rgba[1]), Number(rgba[2]), Number(rgba[3])];
   const short = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/.exec(c);
-  if (short) return [short[1], short[2], short[3]].map((h) => parseInt(h + h, 16)) as [number, number, number];
+  if (short)
+    return [short[1], short[2], short[3]].map((h) => parseInt(h + h, 16)) as [
+      number,
+      number,
+      number,
+    ];
   const long = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/.exec(c);
-  if (long) return [long[1], long[2], long[3]].map((h) => parseInt(h, 16)) as [number, number, number];
+  if (long)
+    return [long[1], long[2], long[3]].map((h) => parseInt(h, 16)) as [number, number, number];
   return null;
 }
 
 function quietly(label: string, fn: () => unknown): void {
   try {
     const result = fn();
-    if (result instanceof Promise) result.catch((error: unknown) => console.warn(label + ' >>>', error));
+    if (result instanceof Promise)
+      result.catch((error: unknown) => platform.log.warn(label + ' >>>', error));
   } catch (error) {
-    console.warn(label + ' >>>', error);
+    platform.log.warn(label + ' >>>', error);
   }
 }
 
