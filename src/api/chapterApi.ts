@@ -1,0 +1,39 @@
+// Catalog pages and chapter texts; both carry the stored user record ("" when logged out).
+import type { Handle } from '@/core/handle';
+import type { Json } from '@/core/json';
+import { userInfoText, withLast } from './account';
+import { post, type RequestResult } from './request';
+
+export interface CatalogParams {
+  /** The book id. */
+  id: string | number;
+  page_index: number;
+  /** Callers ask for 50. */
+  page_size: number;
+  [member: string]: Json | undefined;
+}
+
+export interface ChapterParams {
+  /** Chapter id. */
+  cid: string | number;
+  /** Book id. */
+  pid: string | number;
+  /** "" normally, "ag" for a reload the user asked for. */
+  ag: '' | 'ag';
+  [member: string]: Json | undefined;
+}
+
+/** The server's refusal of a chapter; the reader offers a reload on it. */
+export const CHAPTER_REFUSED = -2;
+
+/** `data`: `list` of chapter entries (`_id`, `index`, `title`) and `total`. */
+async function catalog(handle: Handle, params: CatalogParams): Promise<RequestResult> {
+  return post('catalog/list', handle, withLast(params, 'token', await userInfoText()));
+}
+
+/** `data`: `content_data` (JSON text of the paragraphs), `pages`, `index`, `total`, `title`, `book`, `auth`. */
+async function txt(handle: Handle, params: ChapterParams): Promise<RequestResult> {
+  return post('chapter/txt', handle, withLast(params, 'token', await userInfoText()));
+}
+
+export const ChapterApi = { catalog, txt };

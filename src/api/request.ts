@@ -1,0 +1,199 @@
+// The only code that speaks HTTP. It finds the server through the directory endpoints (and keeps
+// the address for a year), posts form bodies signed for a logged-in user, and turns every
+// failure into the code -99 while keeping the latest one in "api_error" for upload.
+import { decrypt, decryptUserInfo, encrypt, getKeyIv, type UserRecord } from '@/core/cipher';
+import { getConfig } from '@/core/config';
+import type { Handle } from '@/core/handle';
+import { errorText, isRecord, type Json } from '@/core/json';
+import { getItem, getUUID, setItem } from '@/core/store';
+import { platform } from '@/platform';
+import { formEncode, type Params } from './form';
+
+/** What every request resolves to: 0 success, -99 no usable reply, anything else the server's. */
+export interface RequestResult {
+  code: number;
+  data?: Json;
+  [member: string]: Json | undefined;
+}
+
+/** The code for "no usable reply"; also what a cancelled handle gets. */
+export const NO_REPLY = -99;
+
+/** The ways one exchange can fail, each with the message it leaves in "api_error". */
+export type TransportFailure =
+  | { kind: 'encode'; uuid: string }
+  | { kind: 'sign'; account: string }
+  | { kind: 'status'; status: number }
+  | { kind: 'parse' }
+  | { kind: 'request'; error: string };
+
+export function failureMessage(failure: TransportFailure): string {
+  switch (failure.kind) {
+    case 'encode':
+      return `参数序列化失败 ${failure.uuid} >>>`;
+    case 'sign':
+      return `${failure.account} 本地用户数据/加密异常 >>>`;
+    case 'status':
+      return `HTTP ${failure.status}`;
+    case 'parse':
+      return 'JSON parse error';
+    case 'request':
+      return failure.error;
+  }
+}
+
+/** The stored failure record. */
+export interface ApiError {
+  url: string;
+  msg: string;
+}
+
+const SERVER_API_AGE = 31536000000;
+
+/** A stored value that counts as present: anything but "" and absent. */
+export function hasValue(value: unknown): boolean {
+  return value !== '' && value !== undefined && value !== null;
+}
+
+/** `account` of a user record as text, "" when there is none. */
+export function accountOf(user: UserRecord | ''): string {
+  if (user === '') return '';
+  const account = user.account;
+  if (typeof account === 'string') return account;
+  return typeof account === 'number' ? String(account) : '';
+}
+
+export function apiAddress(base: string, path: string): string {
+  return `${base}/api/${path}`;
+}
+
+function failed(url: string, handle: Handle, failure: TransportFailure): RequestResult {
+  // A request cut short by its own handle did not fail: the screen that asked for it is gone.
+  if (!(failure.kind === 'request' && handle.cancelled)) {
+    const record: ApiError = { url, msg: failureMessage(failure) };
+    void setItem('api_error', { ...record });
+  }
+  return { code: NO_REPLY };
+}
+
+/** The "sign" header: "" when logged out, else the enciphered signature record. Throws on a local fault. */
+async function signature(uuid: string): Promise<string> {
+  if (!hasValue(await getItem('isLogin'))) return '';
+  const user = await decryptUserInfo();
+  const pair = await platform.credentials.read();
+  const record = {
+    uuid,
+    account: accountOf(user),
+    username: pair ? pair.username : '',
+    time: Date.now(),
+  };
+  const { hashKey, hashIv } = getKeyIv(uuid);
+  return encrypt(JSON.stringify(record), hashKey, hashIv);
+}
+
+/** One HTTP exchange: the server's reply, or `code` -99. */
+export async function _post(url: string, handle: Handle, params: Params = {}): Promise<RequestResult> {
+  try {
+    const uuid = await getUUID();
+    let body: string;
+    try {
+      body = formEncode(params);
+    } catch {
+      return failed(url, handle, { kind: 'encode', uuid });
+    }
+    let sign: string;
+    try {
+      sign = await signature(uuid);
+    } catch {
+      return failed(url, handle, { kind: 'sign', account: accountOf(await decryptUserInfo()) });
+    }
+    const response = await fetch(url, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/x-www-form-urlencoded',
+        uuid,
+        sign,
+      },
+      body,
+      signal: handle.signal,
+    });
+    if (response.status < 200 || response.status > 299) {
+      response.body?.cancel().catch(() => undefined);
+      return failed(url, handle, { kind: 'status', status: response.status });
+    }
+    const text = await response.text();
+    let reply: unknown;
+    try {
+      reply = JSON.parse(text);
+    } catch {
+      return failed(url, handle, { kind: 'parse' });
+    }
+    // A reply that is JSON but not a record ("null", a list) carries no code either.
+    if (!isRecord(reply)) return failed(url, handle, { kind: 'parse' });
+    return { ...(reply as RequestResult) };
+  } catch (error) {
+    return failed(url, handle, { kind: 'request', error: errorText(error) });
+  }
+}
+
+async function storedServerApi(): Promise<string> {
+  const stored = await getItem('server_api', SERVER_API_AGE);
+  return typeof stored === 'string' ? stored : '';
+}
+
+/** Asks the directories for the server address and stores it under "server_api". */
+export async function setApi(handle: Handle): Promise<string> {
+  const uuid = await getUUID();
+  const { hashKey, hashIv } = getKeyIv(uuid);
+  const params: Params = { token: encrypt(uuid, hashKey, hashIv) };
+  const config = getConfig();
+  let result = await _post(config.directoryPrimary, handle, params);
+  if (result.code === NO_REPLY && !handle.cancelled) {
+    result = await _post(config.directorySecondary, handle, params);
+  }
+  // The directories were not really asked when the caller left meanwhile; the fallback must
+  // not take the place of a good address for a year because a screen was closed.
+  if (handle.cancelled) return storedServerApi();
+  const base = result.code === 0 ? decrypt(result.data, hashKey, hashIv) : config.fallbackBase;
+  await setItem('server_api', base);
+  return base;
+}
+
+/** The server base address: the stored one, or a fresh discovery when none is stored or `force`. */
+export async function getAPI(handle: Handle, force = false): Promise<string> {
+  const stored = await storedServerApi();
+  if (force) return setApi(handle);
+  return stored !== '' ? stored : setApi(handle);
+}
+
+/** Uploads the stored failure record to "errorinfo"; a successful upload clears it. */
+async function uploadFailure(base: string, handle: Handle): Promise<void> {
+  try {
+    const stored = await getItem('api_error');
+    if (!isRecord(stored)) return;
+    const result = await _post(apiAddress(base, 'errorinfo'), handle, { url: stored.url, msg: stored.msg });
+    if (result.code === 0) await getItem('api_error', 1);
+  } catch {
+    // The upload is best effort; the record stays for the next call.
+  }
+}
+
+/** Every API call: resolves to the request result, never fails. */
+export async function post(path: string, handle: Handle, params: Params = {}): Promise<RequestResult> {
+  if (handle.cancelled) return { code: NO_REPLY };
+  let base = await getAPI(handle);
+  if (handle.cancelled) return { code: NO_REPLY };
+  let result = await _post(apiAddress(base, path), handle, params);
+  if (result.code === NO_REPLY) {
+    // Leaving the screen is not a transport failure: no rediscovery, retry or upload for it.
+    if (handle.cancelled) return { code: NO_REPLY };
+    base = await getAPI(handle, true);
+    if (handle.cancelled) return { code: NO_REPLY };
+    result = await _post(apiAddress(base, path), handle, params);
+    if (handle.cancelled) return { code: NO_REPLY };
+  }
+  if (!handle.cancelled) await uploadFailure(base, handle);
+  return result;
+}
+
+export const Request = { post, getAPI, _post, setApi };
