@@ -53,14 +53,27 @@ export interface MeasureOptions {
   width: number;
 }
 
+/** One text laid out once, whose prefixes can be counted from that same layout. */
+export interface TextLayout {
+  /** Lines of the whole text: what `lines` gives for it. */
+  readonly lines: number;
+  /**
+   * Lines of the text's first `end` UTF-16 units: exactly what `lines` gives for that prefix.
+   * Answered from the one layout where that is provably the same, otherwise by measuring.
+   */
+  prefix(end: number): Promise<number>;
+  /** Frees what the layout holds; the layout is not used again. */
+  release(): void;
+}
+
 export interface TextMeasure {
   /** Number of wrapped lines of `text` when drawn as one text run in a box of `width`. */
   lines(text: string, options: MeasureOptions): Promise<number>;
   /**
-   * Optional faster path: the line counts of several prefixes of `text` (ends in UTF-16
-   * units, ascending) from one layout. Must give exactly what `lines` gives for each prefix.
+   * Optional faster path: lays each text out once (all of them in one pass) and answers the
+   * line counts of their prefixes from those layouts. Must agree exactly with `lines`.
    */
-  prefixLines?(text: string, ends: readonly number[], options: MeasureOptions): Promise<number[]>;
+  layout?(texts: readonly string[], options: MeasureOptions): Promise<TextLayout[]>;
 }
 
 export interface SpeechVoice {

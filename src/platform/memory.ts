@@ -8,6 +8,8 @@ import type {
   Platform,
   RawStore,
   SpeakOptions,
+  TextLayout,
+  TextMeasure,
 } from './index';
 import { uuidFromBytes } from './uuid';
 
@@ -72,6 +74,50 @@ export function fakeLines(text: string, o: MeasureOptions): number {
   const per = fakeCharsPerLine(o);
   if (per <= 0) return text.length;
   return Math.ceil(text.length / per);
+}
+
+export interface FakeMeasure extends TextMeasure {
+  /** Every text handed to `lines`, in order. */
+  readonly texts: string[];
+  /** Texts handed to `layout`, and the prefix ends asked of them, in order. */
+  readonly layouts: { text: string; ends: number[] }[];
+}
+
+/**
+ * The fake measurer: fixed characters per line. With `layout`, it also offers the one-layout
+ * path, whose prefix counts are by construction those of `lines`.
+ */
+export function createFakeMeasure(options: { layout?: boolean } = {}): FakeMeasure {
+  const texts: string[] = [];
+  const layouts: FakeMeasure['layouts'] = [];
+  const fake: FakeMeasure = {
+    texts,
+    layouts,
+    async lines(text, o) {
+      texts.push(text);
+      return fakeLines(text, o);
+    },
+  };
+  if (options.layout) {
+    fake.layout = async (all, o) =>
+      all.map((text) => {
+        const entry = { text, ends: [] as number[] };
+        layouts.push(entry);
+        let released = false;
+        return {
+          lines: fakeLines(text, o),
+          async prefix(end: number) {
+            if (released) throw new Error('prefix of a released layout');
+            entry.ends.push(end);
+            return fakeLines(text.slice(0, Math.max(0, end)), o);
+          },
+          release() {
+            released = true;
+          },
+        } satisfies TextLayout;
+      });
+  }
+  return fake;
 }
 
 export interface MemoryPlatformOptions {
