@@ -29,7 +29,9 @@ async function cate(handle: Handle): Promise<RequestResult> {
 
 /** One page of a category's books; a logged-in user gets the longer list ("more"). */
 async function list(handle: Handle, params: CategoryListParams): Promise<RequestResult> {
-  const body: Params = hasValue(await getItem('isLogin')) ? withLast(params, 'type', 'more') : { ...params };
+  const body: Params = hasValue(await getItem('isLogin'))
+    ? withLast(params, 'type', 'more')
+    : { ...params };
   return post('category/list', handle, body);
 }
 

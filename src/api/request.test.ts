@@ -40,7 +40,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   for (const s of [api, moved, primary, secondary, fallback]) {
-    s.requests.length = 0;
+    s.reset();
     s.on('/api/x', () => ({ json: { code: 0 } }));
     s.on('/api/errorinfo', () => ({ json: { code: 0 } }));
   }
@@ -62,11 +62,23 @@ const everyRequest = () => [api, moved, primary, secondary, fallback].flatMap((s
 describe('wire format', () => {
   it.each<[string, Params, string]>([
     ['an empty record', {}, ''],
-    ['a list of texts, comma-joined', { tags: ['玄幻', '都市', 'a b'] }, 'tags=%E7%8E%84%E5%B9%BB%2C%E9%83%BD%E5%B8%82%2Ca%20b'],
+    [
+      'a list of texts, comma-joined',
+      { tags: ['玄幻', '都市', 'a b'] },
+      'tags=%E7%8E%84%E5%B9%BB%2C%E9%83%BD%E5%B8%82%2Ca%20b',
+    ],
     ['null and absent values as nothing', { a: null, b: undefined, c: '' }, 'a=&b=&c='],
-    ['spaces as %20 and reserved characters escaped', { q: 'a b+c&d=e/f?' }, 'q=a%20b%2Bc%26d%3De%2Ff%3F'],
+    [
+      'spaces as %20 and reserved characters escaped',
+      { q: 'a b+c&d=e/f?' },
+      'q=a%20b%2Bc%26d%3De%2Ff%3F',
+    ],
     ['the unreserved marks left as they are', { m: "-_.!~*'()" }, "m=-_.!~*'()"],
-    ['Chinese text as UTF-8 bytes', { name: '斗罗大陆' }, 'name=%E6%96%97%E7%BD%97%E5%A4%A7%E9%99%86'],
+    [
+      'Chinese text as UTF-8 bytes',
+      { name: '斗罗大陆' },
+      'name=%E6%96%97%E7%BD%97%E5%A4%A7%E9%99%86',
+    ],
     ['numbers in shortest form', { i: 10, f: 1.5, n: -3, z: 0 }, 'i=10&f=1.5&n=-3&z=0'],
     ['booleans as words', { t: true, f: false }, 't=true&f=false'],
     ['names encoded too, in insertion order', { 'b 名': 1, a: 2 }, 'b%20%E5%90%8D=1&a=2'],
@@ -92,7 +104,10 @@ describe('wire format', () => {
 
   it('signs for a logged-in user with the four-member record, enciphered for the device', async () => {
     await setItem('isLogin', true);
-    await setItem('userInfo', sealFor(uuid, SUFFIX, JSON.stringify({ code: 0, uuid, account: 'acc-7' })));
+    await setItem(
+      'userInfo',
+      sealFor(uuid, SUFFIX, JSON.stringify({ code: 0, uuid, account: 'acc-7' })),
+    );
     await device.credentials.save('reader01', 'secret');
     const before = Date.now();
     await post('x', createHandle(), {});
@@ -121,20 +136,40 @@ describe('server discovery', () => {
   });
 
   it.each<[string, () => void, () => string, number]>([
-    ['the secondary when the primary fails', () => {
-      primary.on(DIRECTORY, () => ({ status: 502 }));
-      secondary.on(DIRECTORY, directoryResponder(moved.url, SUFFIX));
-    }, () => moved.url, 1],
-    ['the fallback when both fail', () => {
-      primary.on(DIRECTORY, () => 'reset');
-      secondary.on(DIRECTORY, () => ({ raw: '<html>' }));
-    }, () => fallback.url, 1],
-    ['the fallback, without the secondary, when the primary refuses', () => {
-      primary.on(DIRECTORY, () => ({ json: { code: 5 } }));
-    }, () => fallback.url, 0],
-    ['the empty address when the reply cannot be deciphered', () => {
-      primary.on(DIRECTORY, () => ({ json: { code: 0, data: 'not an envelope' } }));
-    }, () => '', 0],
+    [
+      'the secondary when the primary fails',
+      () => {
+        primary.on(DIRECTORY, () => ({ status: 502 }));
+        secondary.on(DIRECTORY, directoryResponder(moved.url, SUFFIX));
+      },
+      () => moved.url,
+      1,
+    ],
+    [
+      'the fallback when both fail',
+      () => {
+        primary.on(DIRECTORY, () => 'reset');
+        secondary.on(DIRECTORY, () => ({ raw: '<html>' }));
+      },
+      () => fallback.url,
+      1,
+    ],
+    [
+      'the fallback, without the secondary, when the primary refuses',
+      () => {
+        primary.on(DIRECTORY, () => ({ json: { code: 5 } }));
+      },
+      () => fallback.url,
+      0,
+    ],
+    [
+      'the empty address when the reply cannot be deciphered',
+      () => {
+        primary.on(DIRECTORY, () => ({ json: { code: 0, data: 'not an envelope' } }));
+      },
+      () => '',
+      0,
+    ],
   ])('stores %s', async (_name, arrange, expected, secondaryAsks) => {
     await setItem('server_api', '');
     arrange();
@@ -165,7 +200,10 @@ describe('failures', () => {
     expect(api.to('/api/x')).toHaveLength(2);
     expect(primary.to(DIRECTORY)).toHaveLength(1);
     const [upload] = api.to('/api/errorinfo');
-    expect(upload.form).toEqual([['url', `${api.url}/api/x`], ['msg', expect.stringMatching(msg)]]);
+    expect(upload.form).toEqual([
+      ['url', `${api.url}/api/x`],
+      ['msg', expect.stringMatching(msg)],
+    ]);
   });
 
   it('returns the retry’s success and uploads the first failure to the new base in the same call', async () => {
@@ -173,11 +211,17 @@ describe('failures', () => {
     primary.on(DIRECTORY, directoryResponder(moved.url, SUFFIX));
     moved.on('/api/x', () => ({ json: { code: 0, data: { ok: '好' } } }));
     // A little latency, so that the clearing read (age 1 ms) finds the record at least 1 ms old.
-    moved.on('/api/errorinfo', () => new Promise((done) => setTimeout(() => done({ json: { code: 0 } }), 5)));
+    moved.on(
+      '/api/errorinfo',
+      () => new Promise((done) => setTimeout(() => done({ json: { code: 0 } }), 5)),
+    );
     const result = await post('x', createHandle(), {});
     expect(result).toEqual({ code: 0, data: { ok: '好' } });
     expect(moved.to('/api/errorinfo').map((r) => r.form)).toEqual([
-      [['url', `${api.url}/api/x`], ['msg', 'HTTP 500']],
+      [
+        ['url', `${api.url}/api/x`],
+        ['msg', 'HTTP 500'],
+      ],
     ]);
     expect(api.to('/api/errorinfo')).toHaveLength(0);
     expect(await getItem('server_api')).toBe(moved.url);
@@ -189,8 +233,14 @@ describe('failures', () => {
     api.on('/api/errorinfo', () => ({ status: 500 }));
     const result = await post('x', createHandle(), {});
     expect(result.code).toBe(0);
-    expect(api.to('/api/errorinfo')[0].form).toEqual([['url', 'http://old/api/y'], ['msg', 'HTTP 503']]);
-    expect(await getItem('api_error')).toEqual({ url: `${api.url}/api/errorinfo`, msg: 'HTTP 500' });
+    expect(api.to('/api/errorinfo')[0].form).toEqual([
+      ['url', 'http://old/api/y'],
+      ['msg', 'HTTP 503'],
+    ]);
+    expect(await getItem('api_error')).toEqual({
+      url: `${api.url}/api/errorinfo`,
+      msg: 'HTTP 500',
+    });
     expect(everyRequest()).toHaveLength(2);
   });
 
@@ -201,13 +251,17 @@ describe('failures', () => {
 
   it.each<[string, () => Promise<void>, string]>([
     ['parameters that cannot be encoded', async () => undefined, 'encode'],
-    ['a credential store that fails', async () => {
-      await setItem('isLogin', true);
-      await setItem('userInfo', sealFor(uuid, SUFFIX, JSON.stringify({ account: 'acc-7' })));
-      device.credentials.read = async () => {
-        throw new Error('keystore locked');
-      };
-    }, 'sign'],
+    [
+      'a credential store that fails',
+      async () => {
+        await setItem('isLogin', true);
+        await setItem('userInfo', sealFor(uuid, SUFFIX, JSON.stringify({ account: 'acc-7' })));
+        device.credentials.read = async () => {
+          throw new Error('keystore locked');
+        };
+      },
+      'sign',
+    ],
   ])('turns %s into -99 without sending anything', async (_name, arrange, kind) => {
     await arrange();
     const params: Params = kind === 'encode' ? { bad: '\uD800' } : { fine: 1 };

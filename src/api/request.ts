@@ -92,7 +92,11 @@ async function signature(uuid: string): Promise<string> {
 }
 
 /** One HTTP exchange: the server's reply, or `code` -99. */
-export async function _post(url: string, handle: Handle, params: Params = {}): Promise<RequestResult> {
+export async function _post(
+  url: string,
+  handle: Handle,
+  params: Params = {},
+): Promise<RequestResult> {
   try {
     const uuid = await getUUID();
     let body: string;
@@ -171,7 +175,10 @@ async function uploadFailure(base: string, handle: Handle): Promise<void> {
   try {
     const stored = await getItem('api_error');
     if (!isRecord(stored)) return;
-    const result = await _post(apiAddress(base, 'errorinfo'), handle, { url: stored.url, msg: stored.msg });
+    const result = await _post(apiAddress(base, 'errorinfo'), handle, {
+      url: stored.url,
+      msg: stored.msg,
+    });
     if (result.code === 0) await getItem('api_error', 1);
   } catch {
     // The upload is best effort; the record stays for the next call.
@@ -179,7 +186,11 @@ async function uploadFailure(base: string, handle: Handle): Promise<void> {
 }
 
 /** Every API call: resolves to the request result, never fails. */
-export async function post(path: string, handle: Handle, params: Params = {}): Promise<RequestResult> {
+export async function post(
+  path: string,
+  handle: Handle,
+  params: Params = {},
+): Promise<RequestResult> {
   if (handle.cancelled) return { code: NO_REPLY };
   let base = await getAPI(handle);
   if (handle.cancelled) return { code: NO_REPLY };

@@ -32,6 +32,8 @@ export interface RecordingServer {
   on(path: string, responder: Responder): void;
   /** The requests made to one path. */
   to(path: string): Recorded[];
+  /** Forgets the recorded requests and every rule. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -86,6 +88,10 @@ export async function startRecordingServer(): Promise<RecordingServer> {
     to(path) {
       return requests.filter((r) => r.url.split('?')[0] === path);
     },
+    reset() {
+      requests.length = 0;
+      rules.clear();
+    },
     close() {
       for (const socket of sockets) socket.destroy();
       return new Promise<void>((resolve) => server.close(() => resolve()));
@@ -95,25 +101,35 @@ export async function startRecordingServer(): Promise<RecordingServer> {
 
 // The server's side of the cipher envelope, on node:crypto, independent of the app's own.
 function keyIv(uuid: string, suffix: string): { key: Buffer; iv: Buffer } {
-  const digest = createHash('sha256').update(uuid + suffix, 'utf8').digest('hex');
+  const digest = createHash('sha256')
+    .update(uuid + suffix, 'utf8')
+    .digest('hex');
   return { key: Buffer.from(digest.slice(0, 32), 'hex'), iv: Buffer.from(digest.slice(32), 'hex') };
 }
 
 export function sealFor(uuid: string, suffix: string, plain: string): string {
   const { key, iv } = keyIv(uuid, suffix);
   const cipher = createCipheriv('aes-128-cbc', key, iv);
-  return iv.toString('hex') + Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64');
+  return (
+    iv.toString('hex') +
+    Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]).toString('base64')
+  );
 }
 
 export function openFor(uuid: string, suffix: string, text: string): string {
   const { key, iv } = keyIv(uuid, suffix);
   const decipher = createDecipheriv('aes-128-cbc', key, iv);
-  return Buffer.concat([decipher.update(Buffer.from(text.slice(32), 'base64')), decipher.final()]).toString('utf8');
+  return Buffer.concat([
+    decipher.update(Buffer.from(text.slice(32), 'base64')),
+    decipher.final(),
+  ]).toString('utf8');
 }
 
 /** A directory answer handing out `base`, enciphered for the asking device. */
 export function directoryResponder(base: string, suffix: string): Responder {
-  return (request) => ({ json: { code: 0, data: sealFor(String(request.headers.uuid), suffix, base) } });
+  return (request) => ({
+    json: { code: 0, data: sealFor(String(request.headers.uuid), suffix, base) },
+  });
 }
 
 /** Under Jest, puts Node's own fetch back (see testing/nodeFetchEnvironment.js); plain Node has it. */

@@ -225,7 +225,9 @@ function messageList(data: Json | undefined): MessageEntry[] {
   try {
     const parsed: unknown = JSON.parse(data);
     const list = isRecord(parsed) ? parsed.list : parsed;
-    return Array.isArray(list) ? list.filter(isRecord).map((entry) => ({ ...(entry as MessageEntry) })) : [];
+    return Array.isArray(list)
+      ? list.filter(isRecord).map((entry) => ({ ...(entry as MessageEntry) }))
+      : [];
   } catch {
     return [];
   }
@@ -235,7 +237,11 @@ async function userMsg(handle: Handle): Promise<MessageResult> {
   const pair = await loggedInPair();
   if (!pair) return { code: -1 };
   const { uuid, hashKey, hashIv } = await deviceKey();
-  const token = sealJson({ account: pair.username, password: pair.password, uuid }, hashKey, hashIv);
+  const token = sealJson(
+    { account: pair.username, password: pair.password, uuid },
+    hashKey,
+    hashIv,
+  );
   const reply = await post('user/record/msg', handle, { token });
   if (reply.code !== 0) return { code: -1 };
   return { code: 0, data: { list: messageList(reply.data) } };
