@@ -1,0 +1,174 @@
+// The HTTP side: Fastify with the form parser, one POST route per protocol path, the web
+// build at "/", CORS for configured development origins, and errors that never leak a stack.
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { Auth } from './auth';
+import { KeyCache } from './cipher';
+import { RawJson, type Ctx, type Handler, type Reply, type Req, type ServerSettings } from './context';
+import type { DB } from './db';
+import { Code, Limits, Params, Refusal } from './protocol';
+import { accountRoutes } from './routes/account';
+import { contentRoutes, ReadCounter } from './routes/content';
+import { systemRoutes } from './routes/system';
+
+export interface AppOptions {
+  db: DB;
+  settings: ServerSettings;
+  /** the folder of the web build, served at "/" */
+  webRoot?: string;
+  /** origins (scheme://host:port) allowed to call the API from a browser page elsewhere */
+  corsOrigins?: string[];
+  /** pino level: "info" logs refusals and start-up, "silent" nothing */
+  logLevel?: string;
+}
+
+const UUID_HEADER = /^[0-9A-Za-z-]{8,64}$/;
+const HOST = /^[A-Za-z0-9.\-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function send(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply.code(status).header('content-type', JSON_TYPE).header('cache-control', 'no-store').send(body);
+}
+
+function header(request: FastifyRequest, name: string): string {
+  const v = request.headers[name];
+  return typeof v === 'string' ? v : Array.isArray(v) ? v.join(',') : '';
+}
+
+export function buildApp(opts: AppOptions): { app: FastifyInstance; flush: () => void } {
+  const { db, settings } = opts;
+  const app = Fastify({
+    bodyLimit: Limits.bodyBytes,
+    disableRequestLogging: true,
+    logger: { level: opts.logLevel ?? 'info' },
+    return503OnClosing: true,
+  });
+
+  const ctx: Ctx = { db, settings, keys: new KeyCache(settings.sharedSuffix) };
+  const auth = new Auth(ctx);
+  const reads = new ReadCounter(ctx);
+  const flushTimer = setInterval(() => {
+    try {
+      reads.flush();
+    } catch (e) {
+      app.log.error({ err: e }, 'could not store read counts');
+    }
+  }, 5000);
+  flushTimer.unref();
+
+  const routes: Record<string, Handler> = {
+    ...systemRoutes(ctx),
+    ...accountRoutes(ctx, auth),
+    ...contentRoutes(ctx, auth, reads),
+  };
+
+  // Form bodies parsed into plain records; anything else the route refuses with a code.
+  app.register(formbody);
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.warn({ path: request.url, status, why: err.code ?? err.message }, 'request refused');
+      return send(reply, status, JSON.stringify({ code: Code.badRequest, msg: err.message }));
+    }
+    request.log.error({ path: request.url, err }, 'request failed');
+    return send(reply, 500, JSON.stringify({ code: Code.internal, msg: 'internal error' }));
+  });
+
+  const cors = new Set(opts.corsOrigins ?? []);
+  if (cors.size > 0) {
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = header(request, 'origin');
+      if (origin !== '' && cors.has(origin)) {
+        reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+      }
+    });
+    app.options('/api/*', async (request, reply) => {
+      if (!cors.has(header(request, 'origin'))) return reply.code(404).send();
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'POST')
+        .header('access-control-allow-headers', 'content-type, uuid, sign')
+        .header('access-control-max-age', '600')
+        .send();
+    });
+  }
+
+  const dispatch = async (path: string, handler: Handler, request: FastifyRequest, reply: FastifyReply) => {
+    const refuse = (code: number, why: string, level: 'info' | 'warn' = 'warn') => {
+      request.log[level]({ path, code, why }, 'refused');
+      return send(reply, 200, JSON.stringify({ code, msg: why }));
+    };
+    const body = request.body;
+    if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
+      return refuse(Code.badRequest, 'body is not a form');
+    }
+    const uuid = header(request, 'uuid');
+    if (!UUID_HEADER.test(uuid)) return refuse(Code.badRequest, 'uuid header missing or malformed');
+    const host = request.host;
+    const origin = HOST.test(host) ? `${request.protocol}://${host}` : '';
+    const req: Req = {
+      path,
+      params: new Params((body ?? {}) as Record<string, unknown>),
+      uuid,
+      sign: header(request, 'sign'),
+      key: ctx.keys.get(uuid),
+      origin,
+      log: request.log,
+    };
+    let out: Reply;
+    try {
+      out = await handler(req);
+    } catch (e) {
+      if (e instanceof Refusal) {
+        const quiet = e.code === Code.chapterRefused || e.code === Code.notFound;
+        return refuse(e.code, e.message, quiet ? 'info' : 'warn');
+      }
+      request.log.error({ path, err: e }, 'handler failed');
+      return send(reply, 500, JSON.stringify({ code: Code.internal, msg: 'internal error' }));
+    }
+    return send(reply, 200, out instanceof RawJson ? out.text : JSON.stringify(out));
+  };
+
+  for (const [path, handler] of Object.entries(routes)) {
+    app.post(`/api/${path}`, (request, reply) => dispatch(path, handler, request, reply));
+  }
+
+  const webRoot = opts.webRoot ? resolve(opts.webRoot) : undefined;
+  const hasWeb = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));
+  if (hasWeb) {
+    app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders: (res, file) => {
+        // Hashed bundles never change; the page itself must be fetched fresh after a rebuild.
+        res.setHeader(
+          'cache-control',
+          /[\\/]_expo[\\/]static[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/') || request.url === '/api') {
+      request.log.info({ path: request.url, method: request.method }, 'no such path');
+      return send(reply, 404, JSON.stringify({ code: Code.notFound, msg: 'no such path' }));
+    }
+    if (hasWeb && (request.method === 'GET' || request.method === 'HEAD')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+
+  app.addHook('onClose', async () => {
+    clearInterval(flushTimer);
+    reads.flush();
+  });
+
+  return { app, flush: () => reads.flush() };
+}

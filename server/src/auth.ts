@@ -1,0 +1,309 @@
+// Accounts, sessions and the proofs a request can carry: the user record handed out at login
+// (checked against its server-side session), an account and password inside a token (checked
+// against the scrypt hash and the device's session), and the `sign` header.
+import { createHash, randomBytes } from 'node:crypto';
+import { decrypt, encrypt } from './cipher';
+import type { Ctx, Req } from './context';
+import { FailureLimiter, Lru } from './limits';
+import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords';
+import {
+  ACCOUNT_RULE,
+  Code,
+  Limits,
+  PASSWORD_MAX,
+  PASSWORD_MIN,
+  Refusal,
+  jsonInt,
+  jsonStr,
+  parseJsonRecord,
+} from './protocol';
+
+const SESSION_LIFETIME_MS = 400 * 24 * 3600 * 1000;
+const VERIFIED_TTL_MS = 10 * 60 * 1000;
+
+export interface AuthedUser {
+  id: number;
+  account: string;
+  blacklevel: number;
+}
+
+interface UserRow {
+  id: number;
+  account: string;
+  pw_hash: string;
+  blacklevel: number;
+  tags_json: string;
+  notags_json: string;
+  loginmsg: string;
+}
+
+interface RecordClaims {
+  sidHash: string;
+  account: string;
+  uuid: string;
+}
+
+const sha256 = (s: string): string => createHash('sha256').update(s, 'utf8').digest('hex');
+
+export function accountRuleBroken(account: string, password: string): boolean {
+  const pwLen = Array.from(password).length;
+  return !ACCOUNT_RULE.test(account) || pwLen < PASSWORD_MIN || pwLen > PASSWORD_MAX;
+}
+
+export class Auth {
+  private readonly pairFailures: FailureLimiter;
+  private readonly accountFailures: FailureLimiter;
+  /** deciphered user records, by envelope text */
+  private readonly records = new Lru<string, RecordClaims | null>(10000);
+  /** recently verified account and password pairs, by a salted digest; never the password */
+  private readonly verified = new Lru<string, { pwHash: string; until: number }>(10000);
+  private readonly verifiedSalt = randomBytes(16).toString('hex');
+
+  private readonly userByAccount;
+  private readonly insUser;
+  private readonly sessionById;
+  private readonly liveSession;
+  private readonly delDeviceSessions;
+  private readonly insSession;
+  private readonly unreadAnswers;
+
+  constructor(private readonly ctx: Ctx) {
+    const { db, settings } = ctx;
+    this.pairFailures = new FailureLimiter(settings.loginRule, settings.now);
+    this.accountFailures = new FailureLimiter(settings.accountRule, settings.now);
+    this.userByAccount = db.prepare(
+      'SELECT id, account, pw_hash, blacklevel, tags_json, notags_json, loginmsg FROM users WHERE account = ?',
+    );
+    this.insUser = db.prepare(
+      `INSERT INTO users(account, pw_hash, loginmsg, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT(account) DO NOTHING`,
+    );
+    this.sessionById = db.prepare(
+      `SELECT s.user_id AS id, s.uuid, s.expires_at, u.account, u.blacklevel
+       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ?`,
+    );
+    this.liveSession = db.prepare(
+      'SELECT 1 FROM sessions WHERE user_id = ? AND uuid = ? AND expires_at > ? LIMIT 1',
+    );
+    this.delDeviceSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND uuid = ?');
+    this.insSession = db.prepare(
+      'INSERT INTO sessions(id, user_id, uuid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this.unreadAnswers = db.prepare(
+      `SELECT 1 FROM messages WHERE user_id = ? AND answer IS NOT NULL
+         AND (fetched_at IS NULL OR fetched_at < answered_at) LIMIT 1`,
+    );
+  }
+
+  sysremid(userId: number): number {
+    return this.unreadAnswers.get(userId) ? 1 : 0;
+  }
+
+  /** "user/login": registers an unknown account when open registration is on. */
+  async login(req: Req, token: string): Promise<{ code: number; data?: string; msg?: string }> {
+    const now = this.ctx.settings.now();
+    const creds = this.readCredentials(req, token);
+    const { account, password } = creds;
+    if (accountRuleBroken(account, password)) {
+      throw new Refusal(Code.badAccount, 'account name or password outside the rules');
+    }
+    this.refuseWhileLocked(account, req.uuid);
+
+    let user = this.userByAccount.get(account) as UserRow | undefined;
+    let created = false;
+    if (!user && this.ctx.settings.openRegistration) {
+      const hash = await hashPassword(password);
+      const info = this.insUser.run(account, hash, '注册成功，欢迎来到 Zanthe 书屋', now);
+      created = info.changes > 0;
+      user = this.userByAccount.get(account) as UserRow | undefined;
+    }
+    if (!user) {
+      await verifyPassword(password, DUMMY_HASH);
+      this.failed(account, req.uuid);
+      throw new Refusal(Code.refused, 'unknown account');
+    }
+    if (!created && !(await this.passwordMatches(user, password))) {
+      this.failed(account, req.uuid);
+      throw new Refusal(Code.refused, 'wrong password');
+    }
+    this.pairFailures.reset(`${account}\n${req.uuid}`);
+
+    const sid = randomBytes(32).toString('hex');
+    this.ctx.db.transaction(() => {
+      this.delDeviceSessions.run(user.id, req.uuid);
+      this.insSession.run(sha256(sid), user.id, req.uuid, now, now + SESSION_LIFETIME_MS);
+    })();
+    const record = {
+      code: 0,
+      uuid: req.uuid,
+      account: user.account,
+      blacklevel: user.blacklevel,
+      sysremid: this.sysremid(user.id),
+      tags: JSON.parse(user.tags_json) as string[],
+      notags: JSON.parse(user.notags_json) as string[],
+      loginmsg: user.loginmsg,
+      session: sid,
+    };
+    return { code: Code.ok, data: encrypt(JSON.stringify(record), req.key) };
+  }
+
+  /**
+   * A user record sent back as `token`: it must decipher under this device's key, name this
+   * device, and carry the id of a live session of the account it names. Then the `sign`.
+   */
+  fromRecord(req: Req, token: string): AuthedUser {
+    const claims = this.readRecord(req, token);
+    if (!claims) throw new Refusal(Code.refused, 'user record unreadable');
+    if (claims.uuid !== req.uuid) throw new Refusal(Code.refused, 'user record of another device');
+    const s = this.sessionById.get(claims.sidHash) as
+      | { id: number; uuid: string; expires_at: number; account: string; blacklevel: number }
+      | undefined;
+    if (!s || s.expires_at <= this.ctx.settings.now() || s.uuid !== req.uuid || s.account !== claims.account) {
+      throw new Refusal(Code.refused, 'no such session');
+    }
+    this.checkSign(req, s.account);
+    return { id: s.id, account: s.account, blacklevel: s.blacklevel };
+  }
+
+  /** Like `fromRecord`, but a record that fails gives null (content paths serve everyone). */
+  sessionOf(req: Req, token: string): AuthedUser | null {
+    if (token === '') return null;
+    return this.fromRecord(req, token);
+  }
+
+  /**
+   * A token holding `account`, `password` and `uuid` (the record and message requests): the
+   * password must match, this device must hold a live session of the account, and the
+   * `sign` must be right. Returns the user and the token's other members.
+   */
+  async fromCredentials(
+    req: Req,
+    token: string,
+  ): Promise<{ user: AuthedUser; claims: Record<string, unknown> }> {
+    const creds = this.readCredentials(req, token);
+    const { account, password } = creds;
+    if (accountRuleBroken(account, password)) throw new Refusal(Code.refused, 'no such account');
+    this.refuseWhileLocked(account, req.uuid);
+    const user = this.userByAccount.get(account) as UserRow | undefined;
+    if (!user) {
+      this.failed(account, req.uuid);
+      throw new Refusal(Code.refused, 'no such account');
+    }
+    if (!(await this.passwordMatches(user, password))) {
+      this.failed(account, req.uuid);
+      throw new Refusal(Code.refused, 'wrong password');
+    }
+    if (!this.liveSession.get(user.id, req.uuid, this.ctx.settings.now())) {
+      throw new Refusal(Code.refused, 'no session on this device');
+    }
+    this.checkSign(req, user.account);
+    return {
+      user: { id: user.id, account: user.account, blacklevel: user.blacklevel },
+      claims: creds.rest,
+    };
+  }
+
+  /** Whether `account` holds a live session on this device, proven by a right `sign`. */
+  signedIn(req: Req, account: string): AuthedUser | null {
+    const user = this.userByAccount.get(account) as UserRow | undefined;
+    if (!user) return null;
+    if (!this.liveSession.get(user.id, req.uuid, this.ctx.settings.now())) return null;
+    this.checkSign(req, account);
+    return { id: user.id, account: user.account, blacklevel: user.blacklevel };
+  }
+
+  /** The user whose account the `sign` names, when the sign is right and the device holds their session. */
+  signedInBySign(req: Req): AuthedUser | null {
+    if (req.sign === '' || req.sign.length > Limits.token) return null;
+    const plain = decrypt(req.sign, req.key);
+    const rec = plain.ok ? parseJsonRecord(plain.text) : null;
+    if (!rec) return null;
+    const account = jsonStr(rec.account) || jsonStr(rec.username);
+    if (account === '') return null;
+    try {
+      return this.signedIn(req, account);
+    } catch {
+      return null;
+    }
+  }
+
+  /** The `sign` header: this device, this account, within ten minutes of the server's clock. */
+  checkSign(req: Req, account: string): void {
+    if (req.sign === '') throw new Refusal(Code.badSign, 'sign missing');
+    if (req.sign.length > Limits.token) throw new Refusal(Code.badSign, 'sign too long');
+    const plain = decrypt(req.sign, req.key);
+    if (!plain.ok) throw new Refusal(Code.badSign, `sign does not decipher (${plain.why})`);
+    const rec = parseJsonRecord(plain.text);
+    if (!rec) throw new Refusal(Code.badSign, 'sign is not a record');
+    if (jsonStr(rec.uuid) !== req.uuid) throw new Refusal(Code.badSign, 'sign names another device');
+    const a = jsonStr(rec.account);
+    const u = jsonStr(rec.username);
+    if ((a === '' && u === '') || (a !== '' && a !== account) || (u !== '' && u !== account)) {
+      throw new Refusal(Code.badSign, 'sign names another account');
+    }
+    const t = jsonInt(rec.time, NaN);
+    if (!Number.isFinite(t) || Math.abs(this.ctx.settings.now() - t) > Limits.signWindowMs) {
+      throw new Refusal(Code.badSign, 'sign out of time');
+    }
+  }
+
+  private readCredentials(
+    req: Req,
+    token: string,
+  ): { account: string; password: string; rest: Record<string, unknown> } {
+    if (token === '') throw new Refusal(Code.badRequest, 'token missing');
+    const plain = decrypt(token, req.key);
+    if (!plain.ok) throw new Refusal(Code.badRequest, `token does not decipher (${plain.why})`);
+    const rec = parseJsonRecord(plain.text);
+    if (!rec) throw new Refusal(Code.badRequest, 'token is not a record');
+    if (typeof rec.account !== 'string' || typeof rec.password !== 'string') {
+      throw new Refusal(Code.badRequest, 'token lacks account or password');
+    }
+    if (jsonStr(rec.uuid) !== req.uuid) throw new Refusal(Code.badRequest, 'token names another device');
+    return { account: rec.account, password: rec.password, rest: rec };
+  }
+
+  private readRecord(req: Req, token: string): RecordClaims | null {
+    const cacheKey = `${req.uuid}\n${token}`;
+    const hit = this.records.get(cacheKey);
+    if (hit !== undefined) return hit;
+    let claims: RecordClaims | null = null;
+    const plain = decrypt(token, req.key);
+    if (plain.ok) {
+      const rec = parseJsonRecord(plain.text);
+      if (rec && typeof rec.session === 'string' && typeof rec.account === 'string') {
+        claims = { sidHash: sha256(rec.session), account: rec.account, uuid: jsonStr(rec.uuid) };
+      }
+    }
+    this.records.set(cacheKey, claims);
+    return claims;
+  }
+
+  private async passwordMatches(user: UserRow, password: string): Promise<boolean> {
+    const key = sha256(`${this.verifiedSalt}\n${user.account}\n${password}`);
+    const hit = this.verified.get(key);
+    const now = this.ctx.settings.now();
+    if (hit && hit.pwHash === user.pw_hash && hit.until > now) return true;
+    const ok = await verifyPassword(password, user.pw_hash);
+    if (ok) this.verified.set(key, { pwHash: user.pw_hash, until: now + VERIFIED_TTL_MS });
+    return ok;
+  }
+
+  private refuseWhileLocked(account: string, uuid: string): void {
+    if (this.pairFailures.lockedFor(`${account}\n${uuid}`) > 0) {
+      throw new Refusal(Code.locked, 'too many failed logins on this device');
+    }
+    if (this.accountFailures.lockedFor(account) > 0) {
+      // A device that already holds a session of the account is not shut out by others' guesses.
+      const user = this.userByAccount.get(account) as UserRow | undefined;
+      if (!user || !this.liveSession.get(user.id, uuid, this.ctx.settings.now())) {
+        throw new Refusal(Code.locked, 'too many failed logins for this account');
+      }
+    }
+  }
+
+  private failed(account: string, uuid: string): void {
+    this.pairFailures.fail(`${account}\n${uuid}`);
+    this.accountFailures.fail(account);
+  }
+}

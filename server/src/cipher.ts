@@ -1,0 +1,73 @@
+// The envelope both sides share: AES-128-CBC with PKCS#7 under a key and IV derived from
+// the device identity and the shared suffix. Written on node:crypto, independently of the
+// app's implementation, so that each side checks the other.
+import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
+
+export interface KeyIv {
+  key: Buffer;
+  iv: Buffer;
+  ivHex: string;
+}
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** SHA-256 of identity + suffix: the first 32 hex digits are the key, the last 32 the IV. */
+export function deriveKeyIv(uuid: string, suffix: string): KeyIv {
+  const hex = createHash('sha256').update(uuid + suffix, 'utf8').digest('hex');
+  const ivHex = hex.slice(32);
+  return { key: Buffer.from(hex.slice(0, 32), 'hex'), iv: Buffer.from(ivHex, 'hex'), ivHex };
+}
+
+export function encrypt(plain: string, k: KeyIv): string {
+  const c = createCipheriv('aes-128-cbc', k.key, k.iv);
+  return k.ivHex + Buffer.concat([c.update(plain, 'utf8'), c.final()]).toString('base64');
+}
+
+export type DecryptFailure = 'short' | 'base64' | 'cipher' | 'utf8';
+export type DecryptResult = { ok: true; text: string } | { ok: false; why: DecryptFailure };
+
+/**
+ * Deciphers an envelope. The 32-character prefix is skipped unread: the IV is always the
+ * derived one. Strict about the Base64 (Node's own decoder silently skips junk).
+ */
+export function decrypt(envelope: string, k: KeyIv): DecryptResult {
+  if (envelope.length <= 32) return { ok: false, why: 'short' };
+  const body = envelope.slice(32);
+  if (body.length % 4 !== 0 || !BASE64.test(body)) return { ok: false, why: 'base64' };
+  const bytes = Buffer.from(body, 'base64');
+  if (bytes.length === 0 || bytes.length % 16 !== 0) return { ok: false, why: 'cipher' };
+  let plain: Buffer;
+  try {
+    const d = createDecipheriv('aes-128-cbc', k.key, k.iv);
+    plain = Buffer.concat([d.update(bytes), d.final()]);
+  } catch {
+    return { ok: false, why: 'cipher' };
+  }
+  try {
+    return { ok: true, text: utf8.decode(plain) };
+  } catch {
+    return { ok: false, why: 'utf8' };
+  }
+}
+
+/** Key material per device identity, kept for the identities seen recently. */
+export class KeyCache {
+  private readonly map = new Map<string, KeyIv>();
+  constructor(
+    private readonly suffix: string,
+    private readonly max = 4096,
+  ) {}
+
+  get(uuid: string): KeyIv {
+    let k = this.map.get(uuid);
+    if (k) return k;
+    k = deriveKeyIv(uuid, this.suffix);
+    if (this.map.size >= this.max) {
+      const first = this.map.keys().next();
+      if (!first.done) this.map.delete(first.value);
+    }
+    this.map.set(uuid, k);
+    return k;
+  }
+}

@@ -1,0 +1,56 @@
+// What every route handler gets: the server-wide context and the request it answers.
+import type { FastifyBaseLogger } from 'fastify';
+import type { KeyCache, KeyIv } from './cipher';
+import type { DB } from './db';
+import type { FailureRule } from './limits';
+import type { Params } from './protocol';
+
+export interface ChapterAllowance {
+  /** chapter texts per device per window; 0 turns the allowance off */
+  perWindow: number;
+  /** user-asked reloads (`ag` "ag") per device per window; they pass the ordinary allowance */
+  reloadsPerWindow: number;
+  windowMs: number;
+}
+
+export interface ServerSettings {
+  sharedSuffix: string;
+  openRegistration: boolean;
+  /** the base address the directory hands out; the request's own origin when absent */
+  publicBase?: string;
+  chapterAllowance: ChapterAllowance;
+  /** failed logins of one account on one device */
+  loginRule: FailureRule;
+  /** failed logins of one account on all devices together */
+  accountRule: FailureRule;
+  now: () => number;
+}
+
+export interface Ctx {
+  db: DB;
+  keys: KeyCache;
+  settings: ServerSettings;
+}
+
+export interface Req {
+  path: string;
+  params: Params;
+  /** the "uuid" header: the device identity */
+  uuid: string;
+  /** the "sign" header, "" when absent */
+  sign: string;
+  /** the device's key material */
+  key: KeyIv;
+  /** the origin the request arrived on */
+  origin: string;
+  log: FastifyBaseLogger;
+}
+
+/** A reply built as JSON text already (the hot paths). */
+export class RawJson {
+  constructor(readonly text: string) {}
+}
+
+export type Reply = { code: number; data?: unknown; msg?: string } | RawJson;
+
+export type Handler = (req: Req) => Reply | Promise<Reply>;

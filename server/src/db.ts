@@ -1,0 +1,204 @@
+// The server's SQLite database: opened in WAL mode, schema created and migrated at open.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type DB = Database.Database;
+
+// Each step runs once, in order, inside one transaction; `meta.schema_version` counts them.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+
+  CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    value TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    iconfont TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE books (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    auth TEXT NOT NULL DEFAULT '',
+    category_id INTEGER NOT NULL REFERENCES categories(id),
+    ch TEXT NOT NULL DEFAULT '',
+    channel INTEGER NOT NULL DEFAULT 1,
+    status INTEGER NOT NULL DEFAULT 2,
+    grade TEXT NOT NULL DEFAULT '',
+    class TEXT NOT NULL DEFAULT '',
+    blacklevel INTEGER NOT NULL DEFAULT 0,
+    intro TEXT NOT NULL DEFAULT '',
+    tags_json TEXT NOT NULL DEFAULT '[]',
+    reads INTEGER NOT NULL DEFAULT 0,
+    collects INTEGER NOT NULL DEFAULT 0,
+    score INTEGER GENERATED ALWAYS AS (reads + 10 * collects) STORED,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX books_category_score ON books(category_id, score DESC, id);
+  CREATE INDEX books_score ON books(score DESC, id);
+  CREATE INDEX books_auth ON books(auth);
+
+  CREATE VIRTUAL TABLE books_fts USING fts5(
+    name, auth, content='books', content_rowid='id', tokenize='trigram'
+  );
+  CREATE TRIGGER books_ai AFTER INSERT ON books BEGIN
+    INSERT INTO books_fts(rowid, name, auth) VALUES (new.id, new.name, new.auth);
+  END;
+  CREATE TRIGGER books_ad AFTER DELETE ON books BEGIN
+    INSERT INTO books_fts(books_fts, rowid, name, auth) VALUES ('delete', old.id, old.name, old.auth);
+  END;
+  CREATE TRIGGER books_au AFTER UPDATE OF name, auth ON books BEGIN
+    INSERT INTO books_fts(books_fts, rowid, name, auth) VALUES ('delete', old.id, old.name, old.auth);
+    INSERT INTO books_fts(rowid, name, auth) VALUES (new.id, new.name, new.auth);
+  END;
+
+  CREATE TABLE tags (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+  CREATE TABLE book_tags (
+    book_id INTEGER NOT NULL REFERENCES books(id) ON DELETE CASCADE,
+    tag_id INTEGER NOT NULL REFERENCES tags(id),
+    PRIMARY KEY (book_id, tag_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX book_tags_tag ON book_tags(tag_id, book_id);
+
+  CREATE TABLE chapters (
+    id INTEGER PRIMARY KEY,
+    book_id INTEGER NOT NULL REFERENCES books(id) ON DELETE CASCADE,
+    idx INTEGER NOT NULL,
+    title TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL,
+    published_at INTEGER NOT NULL,
+    UNIQUE (book_id, idx)
+  );
+  CREATE INDEX chapters_published ON chapters(book_id, published_at);
+
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    account TEXT NOT NULL UNIQUE,
+    pw_hash TEXT NOT NULL,
+    blacklevel INTEGER NOT NULL DEFAULT 1,
+    tags_json TEXT NOT NULL DEFAULT '[]',
+    notags_json TEXT NOT NULL DEFAULT '[]',
+    loginmsg TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    uuid TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX sessions_user_device ON sessions(user_id, uuid);
+
+  CREATE TABLE records (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    type INTEGER NOT NULL,
+    book_id INTEGER NOT NULL REFERENCES books(id) ON DELETE CASCADE,
+    chapter_id INTEGER,
+    chapter_title TEXT NOT NULL DEFAULT '',
+    source INTEGER NOT NULL DEFAULT 2,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, type, book_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX records_recent ON records(user_id, type, updated_at DESC);
+
+  CREATE TABLE messages (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    uuid TEXT NOT NULL,
+    ask TEXT NOT NULL,
+    device_json TEXT NOT NULL DEFAULT '{}',
+    answer TEXT,
+    asked_at INTEGER NOT NULL,
+    answered_at INTEGER,
+    fetched_at INTEGER
+  );
+  CREATE INDEX messages_user ON messages(user_id, id);
+
+  CREATE TABLE corrections (
+    id INTEGER PRIMARY KEY,
+    book_id INTEGER NOT NULL REFERENCES books(id) ON DELETE CASCADE,
+    account TEXT NOT NULL,
+    uuid TEXT NOT NULL,
+    name TEXT NOT NULL DEFAULT '',
+    status INTEGER,
+    ch TEXT NOT NULL DEFAULT '',
+    tags_json TEXT NOT NULL DEFAULT '[]',
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE client_errors (
+    id INTEGER PRIMARY KEY,
+    uuid TEXT NOT NULL,
+    url TEXT NOT NULL,
+    msg TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE client_reports (
+    id INTEGER PRIMARY KEY,
+    uuid TEXT NOT NULL,
+    body_json TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+function currentVersion(db: DB): number {
+  const hasMeta = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'")
+    .get();
+  if (!hasMeta) return 0;
+  const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as
+    | { value: string }
+    | undefined;
+  return row ? Number(row.value) : 0;
+}
+
+/** Opens (creating when needed) and migrates the database file. */
+export function openDatabase(file: string): DB {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('cache_size = -32000');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: DB): void {
+  const from = currentVersion(db);
+  if (from > MIGRATIONS.length) {
+    throw new Error(`database schema ${from} is newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let v = from; v < MIGRATIONS.length; v++) {
+    const step = MIGRATIONS[v] as string;
+    db.transaction(() => {
+      db.exec(step);
+      db.prepare(
+        "INSERT INTO meta(key, value) VALUES ('schema_version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
+      ).run(String(v + 1));
+    })();
+  }
+}
+
+export function getMeta(db: DB, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+    | { value: string }
+    | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: DB, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta(key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

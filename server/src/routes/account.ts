@@ -1,0 +1,220 @@
+// Account paths: login, check, reading records, messages, tags, book requests.
+import type { Auth } from '../auth';
+import { encrypt } from '../cipher';
+import type { Ctx, Handler } from '../context';
+import { Code, Limits, Refusal, bad, isRecord, jsonInt, jsonStr } from '../protocol';
+
+interface RecordRow {
+  book_id: number;
+  book_name: string;
+  book_auth: string;
+  chapter_id: number | null;
+  chapter_title: string;
+  book_category: string;
+  book_grade: string;
+  book_class: string;
+  updated_at: number;
+}
+
+const DEVICE_MEMBERS = ['u_name', 'u_id', 'u_model', 'u_sysversion', 'u_brand', 'u_version', 'u_bundleid'];
+
+export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
+  const { db, settings } = ctx;
+  const now = settings.now;
+
+  const recordPage = db.prepare(
+    `SELECT r.book_id, b.name AS book_name, b.auth AS book_auth, r.chapter_id, r.chapter_title,
+       c.value AS book_category, b.grade AS book_grade, b.class AS book_class, r.updated_at
+     FROM records r JOIN books b ON b.id = r.book_id JOIN categories c ON c.id = b.category_id
+     WHERE r.user_id = ? AND r.type = ? ORDER BY r.updated_at DESC, r.book_id LIMIT ? OFFSET ?`,
+  );
+  const recordOne = db.prepare(
+    `SELECT r.book_id, b.name AS book_name, b.auth AS book_auth, r.chapter_id, r.chapter_title,
+       c.value AS book_category, b.grade AS book_grade, b.class AS book_class, r.updated_at
+     FROM records r JOIN books b ON b.id = r.book_id JOIN categories c ON c.id = b.category_id
+     WHERE r.user_id = ? AND r.type = ? AND r.book_id = ?`,
+  );
+  const recordCount = db.prepare('SELECT COUNT(*) FROM records WHERE user_id = ? AND type = ?').pluck();
+  const recordGet = db.prepare(
+    'SELECT chapter_id, chapter_title FROM records WHERE user_id = ? AND type = ? AND book_id = ?',
+  );
+  const recordUpsert = db.prepare(
+    `INSERT INTO records(user_id, type, book_id, chapter_id, chapter_title, source, updated_at)
+     VALUES (@user, @type, @book, @chapter, @title, @source, @now)
+     ON CONFLICT(user_id, type, book_id) DO UPDATE SET
+       chapter_id = COALESCE(excluded.chapter_id, records.chapter_id),
+       chapter_title = CASE WHEN excluded.chapter_id IS NULL THEN records.chapter_title ELSE excluded.chapter_title END,
+       source = excluded.source, updated_at = excluded.updated_at`,
+  );
+  const recordPosition = db.prepare(
+    'UPDATE records SET chapter_id = ?, chapter_title = ? WHERE user_id = ? AND type = 1 AND book_id = ?',
+  );
+  const recordDelete = db.prepare('DELETE FROM records WHERE user_id = ? AND type = ? AND book_id = ?');
+  const collectsAdd = db.prepare('UPDATE books SET collects = MAX(0, collects + ?) WHERE id = ?');
+  const bookExists = db.prepare('SELECT 1 FROM books WHERE id = ?').pluck();
+  const chapterOf = db.prepare('SELECT title, idx FROM chapters WHERE id = ? AND book_id = ?');
+  const messagesOf = db.prepare(
+    'SELECT ask, answer FROM messages WHERE user_id = ? ORDER BY id DESC LIMIT 100',
+  );
+  const messagesFetched = db.prepare(
+    'UPDATE messages SET fetched_at = ? WHERE user_id = ? AND answer IS NOT NULL',
+  );
+  const setTags = db.prepare('UPDATE users SET tags_json = ? WHERE id = ?');
+  const setNotags = db.prepare('UPDATE users SET notags_json = ? WHERE id = ?');
+  const insMessage = db.prepare(
+    'INSERT INTO messages(user_id, uuid, ask, device_json, asked_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const versionRows = db.prepare("SELECT key, value FROM meta WHERE key LIKE 'version_%'");
+
+  const recordType = (v: unknown): 1 | 2 => {
+    const t = jsonInt(v, 0);
+    if (t !== 1 && t !== 2) throw bad('record type is neither 1 nor 2');
+    return t;
+  };
+
+  return {
+    'user/login': (req) => auth.login(req, req.params.str('token', Limits.token)),
+
+    'user/check': (req) => {
+      const token = req.params.str('token', Limits.token);
+      let user;
+      try {
+        user = auth.fromRecord(req, token);
+      } catch (e) {
+        // A wrong sign is the device's fault, not the session's: answer it with its code.
+        if (e instanceof Refusal && e.code === Code.badSign) throw e;
+        req.log.info({ path: req.path, why: e instanceof Error ? e.message : String(e) }, 'check: bad');
+        const reply = JSON.stringify({ check: 'bad', blacklevel: 0, sysremid: 0 });
+        return { code: Code.ok, data: encrypt(reply, req.key) };
+      }
+      const reply = JSON.stringify({ check: 'ok', blacklevel: user.blacklevel, sysremid: auth.sysremid(user.id) });
+      return { code: Code.ok, data: encrypt(reply, req.key) };
+    },
+
+    'user/record/list': async (req) => {
+      const { user, claims } = await auth.fromCredentials(req, req.params.str('token', Limits.token));
+      const type = recordType(claims.type);
+      const size = Math.min(Math.max(jsonInt(claims.page_size, 10), 1), 100);
+      const page = Math.min(Math.max(jsonInt(claims.page_index, 1), 1), Limits.maxPageIndex);
+      const one = jsonStr(claims.id).trim();
+      let rows: RecordRow[];
+      let total: number;
+      if (one !== '') {
+        if (!/^\d{1,15}$/.test(one)) throw bad('id is not a book id');
+        const r = recordOne.get(user.id, type, Number(one)) as RecordRow | undefined;
+        rows = r ? [r] : [];
+        total = rows.length;
+      } else {
+        rows = recordPage.all(user.id, type, size, (page - 1) * size) as RecordRow[];
+        total = recordCount.get(user.id, type) as number;
+      }
+      const list = rows.map((r) => {
+        const e: Record<string, unknown> = {
+          book_id: r.book_id,
+          book_name: r.book_name,
+          book_auth: r.book_auth,
+        };
+        if (r.chapter_id !== null) {
+          e.book_chapter_id = r.chapter_id;
+          e.book_chapter_title = r.chapter_title;
+        }
+        e.book_category = r.book_category;
+        e.book_grade = r.book_grade;
+        e.book_class = r.book_class;
+        e.time = r.updated_at;
+        return e;
+      });
+      return { code: Code.ok, data: { list, page_count: Math.max(1, Math.ceil(total / size)) } };
+    },
+
+    'user/record/set': async (req) => {
+      const { user, claims } = await auth.fromCredentials(req, req.params.str('token', Limits.token));
+      const type = recordType(claims.type);
+      const update = claims.update;
+      if (!isRecord(update)) throw bad('update is not a record');
+      const bookId = jsonInt(update.book_id, 0);
+      if (bookId < 1) throw bad('update has no book id');
+      if (!bookExists.get(bookId)) throw new Refusal(Code.notFound, 'no such book');
+      const source = jsonInt(claims.source, 2);
+      const status = claims.status === undefined || claims.status === null ? null : jsonInt(claims.status, -1);
+      if (status !== null && status !== 0 && status !== 1) throw bad('status is neither 0 nor 1');
+
+      let chapter: number | null = null;
+      let title = '';
+      const cid = jsonInt(update.book_chapter_id, 0);
+      if (cid > 0) {
+        const c = chapterOf.get(cid, bookId) as { title: string; idx: number } | undefined;
+        if (!c) throw new Refusal(Code.notFound, 'chapter of another book');
+        chapter = cid;
+        title = c.title !== '' ? c.title : `第${c.idx}章`;
+      }
+      const t = now();
+      db.transaction(() => {
+        if (status === 0) {
+          const gone = recordDelete.run(user.id, type, bookId).changes;
+          if (type === 1 && gone > 0) collectsAdd.run(-1, bookId);
+          return;
+        }
+        if (type === 1 && status === 1 && chapter === null) {
+          // A book collected after reading in it continues where the reader left it.
+          const h = recordGet.get(user.id, 2, bookId) as { chapter_id: number | null; chapter_title: string } | undefined;
+          if (h && h.chapter_id !== null) {
+            chapter = h.chapter_id;
+            title = h.chapter_title;
+          }
+        }
+        const existed = recordGet.get(user.id, type, bookId) !== undefined;
+        if (type === 1 && status === null && !existed) return;
+        recordUpsert.run({ user: user.id, type, book: bookId, chapter, title, source, now: t });
+        if (type === 1 && !existed) collectsAdd.run(1, bookId);
+        // Reading a collected book moves its "continue reading" mark along.
+        if (type === 2 && chapter !== null) recordPosition.run(chapter, title, user.id, bookId);
+      })();
+      return { code: Code.ok };
+    },
+
+    'user/record/msg': async (req) => {
+      const { user } = await auth.fromCredentials(req, req.params.str('token', Limits.token));
+      const rows = messagesOf.all(user.id) as { ask: string; answer: string | null }[];
+      messagesFetched.run(now(), user.id);
+      const list = rows.map((r) => (r.answer === null ? { ask: r.ask } : { ask: r.ask, answer: r.answer }));
+      // The message list travels as JSON text, not enciphered.
+      return { code: Code.ok, data: JSON.stringify(list) };
+    },
+
+    'user/settags': (req) => {
+      const p = req.params;
+      const type = p.str('type', 16);
+      if (type !== 'tags' && type !== 'notags') throw bad('type is neither "tags" nor "notags"');
+      const list = p.list(type, Limits.userTags, Limits.tagText);
+      const account = p.str('account', 64);
+      const user = auth.fromRecord(req, p.str('token', Limits.token));
+      if (account !== user.account) throw new Refusal(Code.refused, 'account differs from the user record');
+      (type === 'tags' ? setTags : setNotags).run(JSON.stringify(list), user.id);
+      return { code: Code.ok };
+    },
+
+    'user/report': (req) => {
+      const p = req.params;
+      const value = p.capped('value', Limits.reportText).trim();
+      const device: Record<string, string> = {};
+      for (const m of DEVICE_MEMBERS) device[m] = p.capped(m, Limits.deviceText);
+      const account = p.str('account', 64);
+      const user = auth.fromRecord(req, p.str('token', Limits.token));
+      if (account !== user.account) throw new Refusal(Code.refused, 'account differs from the user record');
+      if (value === '') throw bad('value is empty');
+      insMessage.run(user.id, req.uuid, value, JSON.stringify(device), now());
+      return { code: Code.ok };
+    },
+
+    'sys/v': (req) => {
+      const m = new Map((versionRows.all() as { key: string; value: string }[]).map((r) => [r.key, r.value]));
+      const record = {
+        v: m.get('version_v') ?? '1.0.0',
+        txt: m.get('version_txt') ?? '首个版本',
+        url: m.get('version_url') ?? `${settings.publicBase ?? req.origin}/`,
+      };
+      return { code: Code.ok, data: encrypt(JSON.stringify(record), req.key) };
+    },
+  };
+}

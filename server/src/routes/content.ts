@@ -1,0 +1,288 @@
+// Content paths: categories, rankings, book detail, catalog, chapter text, search.
+import type { Auth, AuthedUser } from '../auth';
+import { encrypt } from '../cipher';
+import { RawJson, type Ctx, type Handler, type Req } from '../context';
+import { Lru, WindowCounter } from '../limits';
+import { Code, Limits, Refusal, bad } from '../protocol';
+import { BOOK_COLUMNS, Searcher, type BookRow, type SearchKind } from '../search';
+
+const TYPE_LABELS = new Set(['bl', 'bg', 'gl', 'gb']);
+
+interface ChapterRow {
+  id: number;
+  book_id: number;
+  idx: number;
+  title: string;
+  content: string;
+  published_at: number;
+  name: string;
+  auth: string;
+}
+
+interface CachedChapter {
+  bookId: number;
+  /** the JSON text of the reply's `data` */
+  json: string;
+  until: number;
+}
+
+/** Counts chapter reads in memory and adds them to the books now and then (rankings). */
+export class ReadCounter {
+  private pending = new Map<number, number>();
+  private readonly add;
+  constructor(private readonly ctx: Ctx) {
+    this.add = ctx.db.prepare('UPDATE books SET reads = reads + ? WHERE id = ?');
+  }
+  count(bookId: number): void {
+    this.pending.set(bookId, (this.pending.get(bookId) ?? 0) + 1);
+  }
+  flush(): void {
+    if (this.pending.size === 0) return;
+    const batch = this.pending;
+    this.pending = new Map();
+    this.ctx.db.transaction(() => {
+      for (const [id, n] of batch) this.add.run(n, id);
+    })();
+  }
+}
+
+function bookRecord(r: BookRow, collected?: boolean): Record<string, unknown> {
+  const rec: Record<string, unknown> = {
+    _id: r.id,
+    name: r.name,
+    auth: r.auth,
+    tags: JSON.parse(r.tags_json) as string[],
+    ch: r.ch,
+    channel: r.channel,
+    grade: r.grade,
+    class: r.class,
+  };
+  if (collected !== undefined) rec.isCollect = collected;
+  return rec;
+}
+
+export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<string, Handler> {
+  const { db, settings } = ctx;
+  const now = settings.now;
+  const searcher = new Searcher(db, now);
+
+  const categories = db
+    .prepare('SELECT name, iconfont, value FROM categories ORDER BY sort, id')
+    .raw(false);
+  const categoryByValue = db.prepare('SELECT id, name FROM categories WHERE value = ?');
+  const categoryPage = db.prepare(
+    `SELECT ${BOOK_COLUMNS} FROM books b WHERE b.category_id = ? AND b.blacklevel <= ?
+     ORDER BY b.score DESC, b.id LIMIT ? OFFSET ?`,
+  );
+  const categoryCount = db
+    .prepare('SELECT COUNT(*) FROM books WHERE category_id = ? AND blacklevel <= ?')
+    .pluck();
+  const ranking = db.prepare(
+    `SELECT ${BOOK_COLUMNS} FROM books b WHERE b.category_id = ? AND b.blacklevel = 0
+     ORDER BY b.score DESC, b.id LIMIT ?`,
+  );
+  const allTags = db
+    .prepare('SELECT DISTINCT t.name FROM tags t JOIN book_tags bt ON bt.tag_id = t.id ORDER BY t.name')
+    .pluck();
+  const bookById = db.prepare(
+    `SELECT b.*, c.name AS category_name, c.value AS category_value
+     FROM books b JOIN categories c ON c.id = b.category_id WHERE b.id = ?`,
+  );
+  const sameAuthor = db.prepare(
+    `SELECT id AS _id, name FROM books WHERE auth = ? AND id <> ? AND blacklevel <= ? AND auth <> ''
+     ORDER BY score DESC, id LIMIT ?`,
+  );
+  const publishedCount = db
+    .prepare('SELECT COUNT(*) FROM chapters WHERE book_id = ? AND published_at <= ?')
+    .pluck();
+  const firstChapter = db
+    .prepare('SELECT id FROM chapters WHERE book_id = ? AND published_at <= ? ORDER BY idx LIMIT 1')
+    .pluck();
+  const catalogPage = db.prepare(
+    `SELECT id AS _id, idx AS "index", title FROM chapters
+     WHERE book_id = ? AND published_at <= ? ORDER BY idx LIMIT ? OFFSET ?`,
+  );
+  const chapterById = db.prepare(
+    `SELECT c.id, c.book_id, c.idx, c.title, c.content, c.published_at, b.name, b.auth
+     FROM chapters c JOIN books b ON b.id = c.book_id WHERE c.id = ?`,
+  );
+  const prevChapter = db.prepare(
+    `SELECT id AS _id, idx AS "index" FROM chapters
+     WHERE book_id = ? AND idx < ? AND published_at <= ? ORDER BY idx DESC LIMIT 1`,
+  );
+  const nextChapter = db.prepare(
+    `SELECT id AS _id, idx AS "index" FROM chapters
+     WHERE book_id = ? AND idx > ? AND published_at <= ? ORDER BY idx LIMIT 1`,
+  );
+  const collected = db
+    .prepare('SELECT 1 FROM records WHERE user_id = ? AND type = 1 AND book_id = ?')
+    .pluck();
+  const insCorrection = db.prepare(
+    `INSERT INTO corrections(book_id, account, uuid, name, status, ch, tags_json, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const bookExists = db.prepare('SELECT 1 FROM books WHERE id = ?').pluck();
+
+  const chapterCache = new Lru<number, CachedChapter>(4096);
+  const { chapterAllowance: allowance } = settings;
+  const chapterUses = new WindowCounter(allowance.perWindow, allowance.windowMs, now);
+  const reloadUses = new WindowCounter(allowance.reloadsPerWindow, allowance.windowMs, now);
+
+  const category = (value: string): { id: number; name: string } => {
+    const c = categoryByValue.get(value) as { id: number; name: string } | undefined;
+    if (!c) throw new Refusal(Code.notFound, 'no such category');
+    return c;
+  };
+
+  /** "more" widens a category list to the books kept for signed-in readers (level 1). */
+  const levelForMore = (req: Req): number => {
+    const user = auth.signedInBySign(req);
+    return user ? Math.min(1, user.blacklevel) : 0;
+  };
+
+  const buildChapter = (row: ChapterRow, t: number): string => {
+    const list: { _id: number; index: number }[] = [];
+    const prev = prevChapter.get(row.book_id, row.idx, t) as { _id: number; index: number } | undefined;
+    const next = nextChapter.get(row.book_id, row.idx, t) as { _id: number; index: number } | undefined;
+    if (prev) list.push(prev);
+    if (next) list.push(next);
+    return JSON.stringify({
+      content_data: row.content,
+      pages: { list },
+      index: row.idx,
+      total: publishedCount.get(row.book_id, t) as number,
+      title: row.title,
+      book: row.name,
+      auth: row.auth,
+    });
+  };
+
+  return {
+    category: () => ({ code: Code.ok, data: categories.all() }),
+
+    'category/list': (req) => {
+      const p = req.params;
+      const c = category(p.str('category', 64));
+      const page = p.int('page_index', 1, 1, Limits.maxPageIndex);
+      const type = p.str('type', 16);
+      const level = type === 'more' ? levelForMore(req) : 0;
+      const size = Limits.categoryPageSize;
+      const total = categoryCount.get(c.id, level) as number;
+      const rows = categoryPage.all(c.id, level, size, (page - 1) * size) as BookRow[];
+      return {
+        code: Code.ok,
+        data: { list: rows.map((r) => bookRecord(r, false)), page_count: Math.max(1, Math.ceil(total / size)) },
+      };
+    },
+
+    'category/tags': () => ({ code: Code.ok, data: allTags.all() }),
+
+    'category/correct': (req) => {
+      const p = req.params;
+      const bookId = p.id('_id');
+      const account = p.str('account', 64);
+      const status = p.int('status', 0, 0, 9);
+      const ch = p.str('ch', 8);
+      if (ch !== '' && !TYPE_LABELS.has(ch)) throw bad('ch is not a type label');
+      const tags = p.list('tags', Limits.userTags, Limits.tagText);
+      const name = p.capped('name', 200);
+      if (!auth.signedIn(req, account)) throw new Refusal(Code.refused, 'not signed in');
+      if (!bookExists.get(bookId)) throw new Refusal(Code.notFound, 'no such book');
+      insCorrection.run(bookId, account, req.uuid, name, status === 0 ? null : status, ch, JSON.stringify(tags), now());
+      return { code: Code.ok };
+    },
+
+    'rankingtop/list': (req) => {
+      const c = category(req.params.str('category', 64));
+      const rows = ranking.all(c.id, Limits.rankingSize) as BookRow[];
+      return { code: Code.ok, data: rows.map((r) => bookRecord(r, false)) };
+    },
+
+    'detail/info': (req) => {
+      const p = req.params;
+      const id = p.id('id');
+      p.str('category', 64);
+      const user = auth.sessionOf(req, p.str('token', Limits.token));
+      const b = bookById.get(id) as
+        | (Record<string, unknown> & { id: number; auth: string; blacklevel: number; tags_json: string })
+        | undefined;
+      const level = user ? user.blacklevel : 0;
+      if (!b || b.blacklevel > Math.max(level, 1)) throw new Refusal(Code.notFound, 'no such book');
+      const t = now();
+      const first = firstChapter.get(id, t) as number | undefined;
+      const data: Record<string, unknown> = {
+        _id: b.id,
+        name: b.name,
+        auth: b.auth,
+        ch: b.ch,
+        channel: b.channel,
+        categoryName: b.category_name,
+        category: b.category_value,
+        tags: JSON.parse(b.tags_json) as string[],
+        auth_list: sameAuthor.all(b.auth, id, level, Limits.authListSize),
+        total: publishedCount.get(id, t) as number,
+        status: b.status,
+        grade: b.grade,
+        class: b.class,
+        intro: b.intro,
+      };
+      if (first !== undefined) data.first = { _id: first, pid: id };
+      if (user) data.isCollect = collected.get(user.id, id) === 1;
+      return { code: Code.ok, data };
+    },
+
+    'catalog/list': (req) => {
+      const p = req.params;
+      const id = p.id('id');
+      const page = p.int('page_index', 1, 1, Limits.maxPageIndex);
+      const size = p.int('page_size', 50, 1, Limits.catalogMaxPageSize);
+      auth.sessionOf(req, p.str('token', Limits.token));
+      if (!bookExists.get(id)) throw new Refusal(Code.notFound, 'no such book');
+      const t = now();
+      const total = publishedCount.get(id, t) as number;
+      const list = catalogPage.all(id, t, size, (page - 1) * size);
+      return { code: Code.ok, data: { list, total, page_count: Math.max(1, Math.ceil(total / size)) } };
+    },
+
+    'chapter/txt': (req) => {
+      const p = req.params;
+      const cid = p.id('cid');
+      const pid = p.id('pid');
+      const ag = p.str('ag', 8);
+      auth.sessionOf(req, p.str('token', Limits.token));
+      const allowed = ag === 'ag' ? reloadUses.take(req.uuid) : chapterUses.take(req.uuid);
+      if (!allowed) throw new Refusal(Code.chapterRefused, 'chapter allowance of this device used up');
+      const t = now();
+      let hit = chapterCache.get(cid);
+      if (!hit || hit.until <= t) {
+        const row = chapterById.get(cid) as ChapterRow | undefined;
+        if (!row) throw new Refusal(Code.notFound, 'no such chapter');
+        if (row.published_at > t) throw new Refusal(Code.chapterRefused, 'chapter not yet published');
+        hit = { bookId: row.book_id, json: buildChapter(row, t), until: t + 30000 };
+        chapterCache.set(cid, hit);
+      }
+      if (hit.bookId !== pid) throw new Refusal(Code.notFound, 'chapter of another book');
+      reads.count(pid);
+      return new RawJson(`{"code":0,"data":${hit.json}}`);
+    },
+
+    'search/list': (req) => {
+      const p = req.params;
+      const kind = p.int('type', 3, 2, 4) as SearchKind;
+      const ch = p.str('ch', 8);
+      if (ch !== '' && !TYPE_LABELS.has(ch)) throw bad('ch is not a type label');
+      const liked = p.list('tags', Limits.searchTags, Limits.tagText);
+      const disliked = p.list('notags', Limits.searchTags, Limits.tagText);
+      const text = p.capped('name', Limits.searchText);
+      const page = p.int('page_index', 1, 1, Limits.maxPageIndex);
+      const asked = p.int('blacklevel', 0, -1000, 1000);
+      const user: AuthedUser | null = auth.sessionOf(req, p.str('token', Limits.token));
+      const level = Math.min(asked, user ? user.blacklevel : 0);
+      const size = Limits.searchPageSize;
+      const { rows, pageCount } = searcher.search({ kind, text, liked, disliked, ch, level, page, pageSize: size });
+      const list = rows.map((r) => bookRecord(r, user ? collected.get(user.id, r.id) === 1 : false));
+      const data = JSON.stringify({ list, page_index: page, page_count: pageCount });
+      return { code: Code.ok, data: encrypt(data, req.key) };
+    },
+  };
+}

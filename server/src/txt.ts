@@ -1,0 +1,83 @@
+// Splitting a TXT novel into chapters at its headings ("第十二章 标题", "第两百章",
+// "第壹佰章", "第12回", "楔子", "番外一" …).
+
+export interface TxtChapter {
+  title: string;
+  paragraphs: string[];
+}
+
+export interface TxtBook {
+  title?: string;
+  author?: string;
+  intro: string;
+  chapters: TxtChapter[];
+}
+
+const NUMERAL = '0-9０-９零〇一二两三四五六七八九十百千万壹贰貳叁參肆伍陆陸柒捌玖拾佰仟';
+const CHAPTER = new RegExp(`^(?:正文\\s*)?第[${NUMERAL}]{1,12}[章回节節话話](?:$|[\\s　:：、.．·\\-—]+(.*)$|(?![的])(.{1,30})$)`, 'u');
+const VOLUME = new RegExp(`^第[${NUMERAL}]{1,8}[卷部集篇](?:$|[\\s　:：、.．·\\-—]+.{0,30}$)`, 'u');
+const SPECIAL = /^(?:序章|序言|序|楔子|引子|前言|尾声|尾聲|后记|後記|终章|終章|番外.{0,20}|Chapter\s+\d+.{0,40})$/iu;
+const META = /^(?:书名|書名|作者|作\s*者)\s*[:：]\s*(.+)$/u;
+
+/** Whether a trimmed line starts a chapter; a long line that merely begins with "第…章" is prose. */
+export function isHeading(line: string): boolean {
+  if (line.length > 40) return false;
+  return CHAPTER.test(line) || SPECIAL.test(line);
+}
+
+/** Decodes a TXT file: UTF-8 (with or without BOM), else GB18030, or the encoding given. */
+export function decodeTxt(bytes: Uint8Array, encoding?: string): string {
+  if (encoding) return new TextDecoder(encoding).decode(bytes).replace(/^\uFEFF/, '');
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
+  } catch {
+    return new TextDecoder('gb18030').decode(bytes);
+  }
+}
+
+/**
+ * Splits the text into chapters. Lines before the first heading give the title and author
+ * ("书名：", "作者：") and an introduction; volume headings ("第一卷 …") only separate.
+ * `onLine` reports progress as the number of characters read.
+ */
+export function splitTxt(text: string, onProgress?: (chars: number) => void): TxtBook {
+  const book: TxtBook = { intro: '', chapters: [] };
+  const introLines: string[] = [];
+  let current: TxtChapter | null = null;
+  let read = 0;
+  let lineNo = 0;
+  for (const raw of text.split(/\r\n|\r|\n/)) {
+    read += raw.length + 1;
+    if (onProgress && ++lineNo % 2000 === 0) onProgress(read);
+    const line = raw.replace(/^[\s\u3000\uFEFF]+|[\s\u3000]+$/gu, '');
+    if (line === '') continue;
+    if (isHeading(line)) {
+      current = { title: line.replace(/[\s\u3000]+/gu, ' '), paragraphs: [] };
+      book.chapters.push(current);
+      continue;
+    }
+    if (VOLUME.test(line)) continue;
+    if (current) {
+      current.paragraphs.push(line);
+      continue;
+    }
+    const meta = META.exec(line);
+    if (meta && (meta[1] ?? '').trim() !== '') {
+      if (/^(书名|書名)/u.test(line)) book.title = (meta[1] as string).trim().replace(/^《(.*)》$/u, '$1');
+      else book.author = (meta[1] as string).trim();
+      continue;
+    }
+    introLines.push(line);
+  }
+  onProgress?.(text.length);
+  const intro = introLines.join('\n');
+  if (book.chapters.length === 0) {
+    // A text without headings is one chapter.
+    if (introLines.length > 0) book.chapters.push({ title: '', paragraphs: introLines });
+  } else if (intro.length > 500) {
+    book.chapters.unshift({ title: '序', paragraphs: introLines });
+  } else {
+    book.intro = intro;
+  }
+  return book;
+}
