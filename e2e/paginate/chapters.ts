@@ -1,5 +1,5 @@
-// Chapters to lay out: the sample library's texts, cut into pieces the way chapter loading
-// cuts them.
+// Chapters to lay out: texts of the sample library and a few of modern prose, cut into pieces
+// the way chapter loading cuts them.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { cutPieces } from '@/reader/pieces';
@@ -9,11 +9,50 @@ export interface SampleChapter {
   pieces: string[];
 }
 
-const fixture = fileURLToPath(new URL('../../test/fixtures/chapters.json', import.meta.url));
+interface Chapter {
+  title: string;
+  paragraphs: string[];
+}
 
+const read = <T>(relative: string): T =>
+  JSON.parse(readFileSync(fileURLToPath(new URL(relative, import.meta.url)), 'utf8')) as T;
+
+const library = () =>
+  read<{ books: { name: string; chapters: Chapter[] }[] }>('../../server/seed/library.json').books;
+
+const size = (c: Chapter) => c.paragraphs.reduce((n, p) => n + p.length, 0);
+
+/** The longest chapter (its first 80 pieces) of every sixth book of the library, and the prose fixture's chapters. */
 export function sampleChapters(): SampleChapter[] {
-  const data = JSON.parse(readFileSync(fixture, 'utf8')) as {
-    chapters: { title: string; paragraphs: string[] }[];
-  };
-  return data.chapters.map((c) => ({ title: c.title, pieces: cutPieces(c.paragraphs) }));
+  const picked = library()
+    .filter((_, i) => i % 6 === 0)
+    .map((b) => {
+      const longest = b.chapters.reduce((a, c) => (size(c) > size(a) ? c : a));
+      return { title: `${b.name} ${longest.title}`, paragraphs: longest.paragraphs };
+    });
+  const prose = read<{ chapters: Chapter[] }>('../../test/fixtures/chapters.json').chapters;
+  return [...picked, ...prose].map((c) => ({ title: c.title, pieces: cutPieces(c.paragraphs).slice(0, 80) }));
+}
+
+/**
+ * A long chapter for the benchmark: the library's longest chapter followed by the chapters
+ * after it in its book, whole paragraphs, until it holds `chars` characters.
+ */
+export function longChapter(chars = 10000): { title: string; paragraphs: string[] } {
+  let best = { book: library()[0], at: 0, n: -1 };
+  for (const book of library()) {
+    book.chapters.forEach((c, at) => {
+      if (size(c) > best.n) best = { book, at, n: size(c) };
+    });
+  }
+  const paragraphs: string[] = [];
+  let n = 0;
+  for (const c of best.book.chapters.slice(best.at)) {
+    for (const p of c.paragraphs) {
+      if (n >= chars) break;
+      paragraphs.push(p);
+      n += p.length;
+    }
+  }
+  return { title: `${best.book.name} ${best.book.chapters[best.at].title}`, paragraphs };
 }
