@@ -1,5 +1,231 @@
-import { Placeholder } from '@/screens/Placeholder';
+// "Home": the site name and poem, four entries into the main areas, the categories that open
+// their rankings, and a bottom bar with the update entry and the day/night switch. Every showing
+// checks the login, looks for a newer version and refreshes the shared process values.
+import { useTheme } from '@react-navigation/native';
+import { useEffect, useMemo, useState } from 'react';
+import { DeviceEventEmitter, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { CategoryApi } from '@/api/categoryApi';
+import { SysApi } from '@/api/sysApi';
+import { UserApi } from '@/api/userApi';
+import { CategoryComp, type CategoryRecord } from '@/components/CategoryComp';
+import { IconComp } from '@/components/IconComp';
+import { ICON } from '@/components/icons';
+import { go } from '@/components/navigation';
+import { getPalette, navigationBarColor } from '@/components/palette';
+import { PressComp } from '@/components/PressComp';
+import { site } from '@/components/site';
+import { TopBarComp } from '@/components/TopBarComp';
+import { useShowing } from '@/components/useShowing';
+import { setHistory } from '@/core/history';
+import type { Json } from '@/core/json';
+import { setShared, type SchemeName } from '@/core/shared';
+import { getItem, setItem } from '@/core/store';
+import { platform } from '@/platform';
+
+/** The application event that tells the root to take a new scheme. */
+export const EVT_SETBG = 'evtSetbg';
+
+const CATEGORY_AGE = 86400000;
+
+/** A fixed poem of the build; its words carry no function. */
+export const POEM = [
+  '青灯照古卷',
+  '夜静墨生香',
+  '一页翻山色',
+  '千章见水光',
+  '风来书自展',
+  '月落字成行',
+  '读罢忘归路',
+] as const;
+
+/** Keeps the well-formed category records of a reply or the store, in their order. */
+function categoryList(value: Json | undefined): CategoryRecord[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (c): c is CategoryRecord & Json =>
+      typeof c === 'object' && c !== null && !Array.isArray(c) && typeof c.name === 'string',
+  ) as unknown as CategoryRecord[];
+}
+
+/** The day/night switch: the whole app takes scheme `s`, and the reader the matching skin. */
+export async function switchScheme(s: SchemeName): Promise<void> {
+  setShared({ bgcolor: s });
+  await Promise.all([
+    setItem('bgcolor', s),
+    setItem('chapter_bgname', s === 'dark' ? 'night' : 'def'),
+  ]);
+  platform.systemBars.setNavigationBar(navigationBarColor());
+  DeviceEventEmitter.emit(EVT_SETBG, s);
+}
 
 export function HomeScreen() {
-  return <Placeholder name="Home" />;
+  const theme = useTheme();
+  const [scheme, setScheme] = useState<SchemeName>(theme.dark ? 'dark' : 'light');
+  const palette = useMemo(() => getPalette(scheme), [scheme]);
+  const [categories, setCategories] = useState<CategoryRecord[]>([]);
+  const [loggedIn, setLoggedIn] = useState(false);
+  const [reminder, setReminder] = useState(0);
+  const [updateAvailable, setUpdateAvailable] = useState(false);
+
+  // The root reads the stored scheme after this screen is first drawn; follow it then.
+  useEffect(() => {
+    setScheme(theme.dark ? 'dark' : 'light');
+  }, [theme.dark]);
+
+  useShowing(({ handle }) => {
+    const alive = () => !handle.cancelled;
+
+    // Login state and the version check.
+    void (async () => {
+      await UserApi.userCheck(handle);
+      const remid = Number(await getItem('sysremid')) || 0;
+      const isLogin = await getItem('isLogin');
+      if (!alive()) return;
+      setReminder(remid);
+      setLoggedIn(isLogin !== '' && isLogin !== undefined && isLogin !== false && isLogin !== null);
+      const [result, info] = await Promise.all([SysApi.sys(handle), platform.device.info()]);
+      if (!alive()) return;
+      // Any difference counts, an older server version too.
+      if (result && result.code === 0 && String(info.appVersion) !== String(result.data.v ?? '')) {
+        setUpdateAvailable(true);
+      }
+    })();
+
+    // Shared values and the categories (kept a day).
+    void (async () => {
+      setShared({ safeAreaInsets: platform.systemBars.insets() });
+      const stored = await getItem('bgcolor');
+      setShared({ bgcolor: stored === 'dark' ? 'dark' : 'light' });
+      const cached = categoryList(await getItem('category', CATEGORY_AGE));
+      if (cached.length > 0) {
+        if (alive()) setCategories(cached);
+        return;
+      }
+      const reply = await CategoryApi.cate(handle);
+      if (!alive()) return;
+      const list = categoryList(reply.data);
+      setCategories(list);
+      // Stored even when empty: an empty list reads as missing, so the next showing asks again.
+      await setItem('category', list as unknown as Json);
+    })();
+
+    // Renews the history's write time; Home itself is never stored.
+    void setHistory({ from: 'Home', params: {} });
+  });
+
+  const onSwitch = () => {
+    const next: SchemeName = scheme === 'light' ? 'dark' : 'light';
+    setScheme(next);
+    void switchScheme(next);
+  };
+
+  const entries = [
+    { icon: ICON.categories, label: '作品分类', to: 'Category', dot: false },
+    { icon: ICON.search, label: '搜索书籍', to: 'Search', dot: false },
+    loggedIn
+      ? { icon: ICON.userInfo, label: '个人信息', to: 'UserInfo', dot: false }
+      : { icon: ICON.login, label: '登录注册', to: 'UserLogin', dot: false },
+    {
+      icon: ICON.footprints,
+      label: '我的足迹',
+      to: reminder === 1 ? 'UserMsg' : 'UserHistory',
+      dot: reminder === 1,
+    },
+  ];
+
+  return (
+    <View style={[styles.page, { backgroundColor: palette.bg_f5 }]}>
+      <TopBarComp code="Home" barcolor={scheme} />
+      <ScrollView style={styles.column}>
+        <View style={[styles.header, { backgroundColor: palette.bgcolor }]}>
+          <Text accessibilityRole="header" style={[styles.sitename, { color: palette.color_fff }]}>
+            {site.sitename}
+          </Text>
+          {POEM.map((line) => (
+            <Text key={line} style={[styles.poem, { color: palette.color_fff }]}>
+              {line}
+            </Text>
+          ))}
+        </View>
+        <View style={[styles.entries, { backgroundColor: palette.bg_fff }]}>
+          {entries.map((e, index) => (
+            <PressComp
+              key={e.label}
+              label={e.label}
+              testID={`home-entry-${index + 1}`}
+              onPress={() => go(e.to)}
+              style={[
+                styles.entry,
+                index % 2 === 0 ? { borderRightWidth: 1, borderRightColor: palette.bg_dc } : null,
+                index < 2 ? { borderBottomWidth: 1, borderBottomColor: palette.bg_dc } : null,
+              ]}
+            >
+              <View>
+                <IconComp code={e.icon} size={30} color={palette.color_ico} />
+                {e.dot ? (
+                  <View
+                    testID="reminder-dot"
+                    style={[styles.dot, { backgroundColor: palette.dian }]}
+                  />
+                ) : null}
+              </View>
+              <Text style={[styles.entryLabel, { color: palette.color_ico_font }]}>{e.label}</Text>
+            </PressComp>
+          ))}
+        </View>
+        <View style={[styles.titleBar, { backgroundColor: palette.bgcolor }]}>
+          <Text style={[styles.titleText, { color: palette.color_fff }]}>排行推荐区</Text>
+        </View>
+        <CategoryComp category={categories} code="Home" bgcolor={scheme} />
+      </ScrollView>
+      <View style={[styles.bottomBar, { backgroundColor: palette.bgcolor }]}>
+        <PressComp
+          label="软件升级"
+          minContact={100}
+          style={styles.bottomButton}
+          onPress={() => go('Sys', { from: 'Home', bgcolor: scheme })}
+        >
+          <View>
+            <IconComp code={ICON.settings} size={24} color={palette.color_fff} />
+            {updateAvailable ? (
+              <View testID="update-dot" style={[styles.dot, { backgroundColor: palette.dian }]} />
+            ) : null}
+          </View>
+          <Text style={[styles.bottomLabel, { color: palette.color_fff }]}>软件升级</Text>
+        </PressComp>
+        <PressComp
+          label={scheme === 'light' ? '黑夜模式' : '白天模式'}
+          minContact={100}
+          style={styles.bottomButton}
+          onPress={onSwitch}
+        >
+          <IconComp
+            code={scheme === 'light' ? ICON.night : ICON.day}
+            size={24}
+            color={palette.color_fff}
+          />
+          <Text style={[styles.bottomLabel, { color: palette.color_fff }]}>
+            {scheme === 'light' ? '黑夜模式' : '白天模式'}
+          </Text>
+        </PressComp>
+      </View>
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  column: { flex: 1 },
+  header: { alignItems: 'center', paddingTop: 20, paddingBottom: 20 },
+  sitename: { fontSize: 22, fontWeight: 'bold', marginBottom: 10 },
+  poem: { fontSize: 18, lineHeight: 28 },
+  entries: { flexDirection: 'row', flexWrap: 'wrap' },
+  entry: { width: '50%', height: 80, alignItems: 'center', justifyContent: 'center' },
+  entryLabel: { fontSize: 14, marginTop: 4 },
+  dot: { position: 'absolute', top: 0, right: -6, width: 8, height: 8, borderRadius: 4 },
+  titleBar: { height: 40, justifyContent: 'center', paddingHorizontal: 15 },
+  titleText: { fontSize: 16 },
+  bottomBar: { height: 56, flexDirection: 'row' },
+  bottomButton: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  bottomLabel: { fontSize: 12, marginTop: 2 },
+});
