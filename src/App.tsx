@@ -4,6 +4,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { DeviceEventEmitter, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { IconFontGate } from '@/components/iconFont';
 import { navigationRef, type RootParamList } from '@/components/navigation';
 import { getItem } from '@/core/store';
 import type { SchemeName } from '@/core/shared';
@@ -45,7 +46,9 @@ export default function App() {
     void getItem('bgcolor').then((stored) => {
       if (alive) setScheme(toScheme(stored));
     });
-    const sub = DeviceEventEmitter.addListener(EVT_SETBG, (value: unknown) => setScheme(toScheme(value)));
+    const sub = DeviceEventEmitter.addListener(EVT_SETBG, (value: unknown) =>
+      setScheme(toScheme(value)),
+    );
     const release = platform.backKey.consume();
     return () => {
       alive = false;
@@ -56,24 +59,29 @@ export default function App() {
 
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigationRef} theme={scheme === 'dark' ? DarkTheme : DefaultTheme}>
-        <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
-          <Stack.Screen name="Home" component={HomeScreen} />
-          <Stack.Screen name="Rankingtop" component={RankingtopScreen} />
-          <Stack.Screen name="Category" component={CategoryScreen} />
-          <Stack.Screen name="CategoryList" component={CategoryListScreen} />
-          <Stack.Screen name="UserLogin" component={LoginScreen} />
-          <Stack.Screen name="UserInfo" component={UserinfoScreen} />
-          <Stack.Screen name="UserHistory" component={UserHistoryScreen} />
-          <Stack.Screen name="UserCollect" component={UserCollectScreen} />
-          <Stack.Screen name="UserMsg" component={UserMsgScreen} />
-          <Stack.Screen name="Detail" component={DetailScreen} />
-          <Stack.Screen name="Catalog" component={CatalogScreen} />
-          <Stack.Screen name="Search" component={SearchScreen} />
-          <Stack.Screen name="Chapter" component={ChapterScreen} />
-          <Stack.Screen name="Sys" component={SysScreen} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <IconFontGate>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={scheme === 'dark' ? DarkTheme : DefaultTheme}
+        >
+          <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+            <Stack.Screen name="Home" component={HomeScreen} />
+            <Stack.Screen name="Rankingtop" component={RankingtopScreen} />
+            <Stack.Screen name="Category" component={CategoryScreen} />
+            <Stack.Screen name="CategoryList" component={CategoryListScreen} />
+            <Stack.Screen name="UserLogin" component={LoginScreen} />
+            <Stack.Screen name="UserInfo" component={UserinfoScreen} />
+            <Stack.Screen name="UserHistory" component={UserHistoryScreen} />
+            <Stack.Screen name="UserCollect" component={UserCollectScreen} />
+            <Stack.Screen name="UserMsg" component={UserMsgScreen} />
+            <Stack.Screen name="Detail" component={DetailScreen} />
+            <Stack.Screen name="Catalog" component={CatalogScreen} />
+            <Stack.Screen name="Search" component={SearchScreen} />
+            <Stack.Screen name="Chapter" component={ChapterScreen} />
+            <Stack.Screen name="Sys" component={SysScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </IconFontGate>
     </SafeAreaProvider>
   );
 }
