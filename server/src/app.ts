@@ -2,7 +2,7 @@
 // build at "/", CORS for configured development origins, and errors that never leak a stack.
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Auth } from './auth';
@@ -42,7 +42,7 @@ export function buildApp(opts: AppOptions): { app: FastifyInstance; flush: () =>
   const { db, settings } = opts;
   const app = Fastify({
     bodyLimit: Limits.bodyBytes,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     logger: { level: opts.logLevel ?? 'info' },
     return503OnClosing: true,
   });
@@ -65,7 +65,8 @@ export function buildApp(opts: AppOptions): { app: FastifyInstance; flush: () =>
     ...contentRoutes(ctx, auth, reads),
   };
 
-  // Form bodies parsed into plain records; anything else the route refuses with a code.
+  // Form bodies only: JSON and plain text are answered 415 like any other media type.
+  app.removeAllContentTypeParsers();
   app.register(formbody);
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
