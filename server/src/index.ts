@@ -8,6 +8,7 @@ import { SUFFIX_RULE } from './settings';
 
 export { openDatabase } from './db';
 export { seedSample, seedSynthetic, isSeeded } from './seed';
+import { seedSample } from './seed';
 export type { ServerSettings } from './context';
 
 export interface StartOptions {
@@ -31,6 +32,8 @@ export interface StartOptions {
   chapterAllowance?: Partial<ChapterAllowance>;
   loginRule?: FailureRule;
   accountRule?: FailureRule;
+  /** load the sample library first when the database has none */
+  seed?: boolean;
   /** the server's clock, for tests */
   now?: () => number;
 }
@@ -75,6 +78,7 @@ export function makeSettings(o: Omit<StartOptions, 'dbFile'>): ServerSettings {
 export async function startServer(o: StartOptions): Promise<RunningServer> {
   const settings = makeSettings(o);
   const db = openDatabase(o.dbFile);
+  if (o.seed) seedSample(db);
   const { app } = buildApp({
     db,
     settings,
