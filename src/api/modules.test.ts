@@ -15,7 +15,6 @@ import {
   openFor,
   sealFor,
   startRecordingServer,
-  useNodeFetch,
   type RecordingServer,
   type Recorded,
 } from './testServer';
@@ -51,7 +50,6 @@ async function logIn(account = 'reader01', password = 'pass word'): Promise<stri
 }
 
 beforeAll(async () => {
-  useNodeFetch();
   server = await startRecordingServer();
 });
 afterAll(async () => {
@@ -139,6 +137,17 @@ describe('UserApi.userLogin', () => {
       expect(JSON.parse(params.get('version') ?? '').code).toBe(0);
       expect(r.text).not.toContain(server.to('/api/user/login')[0].form[0][1].slice(32));
     }
+  });
+
+  it('does not count as logged in when the credential store cannot keep the pair', async () => {
+    server.on('/api/user/login', () => ({ json: { code: 0, data: seal({ ...user, uuid }) } }));
+    device.credentials.save = async () => {
+      throw new Error('keystore full');
+    };
+    expect(await UserApi.userLogin(createHandle(), 'reader01', 'x')).toEqual({ code: -99 });
+    expect(await getItem('isLogin')).toBe('');
+    expect(await getItem('userInfo')).toBe('');
+    expect(device.log.text()).toContain('保存账号失败 >>>');
   });
 
   it('has stored the record’s values already when the record refuses the login', async () => {

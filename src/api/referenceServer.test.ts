@@ -15,7 +15,6 @@ import { ChapterApi } from './chapterApi';
 import { DetailApi } from './detailApi';
 import { RankingApi } from './rankingApi';
 import { SearchApi } from './searchApi';
-import { useNodeFetch } from './testServer';
 import { UserApi } from './userApi';
 
 const SUFFIX = 'RefServer-4821';
@@ -47,7 +46,6 @@ async function aBook(): Promise<{ id: number; name: string; category: string; ch
 }
 
 beforeAll(async () => {
-  useNodeFetch();
   folder = mkdtempSync(join(tmpdir(), 'zanthe-api-'));
   const dbFile = join(folder, 'library.db');
   const db = openDatabase(dbFile);

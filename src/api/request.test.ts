@@ -11,7 +11,6 @@ import {
   openFor,
   sealFor,
   startRecordingServer,
-  useNodeFetch,
   type RecordingServer,
 } from './testServer';
 
@@ -27,7 +26,6 @@ let device: MemoryPlatform;
 let uuid: string;
 
 beforeAll(async () => {
-  useNodeFetch();
   [api, moved, primary, secondary, fallback] = await Promise.all(
     Array.from({ length: 5 }, () => startRecordingServer()),
   );

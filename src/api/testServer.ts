@@ -131,9 +131,3 @@ export function directoryResponder(base: string, suffix: string): Responder {
     json: { code: 0, data: sealFor(String(request.headers.uuid), suffix, base) },
   });
 }
-
-/** Under Jest, puts Node's own fetch back (see testing/nodeFetchEnvironment.js); plain Node has it. */
-export function useNodeFetch(): void {
-  const saved = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
-  if (saved) globalThis.fetch = saved;
-}
