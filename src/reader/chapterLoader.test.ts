@@ -1,0 +1,424 @@
+/** @jest-environment ./src/api/testing/nodeFetchEnvironment.js */
+// Chapter loading against a recording server on 127.0.0.1 that plays the content server, with
+// the memory platform (its measurer puts floor(width / font size) characters on a line).
+import { openFor, sealFor, startRecordingServer, type RecordingServer } from '@/api/testServer';
+import { configure, resetConfig } from '@/core/config';
+import { createHandle } from '@/core/handle';
+import { getItem, getUUID, setItem } from '@/core/store';
+import { freshPlatform, rawEnvelope } from '@/core/testing';
+import { installPlatform } from '@/platform';
+import type { MemoryPlatform } from '@/platform/memory';
+import {
+  chapterKey,
+  createChapterLoader,
+  EMPTY_CHAPTER,
+  pageBox,
+  scrollOffsetOf,
+  scrollPageOf,
+  type ReaderHost,
+  type ReaderState,
+} from './chapterLoader';
+import { cutPieces } from './pieces';
+
+const SUFFIX = 'Hx2$nB7qW0vK5z';
+const PID = 'b1';
+
+let server: RecordingServer;
+let device: MemoryPlatform & { log: { text(): string } };
+let uuid: string;
+
+/** The server's chapters by id: replies of "chapter/txt" (code 0 unless said). */
+let chapters: Record<string, { code?: number; data?: Record<string, unknown>; delay?: number }>;
+
+const paragraphs = (n: number, len = 100) =>
+  Array.from({ length: n }, (_, i) => String.fromCharCode(0x4e00 + i).repeat(len));
+
+function chapter(cid: string, index: number, extra: Record<string, unknown> = {}) {
+  return {
+    data: {
+      content_data: JSON.stringify(paragraphs(3)),
+      pages: { list: [{ _id: `c${index - 1}`, index: index - 1 }, { _id: `c${index + 1}`, index: index + 1 }] },
+      index,
+      total: 50,
+      title: `第${index}章 ${cid}`,
+      book: '西游记',
+      auth: '吴承恩',
+      ...extra,
+    },
+  };
+}
+
+interface FakeHost extends ReaderHost {
+  state: Partial<ReaderState>;
+  turned: number[];
+  scrolled: number[];
+  pager: boolean;
+  column: boolean;
+  heights: { content: number; visible: number } | null;
+}
+
+function fakeHost(): FakeHost {
+  const host: FakeHost = {
+    state: {},
+    turned: [],
+    scrolled: [],
+    pager: true,
+    column: false,
+    heights: null,
+    update: (patch) => Object.assign(host.state, patch),
+    turnPager: (page) => host.turned.push(page),
+    scrollColumn: (offset) => host.scrolled.push(offset),
+    isPagerShowing: () => host.pager,
+    isColumnShowing: () => host.column,
+    columnHeights: () => host.heights,
+    windowSize: () => ({ width: 390, height: 844 }),
+  };
+  return host;
+}
+
+/** Timers the test runs by hand. */
+function manualTimers() {
+  const pending: { ms: number; fn: () => void; live: boolean }[] = [];
+  return {
+    timers: {
+      after(ms: number, fn: () => void) {
+        const entry = { ms, fn, live: true };
+        pending.push(entry);
+        return () => {
+          entry.live = false;
+        };
+      },
+    },
+    fire(ms: number) {
+      for (const e of pending.filter((p) => p.live && p.ms === ms)) {
+        e.live = false;
+        e.fn();
+      }
+    },
+    live: (ms: number) => pending.filter((p) => p.live && p.ms === ms).length,
+  };
+}
+
+const txtRequests = () => server.to('/api/chapter/txt').map((r) => Object.fromEntries(r.form));
+/** Reading records this device sent (a late one of an earlier test's device does not open). */
+const recordsSent = () =>
+  server.to('/api/user/record/set').flatMap((r) => {
+    try {
+      return [JSON.parse(openFor(uuid, SUFFIX, new URLSearchParams(r.text).get('token') ?? ''))];
+    } catch {
+      return [];
+    }
+  });
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((done) => setTimeout(done, 5));
+}
+
+async function open(cid: string) {
+  await setItem('chapter_pid', PID);
+  await setItem('chapter_cid', cid);
+}
+
+beforeAll(async () => {
+  server = await startRecordingServer();
+});
+afterAll(async () => {
+  resetConfig();
+  await server.close();
+});
+beforeEach(async () => {
+  server.reset();
+  device = freshPlatform();
+  configure({ sharedSuffix: SUFFIX, directoryPrimary: '', directorySecondary: '', fallbackBase: '' });
+  uuid = await getUUID();
+  await setItem('server_api', server.url);
+  await setItem('isLogin', true);
+  await setItem('userInfo', sealFor(uuid, SUFFIX, JSON.stringify({ code: 0, uuid, account: 'reader01' })));
+  await device.credentials.save('reader01', 'secret');
+  chapters = {};
+  server.on('/api/chapter/txt', async (request) => {
+    const cid = new URLSearchParams(request.text).get('cid') ?? '';
+    const reply = chapters[cid] ?? { code: 1 };
+    if (reply.delay) await new Promise((done) => setTimeout(done, reply.delay));
+    return { json: { code: reply.code ?? 0, data: reply.data } };
+  });
+});
+
+describe('dataFetch', () => {
+  it('loads a chapter from the server, keeps its records, lays it out and records the reading', async () => {
+    chapters.c7 = chapter('c7', 7);
+    await open('c7');
+    const host = fakeHost();
+    const clock = manualTimers();
+    const loader = createChapterLoader(host, clock.timers);
+    const pieces = await loader.dataFetch(createHandle());
+
+    expect(txtRequests()).toEqual([{ cid: 'c7', pid: PID, ag: '', token: expect.any(String) }]);
+    const key = chapterKey(PID, 'c7');
+    expect(key).toBe('chapter_b1_c7');
+    expect(await getItem(key)).toBe(chapters.c7.data?.content_data);
+    expect(await getItem(`${key}_context`)).toEqual(chapters.c7.data?.pages);
+    expect(await getItem(`${key}_chapterindex`)).toBe(7);
+    expect(await getItem(`${key}_chaptertotal`)).toBe(50);
+    expect(await getItem(`${key}_chaptertitle`)).toBe('《西游记》第7章 c7');
+    expect(await getItem(`${key}_chapterinfo`)).toBe('西游记｜第7章 c7｜吴承恩');
+
+    // Three paragraphs of 100: pieces of 100, seven lines each at 16 characters a line (360
+    // wide); 21 lines a page, so one page.
+    expect(pieces).toEqual(paragraphs(3));
+    expect(host.state).toMatchObject({
+      loading: false,
+      failed: false,
+      barFlash: true,
+      controlsShown: false,
+      edgeArmed: 0,
+      pieces: paragraphs(3),
+      pageCount: 1,
+      chapterIndex: 7,
+      chapterTitle: '《西游记》第7章 c7',
+      chapterTotal: 50,
+      fontSize: 22,
+      chapterfont: { fontsize: 22, lineHeight: 22 * 1.8 },
+      prevAvailable: 1,
+      nextAvailable: 1,
+    });
+    clock.fire(2000);
+    expect(host.state.barFlash).toBe(false);
+
+    await until(() => recordsSent().length === 1);
+    expect(recordsSent()[0]).toMatchObject({
+      type: 2,
+      source: 2,
+      update: {
+        book_id: PID,
+        book_name: '西游记',
+        book_auth: '吴承恩',
+        book_chapter_id: 'c7',
+        book_chapter_title: '第7章 c7',
+      },
+    });
+    expect(recordsSent()[0]).not.toHaveProperty('status');
+    await until(() => typeof rawEnvelope(device, 'chapter') !== 'undefined');
+    expect(Object.keys(JSON.parse(String(rawEnvelope(device, 'chapter')?.data)))).toEqual([key]);
+  });
+
+  it.each(['', '[]'])('shows an empty chapter (%j) as one paragraph and caches that', async (content) => {
+    chapters.c1 = chapter('c1', 1, { content_data: content });
+    await open('c1');
+    const host = fakeHost();
+    expect(await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle())).toEqual([EMPTY_CHAPTER]);
+    expect(await getItem(chapterKey(PID, 'c1'))).toBe(JSON.stringify([EMPTY_CHAPTER]));
+    expect(host.state.pages).toEqual([[`\u3000\u3000${EMPTY_CHAPTER}`]]);
+  });
+
+  it('asks the server once within a minute and again after it', async () => {
+    chapters.c2 = chapter('c2', 2);
+    await open('c2');
+    const loader = createChapterLoader(fakeHost(), manualTimers().timers);
+    await loader.dataFetch(createHandle());
+    expect(await loader.dataFetch(createHandle())).toEqual(paragraphs(3));
+    expect(txtRequests()).toHaveLength(1);
+    // Age the cached text past the minute.
+    const key = chapterKey(PID, 'c2');
+    const stored = device.store as unknown as { map: Map<string, string> };
+    const envelope = JSON.parse(stored.map.get(key) ?? '{}');
+    stored.map.set(key, JSON.stringify({ ...envelope, time: envelope.time - 60000 }));
+    await loader.dataFetch(createHandle());
+    expect(txtRequests()).toHaveLength(2);
+  });
+
+  it('titles a chapter without a title by its number and counts a book without a total as one chapter', async () => {
+    chapters.c9 = chapter('c9', 9, { title: '', total: undefined });
+    await open('c9');
+    const host = fakeHost();
+    await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle());
+    expect(await getItem(`${chapterKey(PID, 'c9')}_chaptertitle`)).toBe('《西游记》第9章');
+    expect(host.state).toMatchObject({ chapterTitle: '《西游记》第9章', chapterTotal: 1, nextAvailable: 0, prevAvailable: 1 });
+  });
+
+  it('leaves nothing stored, recorded or indexed when the server refuses the chapter', async () => {
+    chapters.c3 = { code: -2 };
+    await open('c3');
+    const host = fakeHost();
+    expect(await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle(), 'ag')).toBe(false);
+    expect(txtRequests()[0].ag).toBe('ag');
+    expect(host.state).toMatchObject({ failed: true, loading: true });
+    const keys = [...(device.store as unknown as { map: Map<string, string> }).map.keys()];
+    expect(keys.filter((k) => k.startsWith('chapter_b1_c3') || k === 'chapter')).toEqual([]);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(recordsSent()).toEqual([]);
+  });
+
+  it('clears the failure when the next chapter comes from the one-minute cache', async () => {
+    chapters.c3 = { code: -2 };
+    await setItem(chapterKey(PID, 'c4'), JSON.stringify(['第四章的正文']));
+    await open('c3');
+    const host = fakeHost();
+    const loader = createChapterLoader(host, manualTimers().timers);
+    await loader.dataFetch(createHandle());
+    expect(host.state.failed).toBe(true);
+    await setItem('chapter_cid', 'c4');
+    expect(await loader.dataFetch(createHandle())).toEqual(['第四章的正文']);
+    expect(host.state).toMatchObject({ failed: false, loading: false });
+  });
+
+  it('keeps what the reader shows when the server cannot be reached', async () => {
+    await open('c404');
+    const host = fakeHost();
+    host.state.pieces = ['旧的'];
+    expect(await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle())).toBe('');
+    expect(host.state).toMatchObject({ pieces: ['旧的'], loading: false, chapterTotal: 1 });
+    expect(await getItem(chapterKey(PID, 'c404'))).toBe('');
+  });
+
+  it('shows no text for a reply without paragraphs or with unreadable ones', async () => {
+    chapters.c5 = chapter('c5', 5, { content_data: undefined });
+    chapters.c6 = chapter('c6', 6, { content_data: '[broken' });
+    for (const cid of ['c5', 'c6']) {
+      await open(cid);
+      const host = fakeHost();
+      expect(await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle())).toEqual([]);
+      expect(host.state).toMatchObject({ pieces: [], pages: [], pageCount: 0, loading: false });
+    }
+    expect(device.log.text()).toContain('这里做一次处理，如果数组是空的，那么给一个空章的文案 >>>');
+    expect(device.log.text()).toContain('切割章节 err >>>');
+  });
+
+  it('ends the load still loading when the text cannot be measured', async () => {
+    installPlatform({ ...device, measure: { lines: () => Promise.reject(new Error('measure failed')) } });
+    chapters.c8 = chapter('c8', 8);
+    await open('c8');
+    const host = fakeHost();
+    expect(await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle())).toBe('');
+    expect(host.state.loading).toBe(true);
+    expect(device.log.text()).toContain('measure failed');
+  });
+});
+
+describe('prepareChapter', () => {
+  it('cuts paragraphs into pieces of 180 and drops the empty ones', async () => {
+    const long = '甲'.repeat(400);
+    expect(cutPieces([long, ' \u3000\t ', null, '  乙  丙  ']).map((p) => p.length)).toEqual([180, 180, 40, 3]);
+    expect(cutPieces(['  乙 \u3000 丙  '])).toEqual(['乙 丙']);
+    const host = fakeHost();
+    await open('c1');
+    const pieces = await createChapterLoader(host, manualTimers().timers).prepareChapter(JSON.stringify([long, '   ']));
+    expect(pieces.map((p) => p.length)).toEqual([180, 180, 40]);
+  });
+
+  it('restores the remembered page after 300 ms, the last page when the chapter got shorter', async () => {
+    await open('c1');
+    await setItem(`${chapterKey(PID, 'c1')}_curindex`, 99);
+    const host = fakeHost();
+    const clock = manualTimers();
+    const loader = createChapterLoader(host, clock.timers);
+    await loader.prepareChapter(JSON.stringify(paragraphs(12)));
+    expect(host.turned).toEqual([]);
+    clock.fire(300);
+    expect(host.state.pageCount).toBe(4);
+    expect(host.turned).toEqual([3]);
+  });
+
+  it('lays out page mode in the window less the bottom space, divided by the font scale', async () => {
+    expect(pageBox({ width: 390, height: 844 }, { fontScale: 1, mbm: '', paged: true })).toEqual({ width: 360, height: 844 });
+    expect(pageBox({ width: 390, height: 844 }, { fontScale: 1, mbm: 44, paged: true }).height).toBe(800);
+    expect(pageBox({ width: 390, height: 844 }, { fontScale: 1, mbm: '-6', paged: true }).height).toBe(850);
+    expect(pageBox({ width: 390, height: 844 }, { fontScale: 1, mbm: 'x', paged: true }).height).toBe(844);
+    expect(pageBox({ width: 390, height: 844 }, { fontScale: 1, mbm: 44, paged: false }).height).toBe(844);
+    expect(pageBox({ width: 390, height: 844 }, { fontScale: 1.3, mbm: 0, paged: true }).height).toBe(650);
+    expect(pageBox({ width: 390, height: 844 }, { fontScale: null, mbm: 0, paged: true }).height).toBe(844);
+  });
+});
+
+describe('scrolling mode restore', () => {
+  it('scrolls to an offset that reads back as the stored page', () => {
+    for (const H of [640, 844, 803.5]) {
+      for (let page = 0; page <= 40; page++) expect(scrollPageOf(scrollOffsetOf(page, H), H)).toBe(page);
+    }
+    expect([0, 1, 2, 12, 13].map((p) => scrollOffsetOf(p, 844))).toEqual([0, 775, 1548, 9288, 10129]);
+  });
+
+  it('bounds the offset by the column, not by the page layout', async () => {
+    await open('c1');
+    await setItem(`${chapterKey(PID, 'c1')}_curindex`, 20);
+    const host = fakeHost();
+    host.pager = false;
+    host.column = true;
+    host.heights = { content: 30000, visible: 844 };
+    const clock = manualTimers();
+    const loader = createChapterLoader(host, clock.timers);
+    await loader.prepareChapter(JSON.stringify(paragraphs(3)));
+    clock.fire(300);
+    expect(host.state.pageCount).toBe(1);
+    expect(host.scrolled).toEqual([scrollOffsetOf(20, 844)]);
+    host.heights = { content: 5000, visible: 844 };
+    await loader.prepareChapter(JSON.stringify(paragraphs(3)));
+    clock.fire(300);
+    expect(host.scrolled[1]).toBe(5000 - 844);
+  });
+});
+
+describe('switchChapter', () => {
+  beforeEach(async () => {
+    await open('c7');
+    const key = chapterKey(PID, 'c7');
+    await setItem(`${key}_chapterindex`, 7);
+    await setItem(`${key}_context`, { list: [{ _id: 'c8', index: 8 }, { _id: 'c6', index: 6 }, { _id: 'c5', index: 5 }] });
+    await setItem(`${chapterKey(PID, 'c6')}_curindex`, 4);
+    await setItem(`${chapterKey(PID, 'c8')}_curindex`, 4);
+    chapters.c6 = chapter('c6', 6);
+    chapters.c8 = chapter('c8', 8);
+  });
+
+  it.each([
+    ['next', 'touch', 'c8', 0],
+    ['next', 'click', 'c8', 0],
+    ['prev', 'click', 'c6', 0],
+    ['prev', 'touch', 'c6', 4],
+  ] as const)('%s by %s opens %s at page %d', async (direction, origin, cid, page) => {
+    const host = fakeHost();
+    const results: unknown[] = [];
+    await createChapterLoader(host, manualTimers().timers).switchChapter(direction, origin, (r) => results.push(r));
+    expect(await getItem('chapter_cid')).toBe(cid);
+    expect(host.state.cid).toBe(cid);
+    expect(await getItem(`${chapterKey(PID, cid)}_curindex`)).toBe(page);
+    expect(results).toEqual([paragraphs(3)]);
+  });
+
+  it('does nothing without a neighbour on that side', async () => {
+    const key = chapterKey(PID, 'c7');
+    await setItem(`${key}_context`, { list: [{ _id: 'c8', index: 8 }] });
+    const host = fakeHost();
+    const loader = createChapterLoader(host, manualTimers().timers);
+    const called = jest.fn();
+    await loader.switchChapter('prev', 'click', called);
+    await setItem(`${key}_context`, '');
+    await loader.switchChapter('next', 'click', called);
+    expect(await getItem('chapter_cid')).toBe('c7');
+    expect(called).not.toHaveBeenCalled();
+    expect(txtRequests()).toEqual([]);
+    expect(device.log.text()).toContain('获取上下文 >>>');
+  });
+
+  it('shows, remembers and records the chapter asked for last when changes overlap', async () => {
+    chapters.c8.delay = 150;
+    await setItem(`${chapterKey(PID, 'c8')}_chapterindex`, 8);
+    await setItem(`${chapterKey(PID, 'c8')}_context`, { list: [{ _id: 'c9', index: 9 }] });
+    chapters.c9 = chapter('c9', 9);
+    const host = fakeHost();
+    const loader = createChapterLoader(host, manualTimers().timers);
+    const first = jest.fn();
+    const second = jest.fn();
+    const a = loader.switchChapter('next', 'click', first);
+    await until(() => txtRequests().length === 1);
+    const b = loader.switchChapter('next', 'click', second);
+    await Promise.all([a, b]);
+    expect(await getItem('chapter_cid')).toBe('c9');
+    expect(host.state).toMatchObject({ cid: 'c9', chapterIndex: 9, loading: false });
+    expect(host.state.chapterTitle).toContain('c9');
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith(paragraphs(3));
+    await new Promise((done) => setTimeout(done, 50));
+    expect(recordsSent().map((r) => r.update.book_chapter_id)).toEqual(['c9']);
+  });
+});

@@ -1,0 +1,396 @@
+// Chapter loading: brings the current chapter onto the reader. The paragraphs come from a
+// one-minute cache in the store or from the server; the chapter's facts are stored beside
+// them; the pieces are laid out into pages, the remembered page is restored and the server is
+// told what the user is reading. Moving to the neighbouring chapter goes through here too.
+//
+// The loader talks to the reader screen only through `ReaderHost`, so the screen (and the
+// read-aloud panel, through the screen) plugs in without the loader knowing about React.
+import { ChapterApi, CHAPTER_REFUSED } from '@/api/chapterApi';
+import { UserApi, type RecordUpdate } from '@/api/userApi';
+import { filterData } from '@/core/cache';
+import { createHandle, type Handle } from '@/core/handle';
+import { errorText, isRecord, type Json, type Stored } from '@/core/json';
+import { getItem, setItem } from '@/core/store';
+import { platform } from '@/platform';
+import { paginateContent, type Page } from './paginate';
+import { cutPieces } from './pieces';
+
+/** The paragraphs of a chapter opened again within this time are not fetched again. */
+export const CHAPTER_CACHE_AGE = 60000;
+export const DEFAULT_FONT_SIZE = 22;
+/** Line height of the page layout, in font sizes. */
+export const LAYOUT_LINE_HEIGHT = 1.8;
+/** Side margins of the reading area, 15 on either side. */
+export const READING_MARGINS = 30;
+export const BOTTOM_BAR_HEIGHT = 70;
+export const RESTORE_DELAY = 300;
+export const BAR_FLASH = 2000;
+export const EMPTY_CHAPTER = '这是一个空章节';
+
+export interface ChapterFont {
+  fontsize: number;
+  lineHeight: number;
+}
+
+/** The part of the reader's state a load sets. */
+export interface ReaderState {
+  loading: boolean;
+  /** The server refused the chapter (code -2). */
+  failed: boolean;
+  controlsShown: boolean;
+  barFlash: boolean;
+  edgeArmed: 0 | 1;
+  /** Mirror of the stored "chapter_cid". */
+  cid: string;
+  pieces: string[];
+  pages: Page[];
+  pageCount: number;
+  chapterIndex: number;
+  chapterTitle: string;
+  chapterTotal: number;
+  fontSize: number;
+  chapterfont: ChapterFont;
+  prevAvailable: 0 | 1;
+  nextAvailable: 0 | 1;
+}
+
+/** What the loader needs of the reader screen. */
+export interface ReaderHost {
+  update(patch: Partial<ReaderState>): void;
+  /** Turns the pager of page mode to a page. */
+  turnPager(page: number): void;
+  /** Scrolls the column of scrolling mode to an offset, without animation. */
+  scrollColumn(offset: number): void;
+  isPagerShowing(): boolean;
+  isColumnShowing(): boolean;
+  /** The scrolling column's content and visible heights, when it has been laid out. */
+  columnHeights(): { content: number; visible: number } | null;
+  /** The reader window's size. */
+  windowSize(): { width: number; height: number };
+}
+
+/** One-shot timers, so tests can run them when they like. */
+export interface Timers {
+  after(ms: number, fn: () => void): () => void;
+}
+
+const realTimers: Timers = {
+  after(ms, fn) {
+    const id = setTimeout(fn, ms);
+    return () => clearTimeout(id);
+  },
+};
+
+export type FetchResult = string[] | '' | false;
+export type Direction = 'prev' | 'next';
+export type Origin = 'click' | 'touch';
+
+export const chapterKey = (pid: Stored, cid: Stored) => `chapter_${String(pid)}_${String(cid)}`;
+
+const asNumber = (value: Stored, fallback: number) => {
+  if (value === '' || value === undefined || value === null) return fallback;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : fallback;
+};
+
+/** The device's font scale taken to two decimals; 1 when it reports none. */
+async function fontScale(): Promise<number> {
+  const scale = await platform.device.fontScale();
+  return scale ? Number(Number(scale).toFixed(2)) || 1 : 1;
+}
+
+/**
+ * The page box of the layout for a window: the width between the side margins, and the height
+ * less the bottom space (page mode only) divided by the font scale, rounded up.
+ */
+export function pageBox(
+  win: { width: number; height: number },
+  o: { fontScale: number | null; mbm: Stored; paged: boolean },
+): { width: number; height: number } {
+  let height = win.height;
+  if (o.paged) {
+    const mbm = o.mbm === '' || o.mbm === undefined || o.mbm === null ? 0 : Number(o.mbm);
+    if (/^-?\d+(\.\d+)?$/.test(String(mbm))) height -= mbm;
+  }
+  if (o.fontScale !== null) height = Math.ceil(height / o.fontScale);
+  return { width: win.width - READING_MARGINS, height };
+}
+
+/** Scrolling mode stores offset y as page 0 up to H − 70, else as ⌈y / H⌉. */
+export function scrollPageOf(offset: number, windowHeight: number): number {
+  const y = Math.abs(offset);
+  return y <= windowHeight - BOTTOM_BAR_HEIGHT ? 0 : Math.ceil(y / windowHeight);
+}
+
+/**
+ * The offset that brings back a stored scrolling page: page × (H − 70) when that reads back as
+ * the same page, else the first offset that does, so a reopened chapter never slips back.
+ */
+export function scrollOffsetOf(page: number, windowHeight: number): number {
+  const offset = page * (windowHeight - BOTTOM_BAR_HEIGHT);
+  if (page <= 0 || scrollPageOf(offset, windowHeight) === page) return Math.max(0, offset);
+  if (page === 1) return windowHeight - BOTTOM_BAR_HEIGHT + 1;
+  return (page - 1) * windowHeight + 1;
+}
+
+/** A failure of the text measurement: the load ends there, still loading. */
+class MeasureFailure extends Error {}
+
+export interface ChapterLoader {
+  dataFetch(handle: Handle, ag?: '' | 'ag'): Promise<FetchResult>;
+  prepareChapter(text: Stored): Promise<string[]>;
+  switchChapter(direction: Direction, origin: Origin, callback?: (result: FetchResult) => void): Promise<void>;
+  /** The screen is left: timers are cleared and nothing more reaches the host. */
+  dispose(): void;
+}
+
+export function createChapterLoader(host: ReaderHost, timers: Timers = realTimers): ChapterLoader {
+  // Every load or chapter change takes a ticket; only the newest one acts on the reader and the
+  // store, so the chapter requested last is the one shown, remembered and recorded.
+  let ticket = 0;
+  let disposed = false;
+  let cancelFlash: (() => void) | null = null;
+  let cancelRestore: (() => void) | null = null;
+
+  const current = (t: number) => t === ticket && !disposed;
+  const update = (t: number, patch: Partial<ReaderState>) => {
+    if (current(t)) host.update(patch);
+  };
+
+  async function prepare(t: number, text: Stored): Promise<string[]> {
+    let paragraphs: unknown[] = [];
+    try {
+      const parsed: unknown = JSON.parse(String(text));
+      if (!Array.isArray(parsed)) throw new Error(`not a list of paragraphs: ${String(text).slice(0, 40)}`);
+      paragraphs = parsed;
+    } catch (error) {
+      platform.log.error('切割章节 err >>>', errorText(error));
+    }
+    const pieces = cutPieces(paragraphs);
+    update(t, { pieces });
+
+    const fontSize = asNumber(await getItem('chapter_fontsize'), DEFAULT_FONT_SIZE) || DEFAULT_FONT_SIZE;
+    const paged = (await getItem('chapter_cutname')) === 'cut';
+    const mbm = paged ? await getItem('chapter_mbm') : 0;
+    let scale: number | null;
+    try {
+      scale = await fontScale();
+    } catch (error) {
+      platform.log.error('获取字体缩放 err >>>', errorText(error));
+      scale = null;
+    }
+    const win = host.windowSize();
+    const box = pageBox(win, { fontScale: scale, mbm, paged });
+    let pages: Page[];
+    try {
+      pages = await paginateContent(pieces, {
+        fontSize,
+        lineHeight: fontSize * LAYOUT_LINE_HEIGHT,
+        letterSpacing: 0,
+        screenWidth: box.width,
+        screenHeight: box.height,
+        topInset: 0,
+        bottomInset: 0,
+      });
+    } catch (error) {
+      throw new MeasureFailure(errorText(error));
+    }
+    update(t, { pages, pageCount: pages.length });
+
+    const key = chapterKey(await getItem('chapter_pid'), await getItem('chapter_cid'));
+    const stored = Math.max(0, Math.floor(asNumber(await getItem(`${key}_curindex`), 0)));
+    const lastPage = pages.length - 1;
+    const pagerPage = Math.max(0, stored >= lastPage ? lastPage : stored);
+    if (current(t)) {
+      cancelRestore?.();
+      cancelRestore = timers.after(RESTORE_DELAY, () => {
+        cancelRestore = null;
+        if (!current(t)) return;
+        if (host.isPagerShowing()) host.turnPager(pagerPage);
+        if (host.isColumnShowing()) host.scrollColumn(columnOffset(stored, win.height));
+      });
+    }
+    return pieces;
+  }
+
+  /**
+   * The scrolling column is drawn with the reader's own spacing, not the page layout's, so its
+   * restore is bounded by its own content height rather than by the page count.
+   */
+  function columnOffset(page: number, windowHeight: number): number {
+    const offset = scrollOffsetOf(page, windowHeight);
+    const heights = host.columnHeights();
+    if (!heights) return offset;
+    return Math.min(offset, Math.max(0, heights.content - heights.visible));
+  }
+
+  async function load(t: number, handle: Handle, ag: '' | 'ag'): Promise<FetchResult> {
+    cancelFlash?.();
+    cancelFlash = null;
+    cancelRestore?.();
+    cancelRestore = null;
+    update(t, { loading: true, barFlash: true, controlsShown: false, edgeArmed: 0 });
+    const gone = () => !current(t) || handle.cancelled;
+
+    const pid = await getItem('chapter_pid');
+    const cid = await getItem('chapter_cid');
+    const key = chapterKey(pid, cid);
+    let pieces: string[] | '' = '';
+    try {
+      const cached = await getItem(key, CHAPTER_CACHE_AGE);
+      if (gone()) return '';
+      if (typeof cached === 'string' && cached !== '') {
+        pieces = await prepare(t, cached);
+        update(t, { failed: false });
+      } else {
+        const reply = await ChapterApi.txt(handle, { cid: String(cid), pid: String(pid), ag });
+        if (gone()) return '';
+        if (reply.code === 0) {
+          const data = isRecord(reply.data) ? reply.data : {};
+          let content: Json | undefined = data.content_data;
+          try {
+            if (typeof content !== 'string') throw new Error('content_data is missing');
+            if (content === '' || content === '[]') content = JSON.stringify([EMPTY_CHAPTER]);
+          } catch (error) {
+            platform.log.error('这里做一次处理，如果数组是空的，那么给一个空章的文案 >>>', errorText(error));
+          }
+          pieces = await prepare(t, content);
+          if (gone()) return '';
+          await setItem(key, content);
+          update(t, { failed: false });
+          await storeRecords(key, data);
+        } else if (reply.code === CHAPTER_REFUSED) {
+          update(t, { failed: true });
+          return false;
+        }
+        void filterData(handle, 'chapter', `${String(pid)}_${String(cid)}`, 10, 1);
+      }
+    } catch (error) {
+      // The measurement failed (or the host did): the load ends here, still loading.
+      platform.log.error(error instanceof MeasureFailure ? '排版失败 >>>' : '章节加载 err >>>', errorText(error));
+      return '';
+    }
+    if (gone()) return '';
+
+    void record(handle, key, pid, cid);
+
+    const chapterIndex = asNumber(await getItem(`${key}_chapterindex`), 0);
+    const title = await getItem(`${key}_chaptertitle`);
+    const chapterTotal = asNumber(await getItem(`${key}_chaptertotal`), 1);
+    const fontSize = asNumber(await getItem('chapter_fontsize'), DEFAULT_FONT_SIZE) || DEFAULT_FONT_SIZE;
+    let scale = 1;
+    try {
+      scale = await fontScale();
+    } catch (error) {
+      platform.log.error('获取字体缩放 err >>>', errorText(error));
+    }
+    if (gone()) return '';
+    update(t, {
+      chapterIndex,
+      chapterTitle: typeof title === 'string' ? title : String(title ?? ''),
+      chapterTotal,
+      fontSize,
+      chapterfont: { fontsize: fontSize, lineHeight: fontSize * (LAYOUT_LINE_HEIGHT + (scale - 1)) },
+      loading: false,
+      prevAvailable: chapterIndex <= 1 ? 0 : 1,
+      nextAvailable: chapterIndex >= chapterTotal ? 0 : 1,
+    });
+    cancelFlash = timers.after(BAR_FLASH, () => {
+      cancelFlash = null;
+      update(t, { barFlash: false });
+    });
+    return pieces;
+  }
+
+  async function storeRecords(key: string, data: Record<string, unknown>) {
+    const index = (data.index ?? 0) as Json;
+    const book = String(data.book ?? '');
+    const title =
+      typeof data.title === 'string' && data.title !== '' ? data.title : `第${String(data.index ?? 0)}章`;
+    await setItem(`${key}_context`, isRecord(data.pages) ? (data.pages as { [k: string]: Json }) : {});
+    await setItem(`${key}_chapterindex`, index);
+    await setItem(`${key}_chaptertotal`, (data.total ?? 1) as Json);
+    await setItem(`${key}_chaptertitle`, `《${book}》${title}`);
+    await setItem(`${key}_chapterinfo`, `${book}｜${title}｜${String(data.auth ?? '')}`);
+  }
+
+  /** Tells the server which chapter the user is reading. Not waited for. */
+  async function record(handle: Handle, key: string, pid: Stored, cid: Stored) {
+    let entry: RecordUpdate;
+    try {
+      const info = await getItem(`${key}_chapterinfo`);
+      if (typeof info !== 'string') throw new Error('no chapter record');
+      const [bookName, chapterTitle, author] = info.split('｜');
+      entry = {
+        book_id: String(pid),
+        book_name: bookName,
+        book_auth: author,
+        book_chapter_id: String(cid),
+        book_chapter_title: chapterTitle,
+      };
+    } catch (error) {
+      platform.log.error('标记位置 err >>>', errorText(error));
+      return;
+    }
+    await UserApi.recordSet(handle, { type: 2, update: entry });
+  }
+
+  return {
+    dataFetch(handle, ag = '') {
+      ticket += 1;
+      return load(ticket, handle, ag);
+    },
+
+    async prepareChapter(text) {
+      try {
+        return await prepare(ticket, text);
+      } catch (error) {
+        platform.log.error('排版失败 >>>', errorText(error));
+        return [];
+      }
+    },
+
+    async switchChapter(direction, origin, callback) {
+      ticket += 1;
+      const t = ticket;
+      const pid = await getItem('chapter_pid');
+      const key = chapterKey(pid, await getItem('chapter_cid'));
+      const index = asNumber(await getItem(`${key}_chapterindex`), 0);
+      const context = await getItem(`${key}_context`);
+      if (!current(t)) return;
+      let target: { _id: Json } | null = null;
+      try {
+        const list = isRecord(context) ? context.list : undefined;
+        if (!Array.isArray(list)) throw new Error('no neighbouring chapters');
+        for (const entry of list) {
+          if (!isRecord(entry)) continue;
+          const n = Number(entry.index);
+          if (direction === 'prev' ? n < index : n > index) {
+            target = { _id: entry._id ?? '' };
+            break;
+          }
+        }
+      } catch (error) {
+        platform.log.error('获取上下文 >>>', errorText(error));
+      }
+      if (!target) return;
+      const cid = String(target._id);
+      update(t, { cid });
+      await setItem('chapter_cid', cid);
+      if (!current(t)) return;
+      if (direction === 'next' || origin === 'click') {
+        await setItem(`${chapterKey(pid, cid)}_curindex`, 0);
+      }
+      if (!current(t)) return;
+      const result = await load(t, createHandle(), '');
+      if (current(t)) callback?.(result);
+    },
+
+    dispose() {
+      disposed = true;
+      cancelFlash?.();
+      cancelRestore?.();
+      cancelFlash = cancelRestore = null;
+    },
+  };
+}
