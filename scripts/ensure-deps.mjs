@@ -11,7 +11,8 @@ function lockDigest(path) {
     const lock = JSON.parse(readFileSync(path, 'utf8'));
     const packages = lock.packages ?? {};
     return Object.keys(packages)
-      .filter((k) => k !== '')
+      // Optional packages for other platforms are in the lock file but never installed here.
+      .filter((k) => k !== '' && !packages[k].optional)
       .map((k) => `${k}@${packages[k].version}`)
       .sort()
       .join('\n');
