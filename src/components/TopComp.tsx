@@ -94,7 +94,7 @@ export function TopComp(props: TopProps) {
 
   const band = Number(topBarStatus) === 2;
   return (
-    <View style={{ backgroundColor: palette.bgcolor }}>
+    <View testID="top-comp" style={{ backgroundColor: palette.bgcolor }}>
       {band ? (
         <View testID="top-band" style={{ height: platform.systemBars.statusBarHeight() }} />
       ) : null}

@@ -134,7 +134,7 @@ export function HomeScreen() {
   ];
 
   return (
-    <View style={[styles.page, { backgroundColor: palette.bg_f5 }]}>
+    <View testID="home-page" style={[styles.page, { backgroundColor: palette.bg_f5 }]}>
       <TopBarComp code="Home" barcolor={scheme} />
       <ScrollView style={styles.column}>
         <View style={[styles.header, { backgroundColor: palette.bgcolor }]}>

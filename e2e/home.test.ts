@@ -1,0 +1,116 @@
+// Journeys on the home screen: first start, a category's ranking, and the day/night switch.
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newContext, PHONE } from './lib/browser';
+import { ROOT, startDemo, type Demo } from './lib/demo';
+import { checkIconGlyphs } from './lib/glyphs';
+import { press } from './lib/touch';
+
+const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+const seed = JSON.parse(readFileSync(join(ROOT, 'server', 'seed', 'library.json'), 'utf8')) as {
+  categories: { name: string; value: string }[];
+};
+
+let demo: Demo;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+
+before(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  // Each is kept as soon as it is up, so that a failure of the other still closes it.
+  await Promise.all([
+    startDemo().then((d) => (demo = d)),
+    launchBrowser().then((b) => (browser = b)),
+  ]);
+});
+
+after(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  await browser?.close();
+  await demo?.close();
+});
+
+async function openHome(): Promise<Page> {
+  const context = await newContext(browser, PHONE);
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(demo.url);
+  await page.getByRole('heading', { name: 'Zanthe' }).waitFor();
+  return page;
+}
+
+const rgb = (page: Page, testId: string) =>
+  page
+    .getByTestId(testId)
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
+
+const themeColor = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="theme-color"]')?.getAttribute('content'));
+
+test('first start: site name, poem, the four entries and the server categories', async () => {
+  const page = await openHome();
+  await page.getByText('青灯照古卷').waitFor();
+  for (const name of ['作品分类', '搜索书籍', '登录注册', '我的足迹', '软件升级', '黑夜模式']) {
+    await page.getByRole('button', { name, exact: true }).waitFor();
+  }
+  await page.getByText('排行推荐区').waitFor();
+  for (const { name } of seed.categories) {
+    await page.getByRole('button', { name, exact: true }).waitFor();
+  }
+  assert.equal(await themeColor(page), 'rgba(30,145,102,.7)');
+  await page.screenshot({ path: join(ARTIFACTS, 'home-light.png'), fullPage: true });
+
+  const glyphs = await checkIconGlyphs(page);
+  // Four entries, two bottom buttons, and at least one category icon.
+  assert.ok(glyphs.length >= 7, `icons found: ${glyphs.map((g) => g.code).join(' ')}`);
+  const tofu = glyphs.filter((g) => !g.inIconFont || !g.drawnByFont);
+  assert.deepEqual(tofu, [], 'every icon comes from the icon font');
+});
+
+test('a category opens its ranking, and "back" leads home', async () => {
+  const page = await openHome();
+  const first = seed.categories[0];
+  await press(page, page.getByRole('button', { name: first.name, exact: true }));
+  await page.getByRole('heading', { name: `${first.name}作品排行` }).waitFor();
+  assert.equal(await page.title(), 'Rankingtop');
+  const glyphs = await checkIconGlyphs(page);
+  assert.deepEqual(glyphs.map((g) => [g.code, g.inIconFont && g.drawnByFont]).sort(), [
+    ['U+E638', true],
+    ['U+E650', true],
+    ['U+E6B1', true],
+    ['U+E91B', true],
+  ]);
+  await page.screenshot({ path: join(ARTIFACTS, 'ranking-light.png') });
+  await press(page, page.getByRole('button', { name: '返回', exact: true }));
+  await page.getByRole('heading', { name: 'Zanthe' }).waitFor();
+});
+
+test('the day/night switch turns the whole app dark and survives a reload', async () => {
+  const page = await openHome();
+  // A quick tap is not a press for the bottom bar.
+  await page.getByRole('button', { name: '黑夜模式' }).tap();
+  await page.waitForTimeout(300);
+  assert.equal(await page.getByRole('button', { name: '白天模式' }).count(), 0);
+
+  await press(page, page.getByRole('button', { name: '黑夜模式' }));
+  await page.getByRole('button', { name: '白天模式' }).waitFor();
+  assert.equal(await themeColor(page), '#2A5E48');
+  assert.equal(await rgb(page, 'home-page'), 'rgb(37, 37, 37)');
+  await page.screenshot({ path: join(ARTIFACTS, 'home-dark.png'), fullPage: true });
+  const tofu = (await checkIconGlyphs(page)).filter((g) => !g.inIconFont || !g.drawnByFont);
+  assert.deepEqual(tofu, []);
+
+  await page.reload();
+  await page.getByRole('button', { name: '白天模式' }).waitFor();
+  assert.equal(await rgb(page, 'home-page'), 'rgb(37, 37, 37)');
+
+  const first = seed.categories[0];
+  await press(page, page.getByRole('button', { name: first.name, exact: true }));
+  await page.getByRole('heading', { name: `${first.name}作品排行` }).waitFor();
+  assert.equal(await rgb(page, 'top-comp'), 'rgb(42, 94, 72)');
+  assert.equal(await themeColor(page), '#2A5E48');
+});

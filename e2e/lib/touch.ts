@@ -1,0 +1,19 @@
+// Presses as a finger does: touch down, hold, lift. Quick synthetic taps would be ignored by
+// buttons that want a deliberate press (the home screen's bottom bar reacts after 100 ms).
+import type { Locator, Page } from 'playwright-core';
+
+export async function press(page: Page, target: Locator, holdMs = 150): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to press: the element has no box');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(holdMs);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
