@@ -1,10 +1,13 @@
 // Journeys through the login screen: a new account is registered by its first login, and a
 // dead server is told apart from a refused login.
 import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newContext, PHONE } from './lib/browser';
-import { startDemo, type Demo } from './lib/demo';
+import { ROOT, startDemo, type Demo } from './lib/demo';
+import { checkIconGlyphs } from './lib/glyphs';
 import { press } from './lib/touch';
 
 let demo: Demo;
@@ -42,6 +45,15 @@ async function fill(page: Page, account: string, password: string) {
 
 test('logging in with a new account registers it and opens the user center', async () => {
   const page = await openLogin();
+  const artifacts = join(ROOT, 'e2e', 'artifacts');
+  mkdirSync(artifacts, { recursive: true });
+  await page.screenshot({ path: join(artifacts, 'login.png') });
+  const icons = await checkIconGlyphs(page);
+  assert.deepEqual(icons.map((g) => g.code).sort(), ['U+E638', 'U+E650']);
+  assert.ok(
+    icons.every((g) => g.inIconFont && g.drawnByFont),
+    'header icons come from the icon font',
+  );
   await fill(page, '新读者', 'first-Login-9');
   // A fresh installation has no top-bar mode yet: one must be chosen.
   await press(page, page.getByRole('button', { name: '登录', exact: true }));
