@@ -89,7 +89,7 @@ export function HomeScreen() {
       if (result && result.code === 0 && String(info.appVersion) !== String(result.data.v ?? '')) {
         setUpdateAvailable(true);
       }
-    })();
+    })().catch((error: unknown) => platform.log.error('版本检查失败 >>>', error));
 
     // Shared values and the categories (kept a day).
     void (async () => {
@@ -107,7 +107,7 @@ export function HomeScreen() {
       setCategories(list);
       // Stored even when empty: an empty list reads as missing, so the next showing asks again.
       await setItem('category', list as unknown as Json);
-    })();
+    })().catch((error: unknown) => platform.log.error('分类加载失败 >>>', error));
 
     // Renews the history's write time; Home itself is never stored.
     void setHistory({ from: 'Home', params: {} });

@@ -65,7 +65,7 @@ export function LoginScreen() {
       }
       const storedMode = await getItem('topBarStatus');
       if (!handle.cancelled) setMode(toMode(storedMode));
-    })();
+    })().catch((error: unknown) => platform.log.error('登录页加载失败 >>>', error));
   });
 
   const chooseMode = async (value: 1 | 2) => {
