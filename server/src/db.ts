@@ -146,6 +146,17 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // Short search words: a trigram index cannot find words under three characters, so every
+  // one- and two-character piece of each title (f = 1) and author (f = 2) is kept here.
+  `
+  CREATE TABLE book_grams (
+    gram TEXT NOT NULL,
+    f INTEGER NOT NULL,
+    book_id INTEGER NOT NULL REFERENCES books(id) ON DELETE CASCADE,
+    PRIMARY KEY (gram, f, book_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX book_grams_book ON book_grams(book_id);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -183,10 +194,30 @@ export function migrate(db: DB): void {
     const step = MIGRATIONS[v] as string;
     db.transaction(() => {
       db.exec(step);
+      if (v === 1) fillGrams(db);
       db.prepare(
         "INSERT INTO meta(key, value) VALUES ('schema_version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
       ).run(String(v + 1));
     })();
+  }
+}
+
+/** The one- and two-character pieces of a text, ASCII letters in lower case. */
+export function shortGrams(text: string): string[] {
+  const chars = Array.from(text.replace(/[A-Z]/g, (c) => c.toLowerCase()).replace(/\s+/g, ''));
+  const out = new Set<string>();
+  for (let i = 0; i < chars.length; i++) {
+    out.add(chars[i] as string);
+    if (i + 1 < chars.length) out.add((chars[i] as string) + (chars[i + 1] as string));
+  }
+  return [...out];
+}
+
+function fillGrams(db: DB): void {
+  const ins = db.prepare('INSERT OR IGNORE INTO book_grams(gram, f, book_id) VALUES (?, ?, ?)');
+  for (const b of db.prepare('SELECT id, name, auth FROM books').all() as { id: number; name: string; auth: string }[]) {
+    for (const g of shortGrams(b.name)) ins.run(g, 1, b.id);
+    for (const g of shortGrams(b.auth)) ins.run(g, 2, b.id);
   }
 }
 

@@ -1,6 +1,6 @@
 // Writing the library: categories, books with their tags, chapters. Used by the seeders and
 // the TXT import; the protocol routes only read what is written here.
-import type { DB } from './db';
+import { shortGrams, type DB } from './db';
 
 export interface NewCategory {
   value: string;
@@ -48,6 +48,7 @@ export class LibraryWriter {
   private readonly insChapter;
   private readonly lastIdx;
   private readonly touchBook;
+  private readonly insGram;
   private readonly tagIds = new Map<string, number>();
   private readonly catIds = new Map<string, number>();
 
@@ -72,6 +73,7 @@ export class LibraryWriter {
     );
     this.lastIdx = db.prepare('SELECT COALESCE(MAX(idx), 0) AS n FROM chapters WHERE book_id = ?');
     this.touchBook = db.prepare('UPDATE books SET updated_at = ? WHERE id = ?');
+    this.insGram = db.prepare('INSERT OR IGNORE INTO book_grams(gram, f, book_id) VALUES (?, ?, ?)');
   }
 
   category(c: NewCategory): number {
@@ -120,6 +122,8 @@ export class LibraryWriter {
     });
     const bookId = Number(info.lastInsertRowid);
     for (const t of tags) this.insBookTag.run(bookId, this.tagId(t));
+    for (const g of shortGrams(b.name)) this.insGram.run(g, 1, bookId);
+    for (const g of shortGrams(b.auth)) this.insGram.run(g, 2, bookId);
     this.chapters(bookId, b.chapters, now, 0);
     return bookId;
   }

@@ -54,6 +54,16 @@ export function searchTerms(text: string): string[] {
 const isLong = (t: string): boolean => Array.from(t).length >= 3;
 const ftsPhrase = (t: string): string => `"${t.replace(/"/g, '""')}"`;
 const likeSubstring = (t: string): string => `%${t.replace(/[\\%_]/g, '\\$&')}%`;
+const gramOf = (t: string): string => t.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/** A condition on `books b`: `sql` drives a small match from an index; `wide` (with its own
+ * arguments when they differ) tests one book at a time, for large matches. */
+interface Cond {
+  sql: string;
+  args: unknown[];
+  wide?: string;
+  wideArgs?: unknown[];
+}
 
 export class Searcher {
   private readonly tagId;
@@ -81,85 +91,101 @@ export class Searcher {
 
   /** One page of books and the number of pages. */
   search(q: SearchQuery): { rows: BookRow[]; pageCount: number } {
-    const where: string[] = ['b.blacklevel <= ?'];
-    const args: unknown[] = [q.level];
+    // Each condition has the form that drives a small match from an index (`sql`) and, where
+    // it differs, the form that tests one book at a time (`wide`): a large match is paged
+    // fastest by walking the books in score order and testing each.
+    const conds: Cond[] = [{ sql: 'b.blacklevel <= ?', args: [q.level] }];
     const empty = { rows: [], pageCount: 1 };
+    const hasTag = (id: number) => ({
+      sql: 'b.id IN (SELECT book_id FROM book_tags WHERE tag_id = ?)',
+      wide: 'EXISTS (SELECT 1 FROM book_tags bt WHERE bt.book_id = b.id AND bt.tag_id = ?)',
+      args: [id],
+    });
 
-    if (q.ch !== '') {
-      where.push('b.ch = ?');
-      args.push(q.ch);
-    }
+    if (q.ch !== '') conds.push({ sql: 'b.ch = ?', args: [q.ch] });
     for (const name of q.liked) {
       const id = this.tagId.get(name) as number | undefined;
       if (id === undefined) return empty;
-      where.push('EXISTS (SELECT 1 FROM book_tags bt WHERE bt.book_id = b.id AND bt.tag_id = ?)');
-      args.push(id);
+      const c = hasTag(id);
+      conds.push({ sql: c.wide, args: c.args });
     }
     const hated = q.disliked
       .map((name) => this.tagId.get(name) as number | undefined)
       .filter((id): id is number => id !== undefined);
     if (hated.length > 0) {
-      where.push(
-        `NOT EXISTS (SELECT 1 FROM book_tags bt WHERE bt.book_id = b.id AND bt.tag_id IN (${hated.map(() => '?').join(',')}))`,
-      );
-      args.push(...hated);
+      conds.push({
+        sql: `NOT EXISTS (SELECT 1 FROM book_tags bt WHERE bt.book_id = b.id AND bt.tag_id IN (${hated.map(() => '?').join(',')}))`,
+        args: hated,
+      });
     }
 
-    // Candidate ids from the text, as one subquery that drives the lookup when present.
-    let from = 'books b';
+    // Words of three characters or more are found through the FTS5 trigram index; shorter
+    // ones through their one/two-character pieces, confirmed by an escaped substring match.
     const terms = q.kind === 2 ? (q.text.trim() === '' ? [] : [q.text.trim()]) : searchTerms(q.text);
     if (q.kind === 2 && terms.length > 0) {
-      const id = this.tagId.get(terms[0]) as number | undefined;
+      const id = this.tagId.get(terms[0] as string) as number | undefined;
       if (id === undefined) return empty;
-      from = 'book_tags t0 JOIN books b ON b.id = t0.book_id';
-      where.push('t0.tag_id = ?');
-      args.push(id);
-    } else if (q.kind === 3 && terms.length > 0) {
-      const long = terms.filter(isLong);
-      if (long.length > 0) {
-        from = 'books_fts f JOIN books b ON b.id = f.rowid';
-        where.push('books_fts MATCH ?');
-        args.push(long.map((t) => `{name auth} : ${ftsPhrase(t)}`).join(' AND '));
+      conds.push(hasTag(id));
+    } else if (q.kind === 3) {
+      for (const t of terms) {
+        if (isLong(t)) {
+          const sub = 'SELECT rowid FROM books_fts WHERE books_fts MATCH ?';
+          conds.push({ sql: `b.id IN (${sub})`, wide: `+b.id IN (${sub})`, args: [`{name auth} : ${ftsPhrase(t)}`] });
+        } else {
+          const like = "(b.name LIKE ? ESCAPE '\\' OR b.auth LIKE ? ESCAPE '\\')";
+          conds.push({
+            sql: `b.id IN (SELECT book_id FROM book_grams WHERE gram = ?) AND ${like}`,
+            wide: `EXISTS (SELECT 1 FROM book_grams g WHERE g.gram = ? AND g.book_id = b.id) AND ${like}`,
+            args: [gramOf(t), likeSubstring(t), likeSubstring(t)],
+          });
+        }
       }
-      for (const t of terms.filter((t) => !isLong(t))) {
-        where.push("(b.name LIKE ? ESCAPE '\\' OR b.auth LIKE ? ESCAPE '\\')");
-        args.push(likeSubstring(t), likeSubstring(t));
-      }
-    } else if (q.kind === 4 && terms.length > 0) {
-      // Every term must occur in the title or in one of the book's tags.
+    } else if (q.kind === 4) {
+      // Every word must occur in the title or in one of the book's tags.
       for (const t of terms) {
         const tagIds = this.tagsLike.all(likeSubstring(t)) as number[];
-        const tagCond =
-          tagIds.length > 0
-            ? `EXISTS (SELECT 1 FROM book_tags bt WHERE bt.book_id = b.id AND bt.tag_id IN (${tagIds.map(() => '?').join(',')}))`
-            : '0';
+        const marks = tagIds.map(() => '?').join(',');
+        const byTag = tagIds.length > 0 ? ` UNION SELECT book_id FROM book_tags WHERE tag_id IN (${marks})` : '';
+        const tagged = tagIds.length > 0 ? ` OR EXISTS (SELECT 1 FROM book_tags bt WHERE bt.book_id = b.id AND bt.tag_id IN (${marks}))` : '';
         if (isLong(t)) {
-          where.push(`(b.id IN (SELECT rowid FROM books_fts WHERE books_fts MATCH ?) OR ${tagCond})`);
-          args.push(`name : ${ftsPhrase(t)}`, ...tagIds);
+          const fts = 'b.id IN (SELECT rowid FROM books_fts WHERE books_fts MATCH ?';
+          conds.push({
+            sql: `${fts}${byTag})`,
+            wide: `(${fts})${tagged})`,
+            args: [`name : ${ftsPhrase(t)}`, ...tagIds],
+          });
         } else {
-          where.push(`(b.name LIKE ? ESCAPE '\\' OR ${tagCond})`);
-          args.push(likeSubstring(t), ...tagIds);
+          const named = "b.name LIKE ? ESCAPE '\\'";
+          conds.push({
+            sql: `b.id IN (SELECT book_id FROM book_grams WHERE gram = ? AND f = 1${byTag}) AND (${named}${tagged})`,
+            args: [gramOf(t), ...tagIds, likeSubstring(t), ...tagIds],
+            wide: `(${named}${tagged})`,
+            wideArgs: [likeSubstring(t), ...tagIds],
+          });
         }
       }
     }
 
-    const allArgs = args;
-    const whereSql = where.join(' AND ');
-    const countSql = `SELECT COUNT(*) FROM ${from} WHERE ${whereSql}`;
-    const countKey = countSql + '\n' + JSON.stringify(allArgs);
+    const args = conds.flatMap((c) => c.args);
+    const whereSql = conds.map((c) => c.sql).join(' AND ');
+    const countSql = `SELECT COUNT(*) FROM books b WHERE ${whereSql}`;
+    const countKey = countSql + '\n' + JSON.stringify(args);
     const now = this.now();
     let total: number;
     const hit = this.counts.get(countKey);
     if (hit && hit.until > now) {
       total = hit.n;
     } else {
-      total = this.prepared(countSql).pluck().get(...allArgs) as number;
+      total = this.prepared(countSql).pluck().get(...args) as number;
       this.counts.set(countKey, { n: total, until: now + 30000 });
     }
     const pageCount = Math.max(1, Math.ceil(total / q.pageSize));
     if (total === 0 || (q.page - 1) * q.pageSize >= total) return { rows: [], pageCount };
-    const pageSql = `SELECT ${BOOK_COLUMNS} FROM ${from} WHERE ${whereSql} ORDER BY b.score DESC, b.id LIMIT ? OFFSET ?`;
-    const rows = this.prepared(pageSql).all(...allArgs, q.pageSize, (q.page - 1) * q.pageSize) as BookRow[];
+    const wide = total > 1000;
+    const pageWhere = wide ? conds.map((c) => c.wide ?? c.sql).join(' AND ') : whereSql;
+    const pageArgs = wide ? conds.flatMap((c) => c.wideArgs ?? c.args) : args;
+    const pageSql = `SELECT ${BOOK_COLUMNS} FROM books b WHERE ${pageWhere} ORDER BY b.score DESC, b.id LIMIT ? OFFSET ?`;
+    const rows = this.prepared(pageSql).all(...pageArgs, q.pageSize, (q.page - 1) * q.pageSize) as BookRow[];
     return { rows, pageCount };
   }
 }

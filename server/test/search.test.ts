@@ -1,0 +1,109 @@
+// Search against a plain scan of the same library: every kind, short and long words, tag
+// filters, small matches (fetched and sorted) and large ones (walked in score order).
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { openDatabase, type DB } from '../src/db';
+import { Searcher, searchTerms, type SearchQuery } from '../src/search';
+import { seedSample, seedSynthetic } from '../src/seed';
+
+interface Row {
+  id: number;
+  name: string;
+  auth: string;
+  ch: string;
+  blacklevel: number;
+  score: number;
+  tags: string[];
+}
+
+describe('search', () => {
+  let db: DB;
+  let rows: Row[];
+  let searcher: Searcher;
+
+  before(() => {
+    db = openDatabase(':memory:');
+    seedSample(db);
+    seedSynthetic(db, 3000, { chaptersPerBook: 1, seed: 7 });
+    rows = (db.prepare('SELECT id, name, auth, ch, blacklevel, score, tags_json FROM books').all() as (Omit<Row, 'tags'> & { tags_json: string })[]).map(
+      (r) => ({ ...r, tags: JSON.parse(r.tags_json) as string[] }),
+    );
+    searcher = new Searcher(db, Date.now);
+  });
+  after(() => db.close());
+
+  function scan(q: SearchQuery): { ids: number[]; pageCount: number } {
+    const lower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+    const terms = q.kind === 2 ? (q.text.trim() ? [q.text.trim()] : []) : searchTerms(q.text).map(lower);
+    const hits = rows
+      .filter((r) => r.blacklevel <= q.level && (q.ch === '' || r.ch === q.ch))
+      .filter((r) => q.liked.every((t) => r.tags.includes(t)) && !q.disliked.some((t) => r.tags.includes(t)))
+      .filter((r) =>
+        terms.every((t) =>
+          q.kind === 2
+            ? r.tags.includes(t)
+            : q.kind === 3
+              ? lower(r.name).includes(t) || lower(r.auth).includes(t)
+              : lower(r.name).includes(t) || r.tags.some((tag) => tag.includes(t)),
+        ),
+      )
+      .sort((a, b) => b.score - a.score || a.id - b.id);
+    const from = (q.page - 1) * q.pageSize;
+    return { ids: hits.slice(from, from + q.pageSize).map((r) => r.id), pageCount: Math.max(1, Math.ceil(hits.length / q.pageSize)) };
+  }
+
+  it('finds what a plain scan finds, in the same order and pages', () => {
+    const someName = rows.find((r) => Array.from(r.name).length >= 3)!.name;
+    const twoChar = rows.find((r) => r.id > 100 && Array.from(r.name).length >= 2)!.name.slice(0, 2);
+    const author = rows[200]!.auth;
+    const cases: Partial<SearchQuery>[] = [
+      { kind: 3, text: '' },
+      { kind: 3, text: '', page: 7 },
+      { kind: 3, text: someName },
+      { kind: 3, text: someName.slice(0, 3) },
+      { kind: 3, text: twoChar },
+      { kind: 3, text: twoChar.slice(0, 1) },
+      { kind: 3, text: twoChar.slice(0, 1), page: 4 },
+      { kind: 3, text: author },
+      { kind: 3, text: `${author.slice(0, 1)} ${twoChar.slice(1, 2)}` },
+      { kind: 3, text: '之', ch: 'bg' },
+      { kind: 3, text: '论语' },
+      { kind: 3, text: '词选 李' },
+      { kind: 4, text: '婉约' },
+      { kind: 4, text: '唐', page: 3 },
+      { kind: 4, text: '诗' },
+      { kind: 4, text: twoChar },
+      { kind: 4, text: someName.slice(0, 3) },
+      { kind: 4, text: '宋词 豪放' },
+      { kind: 2, text: '唐诗' },
+      { kind: 2, text: '唐诗', page: 20, liked: ['山水'] },
+      { kind: 2, text: '婉约', disliked: ['爱情', '宋词'] },
+      { kind: 2, text: 'no such tag' },
+      { kind: 3, text: '', liked: ['蒙学', '繁体'], disliked: ['格言'] },
+      { kind: 3, text: '', liked: ['missing'] },
+      { kind: 3, text: '', level: 0 },
+      { kind: 4, text: '', ch: 'gl', level: 0, page: 2 },
+    ];
+    for (const c of cases) {
+      const q: SearchQuery = { kind: 3, text: '', liked: [], disliked: [], ch: '', level: 1, page: 1, pageSize: 10, ...c };
+      const got = searcher.search(q);
+      const want = scan(q);
+      assert.deepEqual({ ids: got.rows.map((r) => r.id), pageCount: got.pageCount }, want, JSON.stringify(c));
+    }
+  });
+
+  it('escapes LIKE wildcards and FTS syntax in the words', () => {
+    for (const text of ['%', '_', '\\', '"', '%%%', 'a_b', '"OR"', 'NEAR(', '*']) {
+      for (const kind of [3, 4] as const) {
+        const q: SearchQuery = { kind, text, liked: [], disliked: [], ch: '', level: 1, page: 1, pageSize: 10 };
+        assert.deepEqual(searcher.search(q).rows.map((r) => r.id), scan(q).ids, `${kind} ${text}`);
+      }
+    }
+  });
+
+  it('cuts search texts to 64 characters and 8 words', () => {
+    assert.equal(Array.from(searchTerms('长'.repeat(500))[0]!).length, 64);
+    assert.equal(searchTerms(Array.from({ length: 20 }, (_, i) => `w${i}`).join(' ')).length, 8);
+    assert.deepEqual(searchTerms('  ＡＢＣ　论语  论语 '), ['ABC', '论语']);
+  });
+});
