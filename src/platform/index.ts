@@ -62,6 +62,11 @@ export interface TextLayout {
    * Answered from the one layout where that is provably the same, otherwise by measuring.
    */
   prefix(end: number): Promise<number>;
+  /**
+   * Optional: the layout of the text from `from` (UTF-16 units) on, read off this one; exactly
+   * what `layout` would give for that text. Null where this layout cannot vouch for it.
+   */
+  tail?(from: number): TextLayout | null;
   /** Frees what the layout holds; the layout is not used again. */
   release(): void;
 }

@@ -99,23 +99,30 @@ export function createFakeMeasure(options: { layout?: boolean } = {}): FakeMeasu
     },
   };
   if (options.layout) {
-    fake.layout = async (all, o) =>
-      all.map((text) => {
-        const entry = { text, ends: [] as number[] };
-        layouts.push(entry);
-        let released = false;
-        return {
-          lines: fakeLines(text, o),
-          async prefix(end: number) {
-            if (released) throw new Error('prefix of a released layout');
-            entry.ends.push(end);
-            return fakeLines(text.slice(0, Math.max(0, end)), o);
-          },
-          release() {
-            released = true;
-          },
-        } satisfies TextLayout;
-      });
+    const laidOut = (text: string, o: MeasureOptions): TextLayout => {
+      const entry = { text, ends: [] as number[] };
+      layouts.push(entry);
+      let released = false;
+      const alive = () => {
+        if (released) throw new Error('a released layout was used');
+      };
+      return {
+        lines: fakeLines(text, o),
+        async prefix(end: number) {
+          alive();
+          entry.ends.push(end);
+          return fakeLines(text.slice(0, Math.max(0, end)), o);
+        },
+        tail(from: number) {
+          alive();
+          return from > 0 && from < text.length ? laidOut(text.slice(from), o) : null;
+        },
+        release() {
+          released = true;
+        },
+      };
+    };
+    fake.layout = async (all, o) => all.map((text) => laidOut(text, o));
   }
   return fake;
 }

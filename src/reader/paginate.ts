@@ -31,7 +31,8 @@ interface Candidate {
 }
 
 interface Meter {
-  open(piece: number, at: number, text: string): Promise<Candidate>;
+  /** The candidate `head + rest` of piece `piece` from position `at`. */
+  open(piece: number, at: number, head: string, rest: string): Promise<Candidate>;
   lines(text: string): Promise<number>;
   finish(): void;
 }
@@ -40,7 +41,8 @@ interface Meter {
 function probingMeter(o: MeasureOptions): Meter {
   const lines = (text: string) => platform.measure.lines(text, o);
   return {
-    async open(_piece, _at, text) {
+    async open(_piece, _at, head, rest) {
+      const text = head + rest;
       return {
         whole: () => lines(text),
         prefix: (end) => lines(text.slice(0, end)),
@@ -53,9 +55,10 @@ function probingMeter(o: MeasureOptions): Meter {
 }
 
 /**
- * The one-layout path: every piece's first candidate is laid out in one pass, a continuation
- * when it comes up; the binary search reads prefix counts from those layouts. The counts are
- * the ones `lines` would give, so the pages are the same.
+ * The one-layout path: every piece's first candidate is laid out in one pass; a continuation
+ * is read off the layout it was cut from when the cut fell at a line start, and laid out when
+ * not. The binary search reads prefix counts from those layouts. All the counts are the ones
+ * `lines` would give, so the pages are the same.
  */
 function layoutMeter(
   o: MeasureOptions,
@@ -64,16 +67,17 @@ function layoutMeter(
 ): Meter {
   let firsts: Map<number, TextLayout> | null = null;
   const live = new Set<TextLayout>();
+  /** The candidate opened last: a continuation of the same piece may be read off it. */
+  let last: { piece: number; at: number; head: number; layout: TextLayout } | null = null;
   const wrap = (l: TextLayout): Candidate => ({
     whole: async () => l.lines,
     prefix: (end) => l.prefix(end),
     done() {
-      live.delete(l);
-      l.release();
+      if (live.delete(l)) l.release();
     },
   });
   return {
-    async open(piece, at, text) {
+    async open(piece, at, head, rest) {
       if (!firsts) {
         const which = pieces.map((p, i) => (p.length > 0 ? i : -1)).filter((i) => i >= 0);
         const made = await layout(
@@ -83,19 +87,24 @@ function layoutMeter(
         firsts = new Map(which.map((i, k) => [i, made[k]]));
         for (const l of made) live.add(l);
       }
-      const first = at === 0 ? firsts.get(piece) : undefined;
-      if (first) {
-        firsts.delete(piece);
-        return wrap(first);
+      let l: TextLayout | null | undefined = at === 0 ? firsts.get(piece) : undefined;
+      if (l) firsts.delete(piece);
+      if (!l && last && last.piece === piece && at > last.at && live.has(last.layout)) {
+        l = last.layout.tail?.(last.head + at - last.at) ?? null;
+        if (l) live.add(l);
       }
-      const [l] = await layout([text], o);
-      live.add(l);
+      if (!l) {
+        [l] = await layout([head + rest], o);
+        live.add(l);
+      }
+      last = { piece, at, head: head.length, layout: l };
       return wrap(l);
     },
     lines: (text) => platform.measure.lines(text, o),
     finish() {
       for (const l of live) l.release();
       live.clear();
+      firsts?.clear();
     },
   };
 }
@@ -156,8 +165,10 @@ export async function paginateContent(
         const head = first ? PARAGRAPH_INDENT : '';
         const rest = piece.slice(p);
         if (!open || open.at !== p) {
+          // The new candidate is opened before the old one is let go: it may be read off it.
+          const next = await meter.open(i, p, head, rest);
           open?.c.done();
-          open = { at: p, c: await meter.open(i, p, head + rest) };
+          open = { at: p, c: next };
         }
         const c = open.c;
         const empty = page.length === 0;
