@@ -9,6 +9,7 @@ import { navigationRef, type RootParamList } from '@/components/navigation';
 import { getItem } from '@/core/store';
 import type { SchemeName } from '@/core/shared';
 import { platform } from '@/platform';
+import { MeasureHost } from '@/platform/measure';
 import { ChapterScreen } from '@/reader/ChapterScreen';
 import { CatalogScreen } from '@/screens/Catalog/CatalogScreen';
 import { CategoryScreen } from '@/screens/Category/CategoryScreen';
@@ -82,6 +83,7 @@ export default function App() {
           </Stack.Navigator>
         </NavigationContainer>
       </IconFontGate>
+      <MeasureHost />
     </SafeAreaProvider>
   );
 }

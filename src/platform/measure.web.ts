@@ -270,3 +270,8 @@ export const measure = {
     return boxes.map((b, i) => new BrowserLayout(new Laid(b, texts[i], options), 0, 0));
   },
 } satisfies TextMeasure;
+
+/** The browser measures in elements of its own: nothing to mount (Android and iOS need a host). */
+export function MeasureHost(): null {
+  return null;
+}
