@@ -32,11 +32,19 @@ after(async () => {
 
 const zanthe = (p: Page, args: readonly unknown[]) =>
   p.evaluate(
-    (a) => (window as unknown as { zanthe: { check(...x: unknown[]): Promise<unknown> } }).zanthe.check(...a),
+    (a) =>
+      (window as unknown as { zanthe: { check(...x: unknown[]): Promise<unknown> } }).zanthe.check(
+        ...a,
+      ),
     args as unknown[],
   ) as Promise<Check>;
 
-type Check = { pages: number; overflows: { page: number; height: number }[]; lost: boolean; differs: boolean };
+type Check = {
+  pages: number;
+  overflows: { page: number; height: number }[];
+  lost: boolean;
+  differs: boolean;
+};
 
 test('pages laid out by the browser measurer fit their page and keep every piece', async () => {
   const chapters = sampleChapters();
@@ -59,9 +67,11 @@ test('pages laid out by the browser measurer fit their page and keep every piece
         const result = await zanthe(page, [chapter.pieces, options, compare]);
         laidOut += 1;
         const where = `${chapter.title} at ${win.width}×${win.height}, font ${fontSize}`;
-        if (result.overflows.length > 0) failures.push(`${where}: pages overflow ${JSON.stringify(result.overflows)}`);
+        if (result.overflows.length > 0)
+          failures.push(`${where}: pages overflow ${JSON.stringify(result.overflows)}`);
         if (result.lost) failures.push(`${where}: the drawn text is not the pieces`);
-        if (result.differs) failures.push(`${where}: one-layout path and single measurements disagree`);
+        if (result.differs)
+          failures.push(`${where}: one-layout path and single measurements disagree`);
       }
     }
   }
@@ -71,7 +81,13 @@ test('pages laid out by the browser measurer fit their page and keep every piece
 
 test('the check notices pages laid out by a measurer that is slightly off', async () => {
   const [chapter] = sampleChapters();
-  const options = { fontSize: 22, lineHeight: 39.6, letterSpacing: 0, screenWidth: 360, screenHeight: 844 };
+  const options = {
+    fontSize: 22,
+    lineHeight: 39.6,
+    letterSpacing: 0,
+    screenWidth: 360,
+    screenHeight: 844,
+  };
   const result = await zanthe(page, [chapter.pieces, options, false, 'loose']);
   assert.ok(result.overflows.length > 0);
   assert.equal(result.lost, false);

@@ -66,7 +66,8 @@ async function main() {
             f.ms.push(performance.now() - t0);
             const d = (k: string) => z.stats[k] - before[k];
             // Every line count the engine got: measured alone, laid out, read off a layout.
-            f.measurements = d('lines') + d('layouts') + d('tails') + d('prefixes') - d('prefixMeasured');
+            f.measurements =
+              d('lines') + d('layouts') + d('tails') + d('prefixes') - d('prefixMeasured');
             f.reflows = d('lines') + d('layoutCalls');
             f.pages = pages.length;
           }
@@ -82,7 +83,11 @@ async function main() {
         for (let i = 0; i < runs; i++) {
           const one = await time('layout', 1);
           fast.ms.push(...one.ms);
-          Object.assign(fast, { measurements: one.measurements, reflows: one.reflows, pages: one.pages });
+          Object.assign(fast, {
+            measurements: one.measurements,
+            reflows: one.reflows,
+            pages: one.pages,
+          });
           const c = z.columns(pieces, metrics, options.screenHeight);
           columns.ms.push(c.ms);
           columns.columns = c.columns;
@@ -99,14 +104,28 @@ async function main() {
     const columns = median(result.columns.ms);
     const lines = Math.floor(options.screenHeight / options.lineHeight);
     const row = (name: string, ms: number, m: string, r: string) =>
-      console.log(`${name.padEnd(28)}${ms.toFixed(2).padStart(10)}${m.padStart(16)}${r.padStart(10)}`);
+      console.log(
+        `${name.padEnd(28)}${ms.toFixed(2).padStart(10)}${m.padStart(16)}${r.padStart(10)}`,
+      );
     console.log(`chapter: ${chapter.title}…, ${chars} characters in ${pieces.length} pieces`);
     console.log(
       `page box: ${options.screenWidth}×${options.screenHeight}, font ${FONT_SIZE}, line height ${options.lineHeight.toFixed(1)} (${lines} lines); median of ${RUNS} runs`,
     );
-    console.log(`${'layout'.padEnd(28)}${'ms'.padStart(10)}${'measurements'.padStart(16)}${'reflows'.padStart(10)}`);
-    row(`paginate, one-layout path`, fast, String(result.fast.measurements), String(result.fast.reflows));
-    row(`paginate, single probes`, probing, String(result.probing.measurements), String(result.probing.reflows));
+    console.log(
+      `${'layout'.padEnd(28)}${'ms'.padStart(10)}${'measurements'.padStart(16)}${'reflows'.padStart(10)}`,
+    );
+    row(
+      `paginate, one-layout path`,
+      fast,
+      String(result.fast.measurements),
+      String(result.fast.reflows),
+    );
+    row(
+      `paginate, single probes`,
+      probing,
+      String(result.probing.measurements),
+      String(result.probing.reflows),
+    );
     row(`CSS multi-column`, columns, '-', '1');
     console.log(`pages: paginate ${result.fast.pages}, columns ${result.columns.columns}`);
     console.log(`paginate/columns ratio: ${(fast / columns).toFixed(2)}`);

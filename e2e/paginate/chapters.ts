@@ -31,7 +31,10 @@ export function sampleChapters(): SampleChapter[] {
       return { title: `${b.name} ${longest.title}`, paragraphs: longest.paragraphs };
     });
   const prose = read<{ chapters: Chapter[] }>('../../test/fixtures/chapters.json').chapters;
-  return [...picked, ...prose].map((c) => ({ title: c.title, pieces: cutPieces(c.paragraphs).slice(0, 80) }));
+  return [...picked, ...prose].map((c) => ({
+    title: c.title,
+    pieces: cutPieces(c.paragraphs).slice(0, 80),
+  }));
 }
 
 /**

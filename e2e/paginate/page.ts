@@ -36,13 +36,20 @@ let root: Root | null = null;
 const api = {
   stats: measureStats,
 
-  async paginate(pieces: string[], options: PaginateOptions, kind: Kind = 'layout'): Promise<Page[]> {
+  async paginate(
+    pieces: string[],
+    options: PaginateOptions,
+    kind: Kind = 'layout',
+  ): Promise<Page[]> {
     installPlatform({ measure: measurers[kind], log: console } as unknown as Platform);
     return paginateContent(pieces, options);
   },
 
   /** Draws every page as a column of text runs `width` wide; reports each page's height and text. */
-  draw(pages: Page[], metrics: { fontSize: number; lineHeight: number; letterSpacing: number; width: number }): DrawnPage[] {
+  draw(
+    pages: Page[],
+    metrics: { fontSize: number; lineHeight: number; letterSpacing: number; width: number },
+  ): DrawnPage[] {
     let host = document.getElementById('pages');
     if (!host) {
       host = document.createElement('div');
@@ -90,8 +97,12 @@ const api = {
     const overflows = drawn
       .map((d, page) => ({ page, height: d.height }))
       .filter((d) => d.height > options.screenHeight + 0.5);
-    const pieceTexts = drawn.map((d) => d.text).join('').split('\u3000\u3000');
-    const lost = pieceTexts[0] !== '' || JSON.stringify(pieceTexts.slice(1)) !== JSON.stringify(pieces);
+    const pieceTexts = drawn
+      .map((d) => d.text)
+      .join('')
+      .split('\u3000\u3000');
+    const lost =
+      pieceTexts[0] !== '' || JSON.stringify(pieceTexts.slice(1)) !== JSON.stringify(pieces);
     let differs = false;
     if (compare) {
       const probed = await api.paginate(pieces, options, 'lines');
@@ -101,7 +112,11 @@ const api = {
   },
 
   /** One CSS multi-column layout of the pieces in the page box: the browser's own pagination. */
-  columns(pieces: string[], metrics: { fontSize: number; lineHeight: number; letterSpacing: number; width: number }, height: number): { ms: number; columns: number } {
+  columns(
+    pieces: string[],
+    metrics: { fontSize: number; lineHeight: number; letterSpacing: number; width: number },
+    height: number,
+  ): { ms: number; columns: number } {
     const box = document.createElement('div');
     const run = textRunCssText(metrics);
     box.style.cssText = `position:absolute;left:0;top:0;width:${metrics.width}px;height:${height}px;column-width:${metrics.width}px;column-gap:0px;column-fill:auto;overflow:hidden;contain:strict`;

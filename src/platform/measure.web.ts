@@ -59,7 +59,8 @@ function getHost(): HTMLDivElement {
  */
 function newBox(): Box {
   const box = document.createElement('div');
-  box.style.cssText = 'position:absolute;left:0;top:0;width:0;height:0;overflow:hidden;contain:strict';
+  box.style.cssText =
+    'position:absolute;left:0;top:0;width:0;height:0;overflow:hidden;contain:strict';
   const el = document.createElement('div');
   box.appendChild(el);
   return { box, el };
@@ -164,7 +165,8 @@ class Laid {
   /** Every line box one line height tall (no fallback font stretched one): the arithmetic holds. */
   uniform(): boolean {
     if (this.uniformity === null) {
-      this.uniformity = this.text.length > 0 && this.lineOf(this.text.length - 1, this.top()) === this.lines - 1;
+      this.uniformity =
+        this.text.length > 0 && this.lineOf(this.text.length - 1, this.top()) === this.lines - 1;
     }
     return this.uniformity;
   }

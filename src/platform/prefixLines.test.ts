@@ -40,7 +40,12 @@ describe('prefix line counts read off one layout', () => {
           const got = prefixLinesFromLayout(t, end, lengths.length, lineOf);
           if (got === null) continue;
           answered += 1;
-          expect([t, width, end, got]).toEqual([t, width, end, breakLines(t.slice(0, end), width).length]);
+          expect([t, width, end, got]).toEqual([
+            t,
+            width,
+            end,
+            breakLines(t.slice(0, end), width).length,
+          ]);
         }
       }
     }

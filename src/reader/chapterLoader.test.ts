@@ -37,7 +37,12 @@ function chapter(cid: string, index: number, extra: Record<string, unknown> = {}
   return {
     data: {
       content_data: JSON.stringify(paragraphs(3)),
-      pages: { list: [{ _id: `c${index - 1}`, index: index - 1 }, { _id: `c${index + 1}`, index: index + 1 }] },
+      pages: {
+        list: [
+          { _id: `c${index - 1}`, index: index - 1 },
+          { _id: `c${index + 1}`, index: index + 1 },
+        ],
+      },
       index,
       total: 50,
       title: `第${index}章 ${cid}`,
@@ -129,11 +134,19 @@ afterAll(async () => {
 beforeEach(async () => {
   server.reset();
   device = freshPlatform();
-  configure({ sharedSuffix: SUFFIX, directoryPrimary: '', directorySecondary: '', fallbackBase: '' });
+  configure({
+    sharedSuffix: SUFFIX,
+    directoryPrimary: '',
+    directorySecondary: '',
+    fallbackBase: '',
+  });
   uuid = await getUUID();
   await setItem('server_api', server.url);
   await setItem('isLogin', true);
-  await setItem('userInfo', sealFor(uuid, SUFFIX, JSON.stringify({ code: 0, uuid, account: 'reader01' })));
+  await setItem(
+    'userInfo',
+    sealFor(uuid, SUFFIX, JSON.stringify({ code: 0, uuid, account: 'reader01' })),
+  );
   await device.credentials.save('reader01', 'secret');
   chapters = {};
   server.on('/api/chapter/txt', async (request) => {
@@ -202,14 +215,19 @@ describe('dataFetch', () => {
     expect(Object.keys(JSON.parse(String(rawEnvelope(device, 'chapter')?.data)))).toEqual([key]);
   });
 
-  it.each(['', '[]'])('shows an empty chapter (%j) as one paragraph and caches that', async (content) => {
-    chapters.c1 = chapter('c1', 1, { content_data: content });
-    await open('c1');
-    const host = fakeHost();
-    expect(await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle())).toEqual([EMPTY_CHAPTER]);
-    expect(await getItem(chapterKey(PID, 'c1'))).toBe(JSON.stringify([EMPTY_CHAPTER]));
-    expect(host.state.pages).toEqual([[`\u3000\u3000${EMPTY_CHAPTER}`]]);
-  });
+  it.each(['', '[]'])(
+    'shows an empty chapter (%j) as one paragraph and caches that',
+    async (content) => {
+      chapters.c1 = chapter('c1', 1, { content_data: content });
+      await open('c1');
+      const host = fakeHost();
+      expect(
+        await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle()),
+      ).toEqual([EMPTY_CHAPTER]);
+      expect(await getItem(chapterKey(PID, 'c1'))).toBe(JSON.stringify([EMPTY_CHAPTER]));
+      expect(host.state.pages).toEqual([[`\u3000\u3000${EMPTY_CHAPTER}`]]);
+    },
+  );
 
   it('asks the server once within a minute and again after it', async () => {
     chapters.c2 = chapter('c2', 2);
@@ -233,14 +251,21 @@ describe('dataFetch', () => {
     const host = fakeHost();
     await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle());
     expect(await getItem(`${chapterKey(PID, 'c9')}_chaptertitle`)).toBe('《西游记》第9章');
-    expect(host.state).toMatchObject({ chapterTitle: '《西游记》第9章', chapterTotal: 1, nextAvailable: 0, prevAvailable: 1 });
+    expect(host.state).toMatchObject({
+      chapterTitle: '《西游记》第9章',
+      chapterTotal: 1,
+      nextAvailable: 0,
+      prevAvailable: 1,
+    });
   });
 
   it('leaves nothing stored, recorded or indexed when the server refuses the chapter', async () => {
     chapters.c3 = { code: -2 };
     await open('c3');
     const host = fakeHost();
-    expect(await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle(), 'ag')).toBe(false);
+    expect(
+      await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle(), 'ag'),
+    ).toBe(false);
     expect(txtRequests()[0].ag).toBe('ag');
     expect(host.state).toMatchObject({ failed: true, loading: true });
     const keys = [...(device.store as unknown as { map: Map<string, string> }).map.keys()];
@@ -266,7 +291,9 @@ describe('dataFetch', () => {
     await open('c404');
     const host = fakeHost();
     host.state.pieces = ['旧的'];
-    expect(await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle())).toBe('');
+    expect(await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle())).toBe(
+      '',
+    );
     expect(host.state).toMatchObject({ pieces: ['旧的'], loading: false, chapterTotal: 1 });
     expect(await getItem(chapterKey(PID, 'c404'))).toBe('');
   });
@@ -277,7 +304,9 @@ describe('dataFetch', () => {
     for (const cid of ['c5', 'c6']) {
       await open(cid);
       const host = fakeHost();
-      expect(await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle())).toEqual([]);
+      expect(
+        await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle()),
+      ).toEqual([]);
       expect(host.state).toMatchObject({ pieces: [], pages: [], pageCount: 0, loading: false });
     }
     expect(device.log.text()).toContain('这里做一次处理，如果数组是空的，那么给一个空章的文案 >>>');
@@ -285,11 +314,16 @@ describe('dataFetch', () => {
   });
 
   it('ends the load still loading when the text cannot be measured', async () => {
-    installPlatform({ ...device, measure: { lines: () => Promise.reject(new Error('measure failed')) } });
+    installPlatform({
+      ...device,
+      measure: { lines: () => Promise.reject(new Error('measure failed')) },
+    });
     chapters.c8 = chapter('c8', 8);
     await open('c8');
     const host = fakeHost();
-    expect(await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle())).toBe('');
+    expect(await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle())).toBe(
+      '',
+    );
     expect(host.state.loading).toBe(true);
     expect(device.log.text()).toContain('measure failed');
   });
@@ -298,11 +332,15 @@ describe('dataFetch', () => {
 describe('prepareChapter', () => {
   it('cuts paragraphs into pieces of 180 and drops the empty ones', async () => {
     const long = '甲'.repeat(400);
-    expect(cutPieces([long, ' \u3000\t ', null, '  乙  丙  ']).map((p) => p.length)).toEqual([180, 180, 40, 3]);
+    expect(cutPieces([long, ' \u3000\t ', null, '  乙  丙  ']).map((p) => p.length)).toEqual([
+      180, 180, 40, 3,
+    ]);
     expect(cutPieces(['  乙 \u3000 丙  '])).toEqual(['乙 丙']);
     const host = fakeHost();
     await open('c1');
-    const pieces = await createChapterLoader(host, manualTimers().timers).prepareChapter(JSON.stringify([long, '   ']));
+    const pieces = await createChapterLoader(host, manualTimers().timers).prepareChapter(
+      JSON.stringify([long, '   ']),
+    );
     expect(pieces.map((p) => p.length)).toEqual([180, 180, 40]);
   });
 
@@ -320,22 +358,40 @@ describe('prepareChapter', () => {
   });
 
   it('lays out page mode in the window less the bottom space, divided by the font scale', async () => {
-    expect(pageBox({ width: 390, height: 844 }, { fontScale: 1, mbm: '', paged: true })).toEqual({ width: 360, height: 844 });
-    expect(pageBox({ width: 390, height: 844 }, { fontScale: 1, mbm: 44, paged: true }).height).toBe(800);
-    expect(pageBox({ width: 390, height: 844 }, { fontScale: 1, mbm: '-6', paged: true }).height).toBe(850);
-    expect(pageBox({ width: 390, height: 844 }, { fontScale: 1, mbm: 'x', paged: true }).height).toBe(844);
-    expect(pageBox({ width: 390, height: 844 }, { fontScale: 1, mbm: 44, paged: false }).height).toBe(844);
-    expect(pageBox({ width: 390, height: 844 }, { fontScale: 1.3, mbm: 0, paged: true }).height).toBe(650);
-    expect(pageBox({ width: 390, height: 844 }, { fontScale: null, mbm: 0, paged: true }).height).toBe(844);
+    expect(pageBox({ width: 390, height: 844 }, { fontScale: 1, mbm: '', paged: true })).toEqual({
+      width: 360,
+      height: 844,
+    });
+    expect(
+      pageBox({ width: 390, height: 844 }, { fontScale: 1, mbm: 44, paged: true }).height,
+    ).toBe(800);
+    expect(
+      pageBox({ width: 390, height: 844 }, { fontScale: 1, mbm: '-6', paged: true }).height,
+    ).toBe(850);
+    expect(
+      pageBox({ width: 390, height: 844 }, { fontScale: 1, mbm: 'x', paged: true }).height,
+    ).toBe(844);
+    expect(
+      pageBox({ width: 390, height: 844 }, { fontScale: 1, mbm: 44, paged: false }).height,
+    ).toBe(844);
+    expect(
+      pageBox({ width: 390, height: 844 }, { fontScale: 1.3, mbm: 0, paged: true }).height,
+    ).toBe(650);
+    expect(
+      pageBox({ width: 390, height: 844 }, { fontScale: null, mbm: 0, paged: true }).height,
+    ).toBe(844);
   });
 });
 
 describe('scrolling mode restore', () => {
   it('scrolls to an offset that reads back as the stored page', () => {
     for (const H of [640, 844, 803.5]) {
-      for (let page = 0; page <= 40; page++) expect(scrollPageOf(scrollOffsetOf(page, H), H)).toBe(page);
+      for (let page = 0; page <= 40; page++)
+        expect(scrollPageOf(scrollOffsetOf(page, H), H)).toBe(page);
     }
-    expect([0, 1, 2, 12, 13].map((p) => scrollOffsetOf(p, 844))).toEqual([0, 775, 1548, 9288, 10129]);
+    expect([0, 1, 2, 12, 13].map((p) => scrollOffsetOf(p, 844))).toEqual([
+      0, 775, 1548, 9288, 10129,
+    ]);
   });
 
   it('bounds the offset by the column, not by the page layout', async () => {
@@ -363,7 +419,13 @@ describe('switchChapter', () => {
     await open('c7');
     const key = chapterKey(PID, 'c7');
     await setItem(`${key}_chapterindex`, 7);
-    await setItem(`${key}_context`, { list: [{ _id: 'c8', index: 8 }, { _id: 'c6', index: 6 }, { _id: 'c5', index: 5 }] });
+    await setItem(`${key}_context`, {
+      list: [
+        { _id: 'c8', index: 8 },
+        { _id: 'c6', index: 6 },
+        { _id: 'c5', index: 5 },
+      ],
+    });
     await setItem(`${chapterKey(PID, 'c6')}_curindex`, 4);
     await setItem(`${chapterKey(PID, 'c8')}_curindex`, 4);
     chapters.c6 = chapter('c6', 6);
@@ -378,7 +440,9 @@ describe('switchChapter', () => {
   ] as const)('%s by %s opens %s at page %d', async (direction, origin, cid, page) => {
     const host = fakeHost();
     const results: unknown[] = [];
-    await createChapterLoader(host, manualTimers().timers).switchChapter(direction, origin, (r) => results.push(r));
+    await createChapterLoader(host, manualTimers().timers).switchChapter(direction, origin, (r) =>
+      results.push(r),
+    );
     expect(await getItem('chapter_cid')).toBe(cid);
     expect(host.state.cid).toBe(cid);
     expect(await getItem(`${chapterKey(PID, cid)}_curindex`)).toBe(page);

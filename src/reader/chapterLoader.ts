@@ -139,7 +139,11 @@ class MeasureFailure extends Error {}
 export interface ChapterLoader {
   dataFetch(handle: Handle, ag?: '' | 'ag'): Promise<FetchResult>;
   prepareChapter(text: Stored): Promise<string[]>;
-  switchChapter(direction: Direction, origin: Origin, callback?: (result: FetchResult) => void): Promise<void>;
+  switchChapter(
+    direction: Direction,
+    origin: Origin,
+    callback?: (result: FetchResult) => void,
+  ): Promise<void>;
   /** The screen is left: timers are cleared and nothing more reaches the host. */
   dispose(): void;
 }
@@ -161,7 +165,8 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     let paragraphs: unknown[] = [];
     try {
       const parsed: unknown = JSON.parse(String(text));
-      if (!Array.isArray(parsed)) throw new Error(`not a list of paragraphs: ${String(text).slice(0, 40)}`);
+      if (!Array.isArray(parsed))
+        throw new Error(`not a list of paragraphs: ${String(text).slice(0, 40)}`);
       paragraphs = parsed;
     } catch (error) {
       platform.log.error('切割章节 err >>>', errorText(error));
@@ -169,7 +174,8 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     const pieces = cutPieces(paragraphs);
     update(t, { pieces });
 
-    const fontSize = asNumber(await getItem('chapter_fontsize'), DEFAULT_FONT_SIZE) || DEFAULT_FONT_SIZE;
+    const fontSize =
+      asNumber(await getItem('chapter_fontsize'), DEFAULT_FONT_SIZE) || DEFAULT_FONT_SIZE;
     const paged = (await getItem('chapter_cutname')) === 'cut';
     const mbm = paged ? await getItem('chapter_mbm') : 0;
     let scale: number | null;
@@ -252,7 +258,10 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
             if (typeof content !== 'string') throw new Error('content_data is missing');
             if (content === '' || content === '[]') content = JSON.stringify([EMPTY_CHAPTER]);
           } catch (error) {
-            platform.log.error('这里做一次处理，如果数组是空的，那么给一个空章的文案 >>>', errorText(error));
+            platform.log.error(
+              '这里做一次处理，如果数组是空的，那么给一个空章的文案 >>>',
+              errorText(error),
+            );
           }
           pieces = await prepare(t, content);
           if (gone()) return '';
@@ -267,7 +276,10 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       }
     } catch (error) {
       // The measurement failed (or the host did): the load ends here, still loading.
-      platform.log.error(error instanceof MeasureFailure ? '排版失败 >>>' : '章节加载 err >>>', errorText(error));
+      platform.log.error(
+        error instanceof MeasureFailure ? '排版失败 >>>' : '章节加载 err >>>',
+        errorText(error),
+      );
       return '';
     }
     if (gone()) return '';
@@ -277,7 +289,8 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     const chapterIndex = asNumber(await getItem(`${key}_chapterindex`), 0);
     const title = await getItem(`${key}_chaptertitle`);
     const chapterTotal = asNumber(await getItem(`${key}_chaptertotal`), 1);
-    const fontSize = asNumber(await getItem('chapter_fontsize'), DEFAULT_FONT_SIZE) || DEFAULT_FONT_SIZE;
+    const fontSize =
+      asNumber(await getItem('chapter_fontsize'), DEFAULT_FONT_SIZE) || DEFAULT_FONT_SIZE;
     let scale = 1;
     try {
       scale = await fontScale();
@@ -290,7 +303,10 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       chapterTitle: typeof title === 'string' ? title : String(title ?? ''),
       chapterTotal,
       fontSize,
-      chapterfont: { fontsize: fontSize, lineHeight: fontSize * (LAYOUT_LINE_HEIGHT + (scale - 1)) },
+      chapterfont: {
+        fontsize: fontSize,
+        lineHeight: fontSize * (LAYOUT_LINE_HEIGHT + (scale - 1)),
+      },
       loading: false,
       prevAvailable: chapterIndex <= 1 ? 0 : 1,
       nextAvailable: chapterIndex >= chapterTotal ? 0 : 1,
@@ -306,8 +322,13 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     const index = (data.index ?? 0) as Json;
     const book = String(data.book ?? '');
     const title =
-      typeof data.title === 'string' && data.title !== '' ? data.title : `第${String(data.index ?? 0)}章`;
-    await setItem(`${key}_context`, isRecord(data.pages) ? (data.pages as { [k: string]: Json }) : {});
+      typeof data.title === 'string' && data.title !== ''
+        ? data.title
+        : `第${String(data.index ?? 0)}章`;
+    await setItem(
+      `${key}_context`,
+      isRecord(data.pages) ? (data.pages as { [k: string]: Json }) : {},
+    );
     await setItem(`${key}_chapterindex`, index);
     await setItem(`${key}_chaptertotal`, (data.total ?? 1) as Json);
     await setItem(`${key}_chaptertitle`, `《${book}》${title}`);

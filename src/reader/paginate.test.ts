@@ -13,7 +13,7 @@ const opts = (L: number, extra: Partial<PaginateOptions> = {}): PaginateOptions 
   ...extra,
 });
 
-function useMeasure(measure: TextMeasure) {
+function installMeasure(measure: TextMeasure) {
   installPlatform({ ...createMemoryPlatform(), measure });
 }
 
@@ -36,7 +36,7 @@ const text = (n: number, from = 0x4e00) =>
 const content = (pages: string[][]) => pages.flat().join('').split(I).join('');
 
 describe('paginateContent', () => {
-  beforeEach(() => useMeasure(createFakeMeasure()));
+  beforeEach(() => installMeasure(createFakeMeasure()));
 
   it('lays out no pieces as no pages', async () => {
     expect(await paginateContent([], opts(5))).toEqual([]);
@@ -56,19 +56,22 @@ describe('paginateContent', () => {
   it('cuts a piece at the longest prefix that fits and carries the rest over unindented', async () => {
     const piece = text(40);
     const pages = await paginateContent(['子丑', piece], opts(3));
-    // "　　子丑" takes line 1; 18 more characters fit lines 2 and 3.
+    // The indent and 子丑 take line 1; 18 more characters fit lines 2 and 3.
     expect(pages).toEqual([[`${I}子丑`, I + piece.slice(0, 18)], [piece.slice(18)]]);
   });
 
   it('keeps the blocks of inner pages apart and joins the last page as far as a whole page holds', async () => {
     const [a, b, c] = [text(6), text(6, 0x4e10), text(6, 0x4e20)];
     // a and b fill the two lines of an inner page and stay two blocks; c and 丁 end the
-    // chapter and run together ("　　c　　丁" is 11 characters, two lines).
-    expect(await paginateContent([a, b, c, '丁'], opts(2))).toEqual([[I + a, I + b], [`${I}${c}${I}丁`]]);
+    // chapter and run together (indent, c, indent, 丁: 11 characters, two lines).
+    expect(await paginateContent([a, b, c, '丁'], opts(2))).toEqual([
+      [I + a, I + b],
+      [`${I}${c}${I}丁`],
+    ]);
     // A measurer that starts every inner paragraph on a line of its own: the joined text takes
     // three lines, so it is joined only where a page holds three, though one line is left.
     const { m } = measurerOf((t, o) => fakeLines(t, o) + t.slice(1).split(I).length - 1);
-    useMeasure(m);
+    installMeasure(m);
     expect(await paginateContent([c, '丁'], opts(2))).toEqual([[I + c, `${I}丁`]]);
     expect(await paginateContent([c, '丁'], opts(3))).toEqual([[`${I}${c}${I}丁`]]);
   });
@@ -76,18 +79,18 @@ describe('paginateContent', () => {
   it('leaves a continuation of one or two characters alone on a fresh page', async () => {
     // Two characters a line, one line a page: each continuation is a short tail on an empty page.
     const pages = await paginateContent(['一二三四五'], { ...opts(1), screenWidth: 20 });
-    // "　　一" is placed although it overflows: nothing fits an empty page at all.
+    // The indent and 一 are placed although they overflow: nothing fits an empty page at all.
     expect(pages).toEqual([[`${I}一`], ['二三'], ['四五']]);
   });
 
   it('joins a short continuation to the block before it and keeps both line counts in the page', async () => {
     // "|" stands for a character the renderer cannot fit beside others: two extra lines.
     const { m } = measurerOf((t, o) => fakeLines(t, o) + 2 * (t.split('|').length - 1));
-    useMeasure(m);
+    installMeasure(m);
     const first = text(28); // three lines with its indent
     const piece = `${text(8, 0x4e40)}|乙${text(9, 0x4e50)}`;
     const pages = await paginateContent([first, piece], opts(6));
-    // The piece's first block ("　　" + 8) takes line 4; the rest does not fit the two lines
+    // The piece's first block (the indent and 8 characters) takes line 4; the rest does not fit the two lines
     // left, and its longest fitting prefix is one character, "|": a short tail, joined to the
     // block before it. The page then counts 3 + 1 + 4 lines and is closed.
     expect(pages[0]).toEqual([I + first, `${I}${text(8, 0x4e40)}|`]);
@@ -96,14 +99,16 @@ describe('paginateContent', () => {
 
   it('asks the measurer what the rules say, one question at a time', async () => {
     const { m, asked } = measurerOf(fakeLines);
-    useMeasure(m);
+    installMeasure(m);
     const piece = text(180);
     await paginateContent([piece], opts(10));
     // The whole rest, at most eight probes of the search, the placed block; then the rest,
     // which fits the next page, and nothing to join on that last page.
     expect(asked[0]).toBe(I + piece);
     expect(asked.length - 3).toBeLessThanOrEqual(8);
-    expect(asked.slice(1, -2).every((t) => t.startsWith(I) && t.length < I.length + 180)).toBe(true);
+    expect(asked.slice(1, -2).every((t) => t.startsWith(I) && t.length < I.length + 180)).toBe(
+      true,
+    );
     expect(asked.slice(-2)).toEqual([I + piece.slice(0, 98), piece.slice(98)]);
   });
 
@@ -144,10 +149,10 @@ describe('paginateContent', () => {
     for (let round = 0; round < 40; round++) {
       const pieces = Array.from({ length: 1 + rand(8) }, () => text(rand(60), 0x4e00 + rand(500)));
       const o = opts(1 + rand(6), { screenWidth: 30 + rand(120) });
-      useMeasure(createFakeMeasure());
+      installMeasure(createFakeMeasure());
       const probed = await paginateContent(pieces, o);
       const fast = createFakeMeasure({ layout: true });
-      useMeasure(fast);
+      installMeasure(fast);
       expect(await paginateContent(pieces, o)).toEqual(probed);
       expect(content(probed)).toBe(pieces.join(''));
       // Every page but the last holds at most L lines as the measurer counts them.
@@ -160,7 +165,7 @@ describe('paginateContent', () => {
   });
 
   it('fails when the measurer fails', async () => {
-    useMeasure({
+    installMeasure({
       lines: () => Promise.reject(new Error('no layout')),
     });
     await expect(paginateContent(['一二三'], opts(3))).rejects.toThrow('no layout');

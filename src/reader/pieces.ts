@@ -25,7 +25,8 @@ export function cutText(text: string, size = PIECE_LENGTH): string[] {
 export function cutPieces(paragraphs: readonly unknown[]): string[] {
   const pieces: string[] = [];
   for (const paragraph of paragraphs) {
-    let text = typeof paragraph === 'string' ? paragraph : paragraph == null ? '' : String(paragraph);
+    let text =
+      typeof paragraph === 'string' ? paragraph : paragraph == null ? '' : String(paragraph);
     try {
       text = filterText(text);
     } catch (error) {
