@@ -92,3 +92,14 @@ test('the check notices pages laid out by a measurer that is slightly off', asyn
   assert.ok(result.overflows.length > 0);
   assert.equal(result.lost, false);
 });
+
+test('the reader draws its text runs with exactly the style the measurer lays out', async () => {
+  for (const fontSize of [14, 22, 32]) {
+    const metrics = { fontSize, lineHeight: fontSize * 1.8, letterSpacing: 0, width: 360 };
+    const { drawn, measured } = (await page.evaluate(
+      (m) => (window as unknown as { zanthe: { styles(m: unknown): unknown } }).zanthe.styles(m),
+      metrics,
+    )) as { drawn: Record<string, string>; measured: Record<string, string> };
+    assert.deepEqual(drawn, measured);
+  }
+});

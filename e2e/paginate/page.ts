@@ -111,6 +111,45 @@ const api = {
     return { pages: pages.length, overflows, lost, differs };
   },
 
+  /**
+   * The computed style of a text run drawn by react-native-web's Text with the reader's style,
+   * next to that of an element styled as the measurer styles its own.
+   */
+  styles(metrics: { fontSize: number; lineHeight: number; letterSpacing: number; width: number }) {
+    api.draw([['样']], metrics);
+    const drawn = document.querySelector('#pages > div > div > div') as HTMLElement;
+    const own = document.createElement('div');
+    own.style.cssText = textRunCssText(metrics);
+    own.textContent = '样';
+    document.body.appendChild(own);
+    const props = [
+      'font-family',
+      'font-size',
+      'font-weight',
+      'font-style',
+      'line-height',
+      'letter-spacing',
+      'width',
+      'text-align',
+      'white-space',
+      'overflow-wrap',
+      'word-break',
+      'line-break',
+      'text-wrap',
+      'text-indent',
+      'text-transform',
+      'padding-left',
+      'padding-right',
+    ];
+    const pick = (el: HTMLElement) => {
+      const cs = getComputedStyle(el);
+      return Object.fromEntries(props.map((p) => [p, cs.getPropertyValue(p)]));
+    };
+    const result = { drawn: pick(drawn), measured: pick(own) };
+    own.remove();
+    return result;
+  },
+
   /** One CSS multi-column layout of the pieces in the page box: the browser's own pagination. */
   columns(
     pieces: string[],
