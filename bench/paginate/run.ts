@@ -10,7 +10,7 @@ import { longChapter } from '../../e2e/paginate/chapters';
 import { pageBox } from '@/reader/chapterLoader';
 import { cutPieces } from '@/reader/pieces';
 
-const RUNS = 21;
+const RUNS = 31;
 const WINDOW = { width: 390, height: 844 };
 const FONT_SIZE = 22;
 
@@ -102,6 +102,9 @@ async function main() {
     const fast = median(result.fast.ms);
     const probing = median(result.probing.ms);
     const columns = median(result.columns.ms);
+    // Each layout is timed next to a column layout; the median of those pairs' ratios keeps
+    // a busy machine's slow spells out of the figure.
+    const ratio = median(result.fast.ms.map((ms, i) => ms / result.columns.ms[i]));
     const lines = Math.floor(options.screenHeight / options.lineHeight);
     const row = (name: string, ms: number, m: string, r: string) =>
       console.log(
@@ -128,7 +131,7 @@ async function main() {
     );
     row(`CSS multi-column`, columns, '-', '1');
     console.log(`pages: paginate ${result.fast.pages}, columns ${result.columns.columns}`);
-    console.log(`paginate/columns ratio: ${(fast / columns).toFixed(2)}`);
+    console.log(`paginate/columns ratio: ${ratio.toFixed(2)}`);
   } finally {
     await browser.close();
   }

@@ -82,6 +82,28 @@ function setText(el: HTMLElement, text: string): void {
   else el.textContent = text;
 }
 
+/** Puts each text into a box of its own (emptied ones first), styled for `o`. */
+function fill(texts: readonly string[], o: MeasureOptions): Box[] {
+  const parent = getHost();
+  const css = styleText(o);
+  const batch = document.createDocumentFragment();
+  const boxes = texts.map((text) => {
+    let b = pool.pop();
+    if (!b || !b.box.isConnected) {
+      b = newBox();
+      batch.appendChild(b.box);
+    }
+    if (b.css !== css) {
+      b.el.style.cssText = css;
+      b.css = css;
+    }
+    setText(b.el, text);
+    return b;
+  });
+  parent.appendChild(batch);
+  return boxes;
+}
+
 function styleText(o: MeasureOptions): string {
   return textRunCssText({
     fontSize: o.fontSize,
@@ -211,11 +233,20 @@ class BrowserLayout implements TextLayout {
     }
     if (n === null) {
       measureStats.prefixMeasured += 1;
+      // Where the layout cannot tell, the prefix is measured alone; a cut there is likely, so
+      // the text after it is laid out in the same reflow, ready for `tail`.
+      if (end > 0 && end < this.text.length && !this.released && !this.after.has(end)) {
+        const [b] = fill([this.text.slice(end)], this.laid.options);
+        this.after.set(end, b);
+      }
       n = measureNow(this.text.slice(0, Math.max(0, end)), this.laid.options);
     }
     this.known.set(end, n);
     return n;
   }
+
+  /** Texts after prefixes that were measured alone, laid out alongside them. */
+  private readonly after = new Map<number, Box>();
 
   /**
    * Where `from` starts a line of this layout, the text from there on breaks exactly as the
@@ -223,6 +254,12 @@ class BrowserLayout implements TextLayout {
    */
   tail(from: number): TextLayout | null {
     if (this.released || !this.laid.alive || from <= 0 || from >= this.text.length) return null;
+    const ready = this.after.get(from);
+    if (ready) {
+      this.after.delete(from);
+      measureStats.tails += 1;
+      return new BrowserLayout(new Laid(ready, this.text.slice(from), this.laid.options), 0, 0);
+    }
     if (splitsPair(this.text, from) || !this.laid.uniform()) return null;
     const top = this.laid.top();
     const at = this.offset + from;
@@ -237,6 +274,8 @@ class BrowserLayout implements TextLayout {
     if (this.released) return;
     this.released = true;
     this.laid.drop();
+    for (const b of this.after.values()) unused.push(b);
+    this.after.clear();
   }
 }
 
@@ -248,24 +287,8 @@ export const measure = {
 
   async layout(texts, options) {
     await ready();
-    const parent = getHost();
     sweep();
-    const css = styleText(options);
-    const batch = document.createDocumentFragment();
-    const boxes = texts.map((text) => {
-      let b = pool.pop();
-      if (!b || !b.box.isConnected) {
-        b = newBox();
-        batch.appendChild(b.box);
-      }
-      if (b.css !== css) {
-        b.el.style.cssText = css;
-        b.css = css;
-      }
-      setText(b.el, text);
-      return b;
-    });
-    parent.appendChild(batch);
+    const boxes = fill(texts, options);
     measureStats.layoutCalls += 1;
     measureStats.layouts += texts.length;
     // The first height read reflows every new element at once; the rest read that layout.
