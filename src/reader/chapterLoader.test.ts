@@ -485,4 +485,16 @@ describe('switchChapter', () => {
     await new Promise((done) => setTimeout(done, 50));
     expect(recordsSent().map((r) => r.update.book_chapter_id)).toEqual(['c9']);
   });
+
+  it('lets a running load finish when a change in between finds no neighbour', async () => {
+    chapters.c7 = { ...chapter('c7', 7), delay: 100 };
+    await setItem(`${chapterKey(PID, 'c7')}_context`, { list: [{ _id: 'c8', index: 8 }] });
+    const host = fakeHost();
+    const loader = createChapterLoader(host, manualTimers().timers);
+    const load = loader.dataFetch(createHandle());
+    await until(() => txtRequests().length === 1);
+    await loader.switchChapter('prev', 'click');
+    expect(await load).toEqual(paragraphs(3));
+    expect(host.state).toMatchObject({ loading: false, chapterIndex: 7 });
+  });
 });

@@ -149,8 +149,11 @@ export interface ChapterLoader {
 }
 
 export function createChapterLoader(host: ReaderHost, timers: Timers = realTimers): ChapterLoader {
-  // Every load or chapter change takes a ticket; only the newest one acts on the reader and the
-  // store, so the chapter requested last is the one shown, remembered and recorded.
+  // Every load and chapter change takes a number when it is asked for. A load, or a change once
+  // it has found its neighbour, becomes the one in force unless a later one already is; only
+  // that one acts on the reader and the store, so the chapter requested last is the one shown,
+  // remembered and recorded. A change that finds no neighbour leaves the running load alone.
+  let asked = 0;
   let ticket = 0;
   let disposed = false;
   let cancelFlash: (() => void) | null = null;
@@ -358,7 +361,8 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
 
   return {
     dataFetch(handle, ag = '') {
-      ticket += 1;
+      asked += 1;
+      ticket = asked;
       return load(ticket, handle, ag);
     },
 
@@ -372,13 +376,13 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     },
 
     async switchChapter(direction, origin, callback) {
-      ticket += 1;
-      const t = ticket;
+      asked += 1;
+      const t = asked;
       const pid = await getItem('chapter_pid');
       const key = chapterKey(pid, await getItem('chapter_cid'));
       const index = asNumber(await getItem(`${key}_chapterindex`), 0);
       const context = await getItem(`${key}_context`);
-      if (!current(t)) return;
+      if (t < ticket || disposed) return;
       let target: { _id: Json } | null = null;
       try {
         const list = isRecord(context) ? context.list : undefined;
@@ -395,6 +399,8 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
         platform.log.error('获取上下文 >>>', errorText(error));
       }
       if (!target) return;
+      if (t < ticket) return;
+      ticket = t;
       const cid = String(target._id);
       update(t, { cid });
       await setItem('chapter_cid', cid);
