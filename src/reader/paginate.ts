@@ -208,8 +208,8 @@ export async function paginateContent(
         first = false;
         let count: number;
         if (block.length <= SHORT_TAIL && p > 0) {
-          // The lines of the block taken back stay counted: the page is only ever overfull
-          // by the measurer's own reckoning, never by the reader's.
+          // The block taken back keeps its lines counted besides those of the joined block:
+          // the page counts itself fuller than it is and closes early rather than late.
           block = (page.pop() ?? '') + block;
           count = await meter.lines(block);
         } else {
