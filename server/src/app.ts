@@ -44,6 +44,8 @@ export function buildApp(opts: AppOptions): { app: FastifyInstance; flush: () =>
     bodyLimit: Limits.bodyBytes,
     logController: new LogController({ disableRequestLogging: true }),
     logger: { level: opts.logLevel ?? 'info' },
+    // One logger for all requests: a child per request costs more than it tells here.
+    childLoggerFactory: (logger) => logger,
     return503OnClosing: true,
   });
 

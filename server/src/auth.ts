@@ -37,6 +37,16 @@ interface UserRow {
   loginmsg: string;
 }
 
+interface SessionRow {
+  id: number;
+  uuid: string;
+  expires_at: number;
+  account: string;
+  blacklevel: number;
+}
+
+const SESSION_CACHE_MS = 30 * 1000;
+
 interface RecordClaims {
   sidHash: string;
   account: string;
@@ -58,6 +68,8 @@ export class Auth {
   /** recently verified account and password pairs, by a salted digest; never the password */
   private readonly verified = new Lru<string, { pwHash: string; until: number }>(10000);
   private readonly verifiedSalt = randomBytes(16).toString('hex');
+  /** live sessions looked up lately; a login anywhere clears it, so a closed session is never served */
+  private readonly sessions = new Lru<string, { row: SessionRow | undefined; until: number }>(10000);
 
   private readonly userByAccount;
   private readonly insUser;
@@ -129,6 +141,7 @@ export class Auth {
     this.pairFailures.reset(`${account}\n${req.uuid}`);
 
     const sid = randomBytes(32).toString('hex');
+    this.sessions.clear();
     this.ctx.db.transaction(() => {
       this.delDeviceSessions.run(user.id, req.uuid);
       this.insSession.run(sha256(sid), user.id, req.uuid, now, now + SESSION_LIFETIME_MS);
@@ -155,10 +168,14 @@ export class Auth {
     const claims = this.readRecord(req, token);
     if (!claims) throw new Refusal(Code.refused, 'user record unreadable');
     if (claims.uuid !== req.uuid) throw new Refusal(Code.refused, 'user record of another device');
-    const s = this.sessionById.get(claims.sidHash) as
-      | { id: number; uuid: string; expires_at: number; account: string; blacklevel: number }
-      | undefined;
-    if (!s || s.expires_at <= this.ctx.settings.now() || s.uuid !== req.uuid || s.account !== claims.account) {
+    const now = this.ctx.settings.now();
+    let hit = this.sessions.get(claims.sidHash);
+    if (!hit || hit.until <= now) {
+      hit = { row: this.sessionById.get(claims.sidHash) as SessionRow | undefined, until: now + SESSION_CACHE_MS };
+      this.sessions.set(claims.sidHash, hit);
+    }
+    const s = hit.row;
+    if (!s || s.expires_at <= now || s.uuid !== req.uuid || s.account !== claims.account) {
       throw new Refusal(Code.refused, 'no such session');
     }
     this.checkSign(req, s.account);

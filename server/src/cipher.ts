@@ -1,12 +1,14 @@
 // The envelope both sides share: AES-128-CBC with PKCS#7 under a key and IV derived from
 // the device identity and the shared suffix. Written on node:crypto, independently of the
 // app's implementation, so that each side checks the other.
-import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, type Decipher } from 'node:crypto';
 
 export interface KeyIv {
   key: Buffer;
   iv: Buffer;
   ivHex: string;
+  /** AES-128 block decryption under `key`, made once and reused (see `cbcDecrypt`) */
+  blocks?: Decipher;
 }
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -37,18 +39,33 @@ export function decrypt(envelope: string, k: KeyIv): DecryptResult {
   if (body.length % 4 !== 0 || !BASE64.test(body)) return { ok: false, why: 'base64' };
   const bytes = Buffer.from(body, 'base64');
   if (bytes.length === 0 || bytes.length % 16 !== 0) return { ok: false, why: 'cipher' };
-  let plain: Buffer;
-  try {
-    const d = createDecipheriv('aes-128-cbc', k.key, k.iv);
-    plain = Buffer.concat([d.update(bytes), d.final()]);
-  } catch {
-    return { ok: false, why: 'cipher' };
-  }
+  const plain = cbcDecrypt(bytes, k);
+  if (!plain) return { ok: false, why: 'cipher' };
   try {
     return { ok: true, text: utf8.decode(plain) };
   } catch {
     return { ok: false, why: 'utf8' };
   }
+}
+
+/**
+ * CBC decryption with PKCS#7 unpadding over one reusable block decipher per key: every
+ * request deciphers its sign, and making a new decipher each time costs more than the work.
+ * Plain block i = AES-decrypt(cipher block i) XOR cipher block i-1 (the IV for the first).
+ */
+function cbcDecrypt(bytes: Buffer, k: KeyIv): Buffer | null {
+  if (!k.blocks) {
+    k.blocks = createDecipheriv('aes-128-ecb', k.key, null);
+    k.blocks.setAutoPadding(false);
+  }
+  const out = k.blocks.update(bytes);
+  if (out.length !== bytes.length) return null;
+  for (let i = out.length - 1; i >= 16; i--) out[i] = (out[i] as number) ^ (bytes[i - 16] as number);
+  for (let i = 0; i < 16; i++) out[i] = (out[i] as number) ^ (k.iv[i] as number);
+  const pad = out[out.length - 1] as number;
+  if (pad < 1 || pad > 16) return null;
+  for (let i = out.length - pad; i < out.length; i++) if (out[i] !== pad) return null;
+  return out.subarray(0, out.length - pad);
 }
 
 /** Key material per device identity, kept for the identities seen recently. */
