@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
 import { setItem } from '@/core/store';
 import { freshPlatform } from '@/core/testing';
-import App, { EVT_SETBG } from './App';
+import { EVT_SETBG } from '@/core/shared';
+import App from './App';
 
 // The home screen stands in as a probe of the theme the root hands every screen.
 jest.mock('@/screens/Home/HomeScreen', () => {

@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { IconFontGate } from '@/components/iconFont';
 import { navigationRef, type RootParamList } from '@/components/navigation';
 import { getItem } from '@/core/store';
-import type { SchemeName } from '@/core/shared';
+import { EVT_SETBG, type SchemeName } from '@/core/shared';
 import { platform } from '@/platform';
 import { MeasureHost } from '@/platform/measure';
 import { ChapterScreen } from '@/reader/ChapterScreen';
@@ -24,9 +24,6 @@ import { UserCollectScreen } from '@/screens/UserCollect/UserCollectScreen';
 import { UserHistoryScreen } from '@/screens/UserHistory/UserHistoryScreen';
 import { UserinfoScreen } from '@/screens/UserInfo/UserinfoScreen';
 import { UserMsgScreen } from '@/screens/UserMsg/UserMsgScreen';
-
-/** The application event that the home screen's day/night switch emits. */
-export const EVT_SETBG = 'evtSetbg';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 

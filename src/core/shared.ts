@@ -2,6 +2,9 @@
 
 export type SchemeName = 'light' | 'dark';
 
+/** The application event, carrying "light" or "dark", by which the home screen's day/night switch tells the root. */
+export const EVT_SETBG = 'evtSetbg';
+
 export interface Insets {
   top: number;
   bottom: number;

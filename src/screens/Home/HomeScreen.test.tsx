@@ -10,7 +10,8 @@ import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import { findStubRoute, renderRoutes } from '@/components/testing';
 import { seal, startTestServer, useRealFetch, type TestServer } from '@/components/testServer';
-import { EVT_SETBG, HomeScreen } from './HomeScreen';
+import { EVT_SETBG } from '@/core/shared';
+import { HomeScreen } from './HomeScreen';
 
 const CATEGORIES = [
   { name: '武侠', iconfont: '&#xe700;', value: 'wuxia' },

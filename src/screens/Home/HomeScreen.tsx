@@ -18,12 +18,9 @@ import { TopBarComp } from '@/components/TopBarComp';
 import { useShowing } from '@/components/useShowing';
 import { setHistory } from '@/core/history';
 import type { Json } from '@/core/json';
-import { setShared, type SchemeName } from '@/core/shared';
+import { EVT_SETBG, setShared, type SchemeName } from '@/core/shared';
 import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
-
-/** The application event that tells the root to take a new scheme. */
-export const EVT_SETBG = 'evtSetbg';
 
 const CATEGORY_AGE = 86400000;
 
