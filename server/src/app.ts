@@ -26,7 +26,7 @@ export interface AppOptions {
 }
 
 const UUID_HEADER = /^[0-9A-Za-z-]{8,64}$/;
-const HOST = /^[A-Za-z0-9.\-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
+const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 function send(reply: FastifyReply, status: number, body: string): FastifyReply {

@@ -39,7 +39,7 @@ export const BOOK_COLUMNS = 'b.id, b.name, b.auth, b.tags_json, b.ch, b.channel,
 export function searchTerms(text: string): string[] {
   const clean = text
     .normalize('NFKC')
-    .replace(/[\u0000-\u001f\u007f]/g, ' ')
+    .replace(/\p{Cc}/gu, ' ')
     .trim();
   if (clean === '') return [];
   const capped = Array.from(clean).slice(0, Limits.searchText).join('');

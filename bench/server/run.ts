@@ -1,0 +1,175 @@
+// Server benchmark: autocannon against 127.0.0.1 on a synthetic library of 100,000 books.
+// Prints, side by side, a bare Fastify route (this machine's ceiling), "chapter/txt" and
+// "search/list" (kinds 3 and 4): requests per second, p99 latency, the ratio to the ceiling,
+// and the server's resident memory under that load.
+//
+//   npx tsx bench/server/run.ts
+//   BENCH_BOOKS=100000 BENCH_SECONDS=10 BENCH_CONNECTIONS=64 BENCH_WORKERS=2 npx tsx bench/server/run.ts
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join, resolve } from 'node:path';
+import autocannon from 'autocannon';
+import { getMeta, openDatabase, setMeta } from '../../server/src/db';
+import { seedSample, seedSynthetic } from '../../server/src/seed';
+import { Device, SUFFIX, form } from '../../server/test/client';
+
+const ROOT = resolve(__dirname, '..', '..');
+const RESULTS = join(ROOT, 'bench', 'results');
+const BOOKS = Number(process.env.BENCH_BOOKS ?? 100000);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+const MB = 1024 * 1024;
+
+interface Phase {
+  name: string;
+  rps: number;
+  p99: number;
+  rssMb: number;
+  errors: number;
+  non2xx: number;
+}
+
+function library(): string {
+  mkdirSync(RESULTS, { recursive: true });
+  const file = join(RESULTS, `server-${BOOKS}.db`);
+  if (existsSync(file)) {
+    const db = openDatabase(file);
+    const ok = getMeta(db, 'bench_books') === String(BOOKS);
+    db.close();
+    if (ok) return file;
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) rmSync(f, { force: true });
+  }
+  const started = Date.now();
+  process.stdout.write(`Building a synthetic library of ${BOOKS} books … `);
+  const db = openDatabase(file);
+  seedSample(db);
+  seedSynthetic(db, BOOKS, { chaptersPerBook: 3 });
+  setMeta(db, 'bench_books', String(BOOKS));
+  db.pragma('wal_checkpoint(TRUNCATE)');
+  db.close();
+  console.log(`${((Date.now() - started) / 1000).toFixed(1)} s, ${(statSync(file).size / MB).toFixed(0)} MB`);
+  return file;
+}
+
+function launch(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolveLaunch, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /listening on (http:\/\/[\d.:]+)/.exec(out);
+      if (m) resolveLaunch({ child, url: m[1] as string });
+    });
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited (${code}) before listening:\n${out}`)));
+  });
+}
+
+function rssMb(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+type Request = { method: 'POST'; path: string; headers: Record<string, string>; body: string };
+
+async function load(name: string, url: string, requests: Request[], pid: number): Promise<Phase> {
+  const opts = { url, connections: CONNECTIONS, workers: WORKERS, pipelining: 1, requests };
+  await autocannon({ ...opts, duration: 2 }); // warm-up: JIT, page cache, statement cache
+  let peak = 0;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 250);
+  const r = await autocannon({ ...opts, duration: SECONDS });
+  clearInterval(sampler);
+  return { name, rps: r.requests.average, p99: r.latency.p99, rssMb: peak, errors: r.errors, non2xx: r.non2xx };
+}
+
+async function main(): Promise<void> {
+  const dbFile = library();
+  const db = openDatabase(dbFile);
+  const now = Date.now();
+  const chapters = db
+    .prepare('SELECT id, book_id FROM chapters WHERE published_at <= ? ORDER BY random() LIMIT 2000')
+    .all(now) as { id: number; book_id: number }[];
+  const books = db.prepare('SELECT name, auth FROM books ORDER BY random() LIMIT 3000').all() as { name: string; auth: string }[];
+  const tags = db.prepare('SELECT name FROM tags').pluck().all() as string[];
+  db.close();
+
+  const ceiling = await launch(['bench/server/ceiling.ts']);
+  const server = await launch(
+    ['server/src/cli.ts', 'serve', '--db', dbFile, '--port', '0', '--log-level', 'warn', '--chapter-allowance', '0', '--open-registration'],
+    { ZANTHE_SHARED_SUFFIX: SUFFIX },
+  );
+  const stopAll = () => {
+    ceiling.child.kill('SIGTERM');
+    server.child.kill('SIGTERM');
+  };
+  process.on('exit', stopAll);
+
+  try {
+    // A logged-in reader: every request carries the user record and a fresh sign.
+    const dev = new Device(server.url);
+    const login = await dev.login('bench_reader', 'bench-password');
+    if (login.code !== 0) throw new Error(`login failed: ${JSON.stringify(login)}`);
+    const headers = { 'content-type': 'application/x-www-form-urlencoded', uuid: dev.uuid, sign: dev.sign() };
+    const post = (path: string, params: Record<string, unknown>): Request => ({ method: 'POST', path: `/api/${path}`, headers, body: form(params) });
+
+    const chapterReqs = chapters.map((c) => post('chapter/txt', { cid: c.id, pid: c.book_id, ag: '', token: dev.userInfo }));
+    const search = (type: number, name: string): Request =>
+      post('search/list', { blacklevel: 1, tags: '', notags: '', type, name, ch: '', page_index: 1, token: dev.userInfo });
+    // Kind 3: two-character title pieces (below the trigram length), three-character pieces, authors.
+    const kind3 = books.map((b, i) =>
+      search(3, i % 3 === 0 ? b.name.slice(0, 2) : i % 3 === 1 && b.name.length >= 3 ? b.name.slice(0, 3) : b.auth),
+    );
+    // Kind 4: tag names and title pieces.
+    const kind4 = books.map((b, i) => search(4, i % 2 === 0 ? (tags[i % tags.length] as string) : b.name.slice(0, 2 + (i % 2))));
+
+    // Every kind of request must really succeed before it is timed.
+    for (const r of [chapterReqs[0]!, kind3[0]!, kind3[1]!, kind4[0]!, kind4[1]!]) {
+      const res = await fetch(server.url + r.path, { method: 'POST', headers: r.headers, body: r.body });
+      const a = (await res.json()) as { code: number };
+      if (a.code !== 0) throw new Error(`${r.path} answered ${JSON.stringify(a)}`);
+    }
+
+    const ping: Request[] = [{ method: 'POST', path: '/api/ping', headers, body: '' }];
+    console.log(`Load: ${CONNECTIONS} connections, ${WORKERS} autocannon workers, ${SECONDS} s per run, ${cpus().length} cores, Node ${process.version}`);
+    const phases: Phase[] = [];
+    phases.push(await load('bare Fastify route', ceiling.url, ping, ceiling.child.pid!));
+    phases.push(await load('chapter/txt', server.url, chapterReqs, server.child.pid!));
+    phases.push(await load('search/list kind 3', server.url, kind3, server.child.pid!));
+    phases.push(await load('search/list kind 4', server.url, kind4, server.child.pid!));
+
+    const top = phases[0]!.rps;
+    const goals: Record<string, number> = { 'chapter/txt': 0.5, 'search/list kind 3': 0.2, 'search/list kind 4': 0.2 };
+    console.log('');
+    console.log('run                   req/s    p99 ms   ratio   goal   RSS MB   errors');
+    for (const p of phases) {
+      const ratio = p.rps / top;
+      const goal = goals[p.name];
+      console.log(
+        `${p.name.padEnd(20)} ${p.rps.toFixed(0).padStart(7)} ${p.p99.toFixed(1).padStart(9)} ${ratio.toFixed(2).padStart(7)} ${goal ? (goal.toFixed(1) + (ratio >= goal ? ' ok' : ' !!')).padStart(7) : '      -'} ${p.rssMb.toFixed(0).padStart(8)} ${String(p.errors + p.non2xx).padStart(8)}`,
+      );
+    }
+    writeFileSync(
+      join(RESULTS, 'server.json'),
+      JSON.stringify({ when: new Date().toISOString(), books: BOOKS, seconds: SECONDS, connections: CONNECTIONS, workers: WORKERS, cores: cpus().length, phases }, null, 2),
+    );
+  } finally {
+    stopAll();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (e: unknown) => {
+    console.error(e instanceof Error ? e.message : String(e));
+    process.exit(1);
+  },
+);
