@@ -98,8 +98,21 @@ async function main(): Promise<void> {
   const chapters = db
     .prepare('SELECT id, book_id FROM chapters WHERE published_at <= ? ORDER BY random() LIMIT 2000')
     .all(now) as { id: number; book_id: number }[];
-  const books = db.prepare('SELECT name, auth FROM books ORDER BY random() LIMIT 3000').all() as { name: string; auth: string }[];
+  // Search words as readers type them: two-character title pieces (below the trigram length),
+  // three-character pieces, authors; for kind 4 also tag names. Each distinct, so that no
+  // server cache answers them ("cold"), plus a small popular set that repeats ("popular").
+  const books = db.prepare('SELECT name, auth FROM books ORDER BY random() LIMIT 60000').all() as { name: string; auth: string }[];
   const tags = db.prepare('SELECT name FROM tags').pluck().all() as string[];
+  const distinct = (pick: (b: { name: string; auth: string }, i: number) => string): string[] => {
+    const seen = new Set<string>();
+    books.forEach((b, i) => {
+      const w = pick(b, i);
+      if (w.length >= 2) seen.add(w);
+    });
+    return [...seen];
+  };
+  const words3 = distinct((b, i) => (i % 3 === 0 ? b.name.slice(0, 2) : i % 3 === 1 && b.name.length >= 3 ? b.name.slice(0, 3) : b.auth));
+  const words4 = distinct((b, i) => (i % 10 === 0 ? (tags[i % tags.length] as string) : b.name.slice(i % 2, i % 2 + 2 + (i % 2))));
   db.close();
 
   const ceiling = await launch(['bench/server/ceiling.ts']);
@@ -124,12 +137,10 @@ async function main(): Promise<void> {
     const chapterReqs = chapters.map((c) => post('chapter/txt', { cid: c.id, pid: c.book_id, ag: '', token: dev.userInfo }));
     const search = (type: number, name: string): Request =>
       post('search/list', { blacklevel: 1, tags: '', notags: '', type, name, ch: '', page_index: 1, token: dev.userInfo });
-    // Kind 3: two-character title pieces (below the trigram length), three-character pieces, authors.
-    const kind3 = books.map((b, i) =>
-      search(3, i % 3 === 0 ? b.name.slice(0, 2) : i % 3 === 1 && b.name.length >= 3 ? b.name.slice(0, 3) : b.auth),
-    );
-    // Kind 4: tag names and title pieces.
-    const kind4 = books.map((b, i) => search(4, i % 2 === 0 ? (tags[i % tags.length] as string) : b.name.slice(0, 2 + (i % 2))));
+    const kind3 = words3.map((w) => search(3, w));
+    const kind4 = words4.map((w) => search(4, w));
+    const popular3 = kind3.slice(0, 200);
+    const popular4 = kind4.slice(0, 200);
 
     // Every kind of request must really succeed before it is timed.
     for (const r of [chapterReqs[0]!, kind3[0]!, kind3[1]!, kind4[0]!, kind4[1]!]) {
@@ -145,16 +156,24 @@ async function main(): Promise<void> {
     phases.push(await load('chapter/txt', server.url, chapterReqs, server.child.pid!));
     phases.push(await load('search/list kind 3', server.url, kind3, server.child.pid!));
     phases.push(await load('search/list kind 4', server.url, kind4, server.child.pid!));
-
+    phases.push(await load('search kind 3 popular', server.url, popular3, server.child.pid!));
+    phases.push(await load('search kind 4 popular', server.url, popular4, server.child.pid!));
     const top = phases[0]!.rps;
-    const goals: Record<string, number> = { 'chapter/txt': 0.5, 'search/list kind 3': 0.2, 'search/list kind 4': 0.2 };
+    const goals: Record<string, number> = {
+      'chapter/txt': 0.5,
+      'search/list kind 3': 0.2,
+      'search/list kind 4': 0.2,
+      'search kind 3 popular': 0.2,
+      'search kind 4 popular': 0.2,
+    };
     console.log('');
-    console.log('run                   req/s    p99 ms   ratio   goal   RSS MB   errors');
+    console.log(`search words: ${kind3.length} distinct for kind 3, ${kind4.length} for kind 4; "popular" repeats 200 of them`);
+    console.log('run                     req/s    p99 ms   ratio   goal   RSS MB   errors');
     for (const p of phases) {
       const ratio = p.rps / top;
       const goal = goals[p.name];
       console.log(
-        `${p.name.padEnd(20)} ${p.rps.toFixed(0).padStart(7)} ${p.p99.toFixed(1).padStart(9)} ${ratio.toFixed(2).padStart(7)} ${goal ? (goal.toFixed(1) + (ratio >= goal ? ' ok' : ' !!')).padStart(7) : '      -'} ${p.rssMb.toFixed(0).padStart(8)} ${String(p.errors + p.non2xx).padStart(8)}`,
+        `${p.name.padEnd(22)} ${p.rps.toFixed(0).padStart(7)} ${p.p99.toFixed(1).padStart(9)} ${ratio.toFixed(2).padStart(7)} ${goal ? (goal.toFixed(1) + (ratio >= goal ? ' ok' : ' !!')).padStart(7) : '      -'} ${p.rssMb.toFixed(0).padStart(8)} ${String(p.errors + p.non2xx).padStart(8)}`,
       );
     }
     writeFileSync(

@@ -51,6 +51,7 @@ export function searchTerms(text: string): string[] {
   return out;
 }
 
+const CACHE_MS = 30 * 1000;
 const isLong = (t: string): boolean => Array.from(t).length >= 3;
 const ftsPhrase = (t: string): string => `"${t.replace(/"/g, '""')}"`;
 const likeSubstring = (t: string): string => `%${t.replace(/[\\%_]/g, '\\$&')}%`;
@@ -69,6 +70,8 @@ export class Searcher {
   private readonly tagId;
   private readonly tagsLike;
   private readonly counts = new Lru<string, { n: number; until: number }>(2000);
+  /** pages asked for lately; popular searches repeat, and a new book may wait 30 s to show */
+  private readonly pages = new Lru<string, { rows: BookRow[]; pageCount: number; until: number }>(5000);
   private readonly stmts = new Map<string, Statement<unknown[]>>();
 
   constructor(
@@ -91,6 +94,16 @@ export class Searcher {
 
   /** One page of books and the number of pages. */
   search(q: SearchQuery): { rows: BookRow[]; pageCount: number } {
+    const now = this.now();
+    const pageKey = JSON.stringify([q.kind, q.text, q.liked, q.disliked, q.ch, q.level, q.page, q.pageSize]);
+    const cached = this.pages.get(pageKey);
+    if (cached && cached.until > now) return cached;
+    const result = this.find(q, now);
+    this.pages.set(pageKey, { ...result, until: now + CACHE_MS });
+    return result;
+  }
+
+  private find(q: SearchQuery, now: number): { rows: BookRow[]; pageCount: number } {
     // Each condition has the form that drives a small match from an index (`sql`) and, where
     // it differs, the form that tests one book at a time (`wide`): a large match is paged
     // fastest by walking the books in score order and testing each.
@@ -170,14 +183,13 @@ export class Searcher {
     const whereSql = conds.map((c) => c.sql).join(' AND ');
     const countSql = `SELECT COUNT(*) FROM books b WHERE ${whereSql}`;
     const countKey = countSql + '\n' + JSON.stringify(args);
-    const now = this.now();
     let total: number;
     const hit = this.counts.get(countKey);
     if (hit && hit.until > now) {
       total = hit.n;
     } else {
       total = this.prepared(countSql).pluck().get(...args) as number;
-      this.counts.set(countKey, { n: total, until: now + 30000 });
+      this.counts.set(countKey, { n: total, until: now + CACHE_MS });
     }
     const pageCount = Math.max(1, Math.ceil(total / q.pageSize));
     if (total === 0 || (q.page - 1) * q.pageSize >= total) return { rows: [], pageCount };

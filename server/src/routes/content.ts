@@ -46,20 +46,25 @@ export class ReadCounter {
   }
 }
 
-function bookRecord(r: BookRow, collected?: boolean): Record<string, unknown> {
-  const rec: Record<string, unknown> = {
-    _id: r.id,
-    name: r.name,
-    auth: r.auth,
-    tags: JSON.parse(r.tags_json) as string[],
-    ch: r.ch,
-    channel: r.channel,
-    grade: r.grade,
-    class: r.class,
-  };
-  if (collected !== undefined) rec.isCollect = collected;
-  return rec;
+// The JSON of a book record up to its `isCollect`, made once per row object: search pages
+// come back from the cache as the same rows, so a repeated page costs no serialising.
+const bookPrefixes = new WeakMap<BookRow, string>();
+function bookPrefix(r: BookRow): string {
+  let s = bookPrefixes.get(r);
+  if (s === undefined) {
+    // tags_json is JSON the library wrote itself; the texts go through JSON.stringify.
+    s = `{"_id":${r.id},"name":${JSON.stringify(r.name)},"auth":${JSON.stringify(r.auth)},"tags":${r.tags_json},"ch":${JSON.stringify(r.ch)},"channel":${r.channel},"grade":${JSON.stringify(r.grade)},"class":${JSON.stringify(r.class)}`;
+    bookPrefixes.set(r, s);
+  }
+  return s;
 }
+
+/** A list of book records as JSON text; `collected` holds the ids the user has collected. */
+function bookList(rows: BookRow[], collected: Set<number>): string {
+  return `[${rows.map((r) => `${bookPrefix(r)},"isCollect":${collected.has(r.id)}}`).join(',')}]`;
+}
+
+const NONE = new Set<number>();
 
 export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<string, Handler> {
   const { db, settings } = ctx;
@@ -122,6 +127,11 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const bookExists = db.prepare('SELECT 1 FROM books WHERE id = ?').pluck();
+  const collectedIn = db
+    .prepare("SELECT r.book_id FROM json_each(?) j CROSS JOIN records r ON r.user_id = ? AND r.type = 1 AND r.book_id = j.value")
+    .pluck();
+  const collectedAmong = (userId: number, rows: BookRow[]): Set<number> =>
+    new Set(collectedIn.all(JSON.stringify(rows.map((r) => r.id)), userId) as number[]);
 
   const chapterCache = new Lru<number, CachedChapter>(4096);
   const { chapterAllowance: allowance } = settings;
@@ -169,10 +179,8 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
       const size = Limits.categoryPageSize;
       const total = categoryCount.get(c.id, level) as number;
       const rows = categoryPage.all(c.id, level, size, (page - 1) * size) as BookRow[];
-      return {
-        code: Code.ok,
-        data: { list: rows.map((r) => bookRecord(r, false)), page_count: Math.max(1, Math.ceil(total / size)) },
-      };
+      const pageCount = Math.max(1, Math.ceil(total / size));
+      return new RawJson(`{"code":0,"data":{"list":${bookList(rows, NONE)},"page_count":${pageCount}}}`);
     },
 
     'category/tags': () => ({ code: Code.ok, data: allTags.all() }),
@@ -195,7 +203,7 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
     'rankingtop/list': (req) => {
       const c = category(req.params.str('category', 64));
       const rows = ranking.all(c.id, Limits.rankingSize) as BookRow[];
-      return { code: Code.ok, data: rows.map((r) => bookRecord(r, false)) };
+      return new RawJson(`{"code":0,"data":${bookList(rows, NONE)}}`);
     },
 
     'detail/info': (req) => {
@@ -280,8 +288,8 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
       const level = Math.min(asked, user ? user.blacklevel : 0);
       const size = Limits.searchPageSize;
       const { rows, pageCount } = searcher.search({ kind, text, liked, disliked, ch, level, page, pageSize: size });
-      const list = rows.map((r) => bookRecord(r, user ? collected.get(user.id, r.id) === 1 : false));
-      const data = JSON.stringify({ list, page_index: page, page_count: pageCount });
+      const mine = user && rows.length > 0 ? collectedAmong(user.id, rows) : NONE;
+      const data = `{"list":${bookList(rows, mine)},"page_index":${page},"page_count":${pageCount}}`;
       return { code: Code.ok, data: encrypt(data, req.key) };
     },
   };
