@@ -1,4 +1,4 @@
-/** @jest-environment ./src/api/testing/nodeFetchEnvironment.js */
+/** @jest-environment ./test/jest/realFetchEnvironment.js */
 // What each request module puts on the wire and how it reshapes the reply, against a recording
 // server that plays the content server's part.
 import { configure, resetConfig } from '@/core/config';

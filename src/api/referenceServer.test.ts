@@ -1,4 +1,4 @@
-/** @jest-environment ./src/api/testing/nodeFetchEnvironment.js */
+/** @jest-environment ./test/jest/realFetchEnvironment.js */
 // The request modules against the reference server with its sample library: the directory, the
 // account, the reading records, messages and tags, search and the detail page.
 import { mkdtempSync, rmSync } from 'node:fs';

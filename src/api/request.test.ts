@@ -1,4 +1,4 @@
-/** @jest-environment ./src/api/testing/nodeFetchEnvironment.js */
+/** @jest-environment ./test/jest/realFetchEnvironment.js */
 import { configure, resetConfig } from '@/core/config';
 import { createHandle } from '@/core/handle';
 import { freshPlatform } from '@/core/testing';

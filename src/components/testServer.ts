@@ -1,6 +1,6 @@
 // A small protocol server on 127.0.0.1 for component tests: each API path answers what the test
 // says (a reply record, an HTTP status, or a dropped connection), and every request is recorded.
-// Tests that use it run in the environment of realFetchEnv.js.
+// Tests that use it run in the environment of test/jest/realFetchEnvironment.js.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { encrypt, getKeyIv } from '@/core/cipher';
@@ -21,18 +21,6 @@ export interface TestServer {
   /** Sets what a path ("user/login") answers from now on. */
   answer(path: string, answer: Answer): void;
   close(): Promise<void>;
-}
-
-/** Puts Node's own fetch back in place of the preset's native one. */
-export function useRealFetch(): void {
-  const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch;
-  if (!nodeFetch)
-    throw new Error('run this test with @jest-environment ./src/components/realFetchEnv.js');
-  Object.defineProperty(globalThis, 'fetch', {
-    value: nodeFetch,
-    writable: true,
-    configurable: true,
-  });
 }
 
 /** Enciphers a text for the device that sent `req`, as the server does for its replies. */

@@ -1,5 +1,5 @@
 /**
- * @jest-environment ./src/components/realFetchEnv.js
+ * @jest-environment ./test/jest/realFetchEnvironment.js
  */
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter } from 'react-native';
@@ -9,7 +9,7 @@ import { freshPlatform } from '@/core/testing';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import { findStubRoute, renderRoutes } from '@/components/testing';
-import { seal, startTestServer, useRealFetch, type TestServer } from '@/components/testServer';
+import { seal, startTestServer, type TestServer } from '@/components/testServer';
 import { EVT_SETBG } from '@/core/shared';
 import { HomeScreen } from './HomeScreen';
 
@@ -19,7 +19,6 @@ const CATEGORIES = [
 ];
 
 let server: TestServer;
-beforeAll(() => useRealFetch());
 beforeEach(async () => {
   server = await startTestServer({
     category: { reply: { code: 0, data: CATEGORIES } },

@@ -1,16 +1,15 @@
 /**
- * @jest-environment ./src/components/realFetchEnv.js
+ * @jest-environment ./test/jest/realFetchEnvironment.js
  */
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { decrypt, getKeyIv } from '@/core/cipher';
 import { getItem, setItem } from '@/core/store';
 import { freshPlatform } from '@/core/testing';
 import { findStubRoute, renderRoutes } from '@/components/testing';
-import { seal, startTestServer, useRealFetch, type TestServer } from '@/components/testServer';
+import { seal, startTestServer, type TestServer } from '@/components/testServer';
 import { LOGIN_TEXT, LoginScreen } from './LoginScreen';
 
 let server: TestServer;
-beforeAll(() => useRealFetch());
 beforeEach(async () => {
   server = await startTestServer();
 });
