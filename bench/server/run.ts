@@ -79,16 +79,28 @@ function rssMb(pid: number): number {
   }
 }
 
-type Request = { method: 'POST'; path: string; headers: Record<string, string>; body: string };
+interface Load {
+  path: string;
+  headers: Record<string, string>;
+  /** the bodies to send, one after another; each request takes the next */
+  bodies: string[];
+}
 
-async function load(name: string, url: string, requests: Request[], pid: number): Promise<Phase> {
+async function load(name: string, url: string, l: Load, pid: number): Promise<Phase> {
+  const file = join(RESULTS, `bodies-${name.replace(/\W+/g, '-')}.json`);
+  writeFileSync(file, JSON.stringify(l.bodies));
+  process.env.ZANTHE_BENCH_BODIES = file;
+  const requests = [{ method: 'POST', path: l.path, headers: l.headers, setupRequest: join(__dirname, 'pick-body.cjs') }];
   const opts = { url, connections: CONNECTIONS, workers: WORKERS, pipelining: 1, requests };
   await autocannon({ ...opts, duration: 2 }); // warm-up: JIT, page cache, statement cache
   let peak = 0;
   const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 250);
   const r = await autocannon({ ...opts, duration: SECONDS });
   clearInterval(sampler);
-  return { name, rps: r.requests.average, p99: r.latency.p99, rssMb: peak, errors: r.errors, non2xx: r.non2xx };
+  rmSync(file, { force: true });
+  const rps = r.requests.total / r.duration;
+  if (process.env.BENCH_DEBUG) console.log(name, JSON.stringify({ total: r.requests.total, ok: r['2xx'], errors: r.errors, timeouts: r.timeouts, duration: r.duration }));
+  return { name, rps, p99: r.latency.p99, rssMb: peak, errors: r.errors, non2xx: r.non2xx };
 }
 
 async function main(): Promise<void> {
@@ -96,7 +108,7 @@ async function main(): Promise<void> {
   const db = openDatabase(dbFile);
   const now = Date.now();
   const chapters = db
-    .prepare('SELECT id, book_id FROM chapters WHERE published_at <= ? ORDER BY random() LIMIT 2000')
+    .prepare('SELECT id, book_id FROM chapters WHERE published_at <= ? ORDER BY random() LIMIT 60000')
     .all(now) as { id: number; book_id: number }[];
   // Search words as readers type them: two-character title pieces (below the trigram length),
   // three-character pieces, authors; for kind 4 also tag names. Each distinct, so that no
@@ -132,28 +144,37 @@ async function main(): Promise<void> {
     const login = await dev.login('bench_reader', 'bench-password');
     if (login.code !== 0) throw new Error(`login failed: ${JSON.stringify(login)}`);
     const headers = { 'content-type': 'application/x-www-form-urlencoded', uuid: dev.uuid, sign: dev.sign() };
-    const post = (path: string, params: Record<string, unknown>): Request => ({ method: 'POST', path: `/api/${path}`, headers, body: form(params) });
-
-    const chapterReqs = chapters.map((c) => post('chapter/txt', { cid: c.id, pid: c.book_id, ag: '', token: dev.userInfo }));
-    const search = (type: number, name: string): Request =>
-      post('search/list', { blacklevel: 1, tags: '', notags: '', type, name, ch: '', page_index: 1, token: dev.userInfo });
-    const kind3 = words3.map((w) => search(3, w));
-    const kind4 = words4.map((w) => search(4, w));
-    const popular3 = kind3.slice(0, 200);
-    const popular4 = kind4.slice(0, 200);
+    const chapterLoad: Load = {
+      path: '/api/chapter/txt',
+      headers,
+      bodies: chapters.map((c) => form({ cid: c.id, pid: c.book_id, ag: '', token: dev.userInfo })),
+    };
+    const chapterPopular: Load = { ...chapterLoad, bodies: chapterLoad.bodies.slice(0, 2000) };
+    const search = (type: number, words: string[]): Load => ({
+      path: '/api/search/list',
+      headers,
+      bodies: words.map((name) => form({ blacklevel: 1, tags: '', notags: '', type, name, ch: '', page_index: 1, token: dev.userInfo })),
+    });
+    const kind3 = search(3, words3);
+    const kind4 = search(4, words4);
+    const popular3 = search(3, words3.slice(0, 200));
+    const popular4 = search(4, words4.slice(0, 200));
 
     // Every kind of request must really succeed before it is timed.
-    for (const r of [chapterReqs[0]!, kind3[0]!, kind3[1]!, kind4[0]!, kind4[1]!]) {
-      const res = await fetch(server.url + r.path, { method: 'POST', headers: r.headers, body: r.body });
-      const a = (await res.json()) as { code: number };
-      if (a.code !== 0) throw new Error(`${r.path} answered ${JSON.stringify(a)}`);
+    for (const l of [chapterLoad, kind3, kind4]) {
+      for (const body of l.bodies.slice(0, 3)) {
+        const res = await fetch(server.url + l.path, { method: 'POST', headers: l.headers, body });
+        const a = (await res.json()) as { code: number };
+        if (a.code !== 0) throw new Error(`${l.path} answered ${JSON.stringify(a)}`);
+      }
     }
 
-    const ping: Request[] = [{ method: 'POST', path: '/api/ping', headers, body: '' }];
+    const ping: Load = { path: '/api/ping', headers, bodies: ['a=1'] };
     console.log(`Load: ${CONNECTIONS} connections, ${WORKERS} autocannon workers, ${SECONDS} s per run, ${cpus().length} cores, Node ${process.version}`);
     const phases: Phase[] = [];
     phases.push(await load('bare Fastify route', ceiling.url, ping, ceiling.child.pid!));
-    phases.push(await load('chapter/txt', server.url, chapterReqs, server.child.pid!));
+    phases.push(await load('chapter/txt', server.url, chapterLoad, server.child.pid!));
+    phases.push(await load('chapter/txt popular', server.url, chapterPopular, server.child.pid!));
     phases.push(await load('search/list kind 3', server.url, kind3, server.child.pid!));
     phases.push(await load('search/list kind 4', server.url, kind4, server.child.pid!));
     phases.push(await load('search kind 3 popular', server.url, popular3, server.child.pid!));
@@ -161,13 +182,14 @@ async function main(): Promise<void> {
     const top = phases[0]!.rps;
     const goals: Record<string, number> = {
       'chapter/txt': 0.5,
+      'chapter/txt popular': 0.5,
       'search/list kind 3': 0.2,
       'search/list kind 4': 0.2,
       'search kind 3 popular': 0.2,
       'search kind 4 popular': 0.2,
     };
     console.log('');
-    console.log(`search words: ${kind3.length} distinct for kind 3, ${kind4.length} for kind 4; "popular" repeats 200 of them`);
+    console.log(`chapters: ${chapters.length} distinct, "popular" repeats 2000; search words: ${words3.length} distinct for kind 3, ${words4.length} for kind 4; "popular" repeats 200 of them`);
     console.log('run                     req/s    p99 ms   ratio   goal   RSS MB   errors');
     for (const p of phases) {
       const ratio = p.rps / top;

@@ -180,7 +180,9 @@ export function openDatabase(file: string): DB {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma('cache_size = -32000');
+  db.pragma('cache_size = -65536');
+  // Reads through a memory map rather than one system call per page.
+  db.pragma('mmap_size = 1073741824');
   migrate(db);
   return db;
 }

@@ -15,8 +15,16 @@ interface ChapterRow {
   title: string;
   content: string;
   published_at: number;
+}
+
+/** A book's published chapters in order, for the neighbours and the count of "chapter/txt". */
+interface BookChapters {
   name: string;
   auth: string;
+  ids: number[];
+  idxs: number[];
+  /** valid until the next chapter is published, and 30 s at most */
+  until: number;
 }
 
 interface CachedChapter {
@@ -108,17 +116,15 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
      WHERE book_id = ? AND published_at <= ? ORDER BY idx LIMIT ? OFFSET ?`,
   );
   const chapterById = db.prepare(
-    `SELECT c.id, c.book_id, c.idx, c.title, c.content, c.published_at, b.name, b.auth
-     FROM chapters c JOIN books b ON b.id = c.book_id WHERE c.id = ?`,
+    'SELECT id, book_id, idx, title, content, published_at FROM chapters WHERE id = ?',
   );
-  const prevChapter = db.prepare(
-    `SELECT id AS _id, idx AS "index" FROM chapters
-     WHERE book_id = ? AND idx < ? AND published_at <= ? ORDER BY idx DESC LIMIT 1`,
-  );
-  const nextChapter = db.prepare(
-    `SELECT id AS _id, idx AS "index" FROM chapters
-     WHERE book_id = ? AND idx > ? AND published_at <= ? ORDER BY idx LIMIT 1`,
-  );
+  const bookHead = db.prepare('SELECT name, auth FROM books WHERE id = ?');
+  const publishedList = db
+    .prepare('SELECT id, idx FROM chapters WHERE book_id = ? AND published_at <= ? ORDER BY idx')
+    .raw();
+  const nextPublished = db
+    .prepare('SELECT MIN(published_at) FROM chapters WHERE book_id = ? AND published_at > ?')
+    .pluck();
   const collected = db
     .prepare('SELECT 1 FROM records WHERE user_id = ? AND type = 1 AND book_id = ?')
     .pluck();
@@ -150,20 +156,45 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
     return user ? Math.min(1, user.blacklevel) : 0;
   };
 
-  const buildChapter = (row: ChapterRow, t: number): string => {
+  const bookChapters = new Lru<number, BookChapters>(4096);
+  const chaptersOf = (bookId: number, t: number): BookChapters => {
+    const hit = bookChapters.get(bookId);
+    if (hit && hit.until > t) return hit;
+    const head = bookHead.get(bookId) as { name: string; auth: string };
+    const rows = publishedList.all(bookId, t) as [number, number][];
+    const next = nextPublished.get(bookId, t) as number | null;
+    const bc: BookChapters = {
+      name: head.name,
+      auth: head.auth,
+      ids: rows.map((r) => r[0]),
+      idxs: rows.map((r) => r[1]),
+      until: Math.min(t + 30000, next ?? Infinity),
+    };
+    bookChapters.set(bookId, bc);
+    return bc;
+  };
+
+  const buildChapter = (row: ChapterRow, bc: BookChapters): string => {
+    // The neighbours: the published chapters just before and just after this one.
+    let lo = 0;
+    let hi = bc.idxs.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((bc.idxs[mid] as number) < row.idx) lo = mid + 1;
+      else hi = mid;
+    }
     const list: { _id: number; index: number }[] = [];
-    const prev = prevChapter.get(row.book_id, row.idx, t) as { _id: number; index: number } | undefined;
-    const next = nextChapter.get(row.book_id, row.idx, t) as { _id: number; index: number } | undefined;
-    if (prev) list.push(prev);
-    if (next) list.push(next);
+    if (lo > 0) list.push({ _id: bc.ids[lo - 1] as number, index: bc.idxs[lo - 1] as number });
+    const after = bc.idxs[lo] === row.idx ? lo + 1 : lo;
+    if (after < bc.ids.length) list.push({ _id: bc.ids[after] as number, index: bc.idxs[after] as number });
     return JSON.stringify({
       content_data: row.content,
       pages: { list },
       index: row.idx,
-      total: publishedCount.get(row.book_id, t) as number,
+      total: bc.ids.length,
       title: row.title,
-      book: row.name,
-      auth: row.auth,
+      book: bc.name,
+      auth: bc.auth,
     });
   };
 
@@ -266,7 +297,8 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
         const row = chapterById.get(cid) as ChapterRow | undefined;
         if (!row) throw new Refusal(Code.notFound, 'no such chapter');
         if (row.published_at > t) throw new Refusal(Code.chapterRefused, 'chapter not yet published');
-        hit = { bookId: row.book_id, json: buildChapter(row, t), until: t + 30000 };
+        const bc = chaptersOf(row.book_id, t);
+        hit = { bookId: row.book_id, json: buildChapter(row, bc), until: Math.min(t + 30000, bc.until) };
         chapterCache.set(cid, hit);
       }
       if (hit.bookId !== pid) throw new Refusal(Code.notFound, 'chapter of another book');
