@@ -1,4 +1,4 @@
-/** @jest-environment ./src/api/testing/nodeFetchEnvironment.js */
+/** @jest-environment ./test/jest/realFetchEnvironment.js */
 // Chapter loading against a recording server on 127.0.0.1 that plays the content server, with
 // the memory platform (its measurer puts floor(width / font size) characters on a line).
 import { openFor, sealFor, startRecordingServer, type RecordingServer } from '@/api/testServer';
