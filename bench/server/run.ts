@@ -27,6 +27,8 @@ interface Phase {
   rps: number;
   p99: number;
   rssMb: number;
+  /** resident memory less the mapped database file */
+  anonMb: number;
   errors: number;
   non2xx: number;
 }
@@ -70,12 +72,14 @@ function launch(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ child: C
   });
 }
 
-function rssMb(pid: number): number {
+/** Resident memory in MB: all of it, and the part that is not the memory-mapped database file. */
+function rssMb(pid: number): { all: number; anon: number } {
   try {
-    const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) / 1024 : 0;
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
+    return { all: kb('VmRSS') / 1024, anon: kb('RssAnon') / 1024 };
   } catch {
-    return 0;
+    return { all: 0, anon: 0 };
   }
 }
 
@@ -94,13 +98,18 @@ async function load(name: string, url: string, l: Load, pid: number): Promise<Ph
   const opts = { url, connections: CONNECTIONS, workers: WORKERS, pipelining: 1, requests };
   await autocannon({ ...opts, duration: 2 }); // warm-up: JIT, page cache, statement cache
   let peak = 0;
-  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(pid))), 250);
+  let peakAnon = 0;
+  const sampler = setInterval(() => {
+    const m = rssMb(pid);
+    peak = Math.max(peak, m.all);
+    peakAnon = Math.max(peakAnon, m.anon);
+  }, 250);
   const r = await autocannon({ ...opts, duration: SECONDS });
   clearInterval(sampler);
   rmSync(file, { force: true });
   const rps = r.requests.total / r.duration;
   if (process.env.BENCH_DEBUG) console.log(name, JSON.stringify({ total: r.requests.total, ok: r['2xx'], errors: r.errors, timeouts: r.timeouts, duration: r.duration }));
-  return { name, rps, p99: r.latency.p99, rssMb: peak, errors: r.errors, non2xx: r.non2xx };
+  return { name, rps, p99: r.latency.p99, rssMb: peak, anonMb: peakAnon, errors: r.errors, non2xx: r.non2xx };
 }
 
 async function main(): Promise<void> {
@@ -179,7 +188,10 @@ async function main(): Promise<void> {
     phases.push(await load('search/list kind 4', server.url, kind4, server.child.pid!));
     phases.push(await load('search kind 3 popular', server.url, popular3, server.child.pid!));
     phases.push(await load('search kind 4 popular', server.url, popular4, server.child.pid!));
-    const top = phases[0]!.rps;
+    // The machine is shared: the ceiling is measured again at the end, and the higher of the
+    // two is the one every ratio is taken against.
+    phases.push(await load('bare Fastify route', ceiling.url, ping, ceiling.child.pid!));
+    const top = Math.max(phases[0]!.rps, phases[phases.length - 1]!.rps);
     const goals: Record<string, number> = {
       'chapter/txt': 0.5,
       'chapter/txt popular': 0.5,
@@ -190,12 +202,12 @@ async function main(): Promise<void> {
     };
     console.log('');
     console.log(`chapters: ${chapters.length} distinct, "popular" repeats 2000; search words: ${words3.length} distinct for kind 3, ${words4.length} for kind 4; "popular" repeats 200 of them`);
-    console.log('run                     req/s    p99 ms   ratio   goal   RSS MB   errors');
+    console.log('run                     req/s    p99 ms   ratio   goal   RSS MB  (heap etc.)  errors');
     for (const p of phases) {
       const ratio = p.rps / top;
       const goal = goals[p.name];
       console.log(
-        `${p.name.padEnd(22)} ${p.rps.toFixed(0).padStart(7)} ${p.p99.toFixed(1).padStart(9)} ${ratio.toFixed(2).padStart(7)} ${goal ? (goal.toFixed(1) + (ratio >= goal ? ' ok' : ' !!')).padStart(7) : '      -'} ${p.rssMb.toFixed(0).padStart(8)} ${String(p.errors + p.non2xx).padStart(8)}`,
+        `${p.name.padEnd(22)} ${p.rps.toFixed(0).padStart(7)} ${p.p99.toFixed(1).padStart(9)} ${ratio.toFixed(2).padStart(7)} ${goal ? (goal.toFixed(1) + (ratio >= goal ? ' ok' : ' !!')).padStart(7) : '      -'} ${p.rssMb.toFixed(0).padStart(8)} ${`(${p.anonMb.toFixed(0)})`.padStart(12)} ${String(p.errors + p.non2xx).padStart(7)}`,
       );
     }
     writeFileSync(
