@@ -147,6 +147,7 @@ export function buildApp(opts: AppOptions): { app: FastifyInstance; flush: () =>
       root: webRoot,
       prefix: '/',
       index: ['index.html'],
+      cacheControl: false,
       setHeaders: (res, file) => {
         // Hashed bundles never change; the page itself must be fetched fresh after a rebuild.
         res.setHeader(

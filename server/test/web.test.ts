@@ -1,0 +1,68 @@
+// The server as the demo's one process: the web build at "/", the directory's public base,
+// and CORS only for the configured development origins.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { freshServer, open, type TestServer } from './client';
+
+describe('web build, public base and CORS', () => {
+  let server: TestServer;
+  let web: string;
+  const DEV_ORIGIN = 'http://127.0.0.1:19006';
+
+  before(async () => {
+    web = mkdtempSync(join(tmpdir(), 'zanthe-web-'));
+    mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>tolvenapp</title>');
+    writeFileSync(join(web, '_expo', 'static', 'js', 'app-abc123.js'), 'console.log(1)');
+    server = await freshServer({ webRoot: web, publicBase: 'https://books.example.org/', corsOrigins: [DEV_ORIGIN] });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(web, { recursive: true, force: true });
+  });
+
+  it('serves the page, its bundles, and the page for any other path', async () => {
+    const page = await fetch(`${server.url}/`);
+    assert.equal(page.status, 200);
+    assert.match(await page.text(), /tolvenapp/);
+    assert.equal(page.headers.get('cache-control'), 'no-cache');
+    const js = await fetch(`${server.url}/_expo/static/js/app-abc123.js`);
+    assert.equal(js.status, 200);
+    assert.match(String(js.headers.get('cache-control')), /immutable/);
+    const deep = await fetch(`${server.url}/some/route`);
+    assert.equal(deep.status, 200);
+    assert.match(await deep.text(), /tolvenapp/);
+    // Unknown API paths are not the page.
+    const api = await fetch(`${server.url}/api/nothing`, { method: 'POST' });
+    assert.equal(api.status, 404);
+    assert.equal(((await api.json()) as { code: number }).code, -7);
+  });
+
+  it('the directory hands out the public base when one is set', async () => {
+    const dev = server.device();
+    const a = await dev.directory();
+    assert.equal(open(String(a.data), dev.uuid), 'https://books.example.org');
+    const v = dev.plain<{ url: string }>(await dev.post('sys/v'));
+    assert.equal(v.url, 'https://books.example.org/');
+  });
+
+  it('answers CORS only for the configured origins', async () => {
+    const preflight = (origin: string) =>
+      fetch(`${server.url}/api/category`, {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'uuid, sign' },
+      });
+    const ok = await preflight(DEV_ORIGIN);
+    assert.equal(ok.status, 204);
+    assert.equal(ok.headers.get('access-control-allow-origin'), DEV_ORIGIN);
+    assert.match(String(ok.headers.get('access-control-allow-headers')), /uuid/);
+    const other = await preflight('http://evil.example');
+    assert.equal(other.status, 404);
+    assert.equal(other.headers.get('access-control-allow-origin'), null);
+    const post = await fetch(`${server.url}/api/category`, { method: 'POST', headers: { origin: 'http://evil.example', uuid: 'abcdefgh-1' } });
+    assert.equal(post.headers.get('access-control-allow-origin'), null);
+  });
+});
