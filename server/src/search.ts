@@ -183,21 +183,29 @@ export class Searcher {
     const whereSql = conds.map((c) => c.sql).join(' AND ');
     const countSql = `SELECT COUNT(*) FROM books b WHERE ${whereSql}`;
     const countKey = countSql + '\n' + JSON.stringify(args);
+    const offset = (q.page - 1) * q.pageSize;
     let total: number;
     const hit = this.counts.get(countKey);
     if (hit && hit.until > now) {
       total = hit.n;
+    } else if (conds.some((c) => c.wide !== undefined) && q.page === 1) {
+      // Words or a tag narrow the books through an index: one pass pages and counts.
+      const sql = `SELECT ${BOOK_COLUMNS}, COUNT(*) OVER () AS matched FROM books b WHERE ${whereSql} ORDER BY b.score DESC, b.id LIMIT ?`;
+      const rows = this.prepared(sql).all(...args, q.pageSize) as (BookRow & { matched: number })[];
+      total = rows[0]?.matched ?? 0;
+      this.counts.set(countKey, { n: total, until: now + CACHE_MS });
+      return { rows, pageCount: Math.max(1, Math.ceil(total / q.pageSize)) };
     } else {
       total = this.prepared(countSql).pluck().get(...args) as number;
       this.counts.set(countKey, { n: total, until: now + CACHE_MS });
     }
     const pageCount = Math.max(1, Math.ceil(total / q.pageSize));
-    if (total === 0 || (q.page - 1) * q.pageSize >= total) return { rows: [], pageCount };
+    if (total === 0 || offset >= total) return { rows: [], pageCount };
     const wide = total > 1000;
     const pageWhere = wide ? conds.map((c) => c.wide ?? c.sql).join(' AND ') : whereSql;
     const pageArgs = wide ? conds.flatMap((c) => c.wideArgs ?? c.args) : args;
     const pageSql = `SELECT ${BOOK_COLUMNS} FROM books b WHERE ${pageWhere} ORDER BY b.score DESC, b.id LIMIT ? OFFSET ?`;
-    const rows = this.prepared(pageSql).all(...pageArgs, q.pageSize, (q.page - 1) * q.pageSize) as BookRow[];
+    const rows = this.prepared(pageSql).all(...pageArgs, q.pageSize, offset) as BookRow[];
     return { rows, pageCount };
   }
 }

@@ -118,13 +118,13 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
   const chapterById = db.prepare(
     'SELECT id, book_id, idx, title, content, published_at FROM chapters WHERE id = ?',
   );
-  const bookHead = db.prepare('SELECT name, auth FROM books WHERE id = ?');
-  const publishedList = db
-    .prepare('SELECT id, idx FROM chapters WHERE book_id = ? AND published_at <= ? ORDER BY idx')
+  // One query for a book's head and every chapter's place, published or scheduled.
+  const bookChapterRows = db
+    .prepare(
+      `SELECT b.name, b.auth, c.id, c.idx, c.published_at FROM books b
+       LEFT JOIN chapters c ON c.book_id = b.id WHERE b.id = ? ORDER BY c.idx`,
+    )
     .raw();
-  const nextPublished = db
-    .prepare('SELECT MIN(published_at) FROM chapters WHERE book_id = ? AND published_at > ?')
-    .pluck();
   const collected = db
     .prepare('SELECT 1 FROM records WHERE user_id = ? AND type = 1 AND book_id = ?')
     .pluck();
@@ -160,16 +160,17 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
   const chaptersOf = (bookId: number, t: number): BookChapters => {
     const hit = bookChapters.get(bookId);
     if (hit && hit.until > t) return hit;
-    const head = bookHead.get(bookId) as { name: string; auth: string };
-    const rows = publishedList.all(bookId, t) as [number, number][];
-    const next = nextPublished.get(bookId, t) as number | null;
-    const bc: BookChapters = {
-      name: head.name,
-      auth: head.auth,
-      ids: rows.map((r) => r[0]),
-      idxs: rows.map((r) => r[1]),
-      until: Math.min(t + 30000, next ?? Infinity),
-    };
+    const rows = bookChapterRows.all(bookId) as [string, string, number | null, number | null, number | null][];
+    const bc: BookChapters = { name: rows[0]?.[0] ?? '', auth: rows[0]?.[1] ?? '', ids: [], idxs: [], until: t + 30000 };
+    for (const [, , id, idx, at] of rows) {
+      if (id === null || idx === null || at === null) continue;
+      if (at <= t) {
+        bc.ids.push(id);
+        bc.idxs.push(idx);
+      } else if (at < bc.until) {
+        bc.until = at;
+      }
+    }
     bookChapters.set(bookId, bc);
     return bc;
   };
