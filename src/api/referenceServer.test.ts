@@ -20,6 +20,7 @@ import { UserApi } from './userApi';
 const SUFFIX = 'RefServer-4821';
 
 let server: RunningServer;
+let serverSkew = 0;
 let folder: string;
 let device: MemoryPlatform;
 let accounts = 0;
@@ -57,6 +58,8 @@ beforeAll(async () => {
     host: '127.0.0.1',
     sharedSuffix: SUFFIX,
     openRegistration: true,
+    // The server keeps live sessions in memory for a while; tests move its clock past that.
+    now: () => Date.now() + serverSkew,
   });
 });
 
@@ -67,6 +70,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
+  serverSkew = 0;
   device = freshPlatform();
   configure({
     sharedSuffix: SUFFIX,
@@ -120,6 +124,7 @@ describe('userCheck', () => {
 
     // The server forgets every session: within the two minutes the app does not ask.
     server.db.prepare('DELETE FROM sessions').run();
+    serverSkew = 31_000;
     await UserApi.userCheck(createHandle());
     expect(await getItem('isLogin')).toBe(true);
 
