@@ -263,13 +263,13 @@ for (const [file, name, tags, reads] of [
 const seed: SeedFile = {
   source: `${PACKAGE} (MIT), selected and regrouped by server/scripts/extract-seed.ts`,
   categories: [
-    { value: 'jing', name: '经典', iconfont: '&#xe601;' },
-    { value: 'shi', name: '诗歌', iconfont: '&#xe609;' },
-    { value: 'ci', name: '词曲', iconfont: '&#xe615;' },
-    { value: 'fu', name: '辞赋', iconfont: '&#xe605;' },
-    { value: 'wen', name: '散文', iconfont: '&#xe61b;' },
-    { value: 'meng', name: '蒙学', iconfont: '&#xe60f;' },
-    { value: 'xiao', name: '小品', iconfont: '&#xe63a;' },
+    { value: 'jing', name: '经典', iconfont: '&#xe70a;' },
+    { value: 'shi', name: '诗歌', iconfont: '&#xe709;' },
+    { value: 'ci', name: '词曲', iconfont: '&#xe70c;' },
+    { value: 'fu', name: '辞赋', iconfont: '&#xe703;' },
+    { value: 'wen', name: '散文', iconfont: '&#xe70f;' },
+    { value: 'meng', name: '蒙学', iconfont: '&#xe70d;' },
+    { value: 'xiao', name: '小品', iconfont: '&#xe70e;' },
   ],
   books: books.map((b) => ({ ...b, chapters: b.chapters.filter((c) => c.paragraphs.length > 0) })),
 };
