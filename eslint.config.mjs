@@ -26,13 +26,21 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
     },
   },
   {
     // The foundation, the request modules and the reader's logic stay free of any.
-    files: ['src/core/**/*.ts', 'src/api/**/*.ts', 'src/reader/paginate.ts', 'src/reader/chapterLoader.ts'],
+    files: [
+      'src/core/**/*.ts',
+      'src/api/**/*.ts',
+      'src/reader/paginate.ts',
+      'src/reader/chapterLoader.ts',
+    ],
     ignores: ['**/*.test.ts'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
@@ -40,8 +48,21 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react-native', 'react-native/*', 'expo', 'expo-*', 'react', '@react-navigation/*'], message: 'Plain TypeScript only: reach the platform through @/platform.' },
-            { group: ['@/components/*', '@/screens/*', '@/reader/*Screen*', '@/App'], message: 'Lower layers never import the interface.' },
+            {
+              group: [
+                'react-native',
+                'react-native/*',
+                'expo',
+                'expo-*',
+                'react',
+                '@react-navigation/*',
+              ],
+              message: 'Plain TypeScript only: reach the platform through @/platform.',
+            },
+            {
+              group: ['@/components/*', '@/screens/*', '@/reader/*Screen*', '@/App'],
+              message: 'Lower layers never import the interface.',
+            },
           ],
         },
       ],

@@ -4,4 +4,7 @@ if (!globalThis.crypto || !globalThis.crypto.getRandomValues) {
 }
 
 // The safe-area provider waits for native insets that a test renderer never reports.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

@@ -29,7 +29,9 @@ before(async () => {
     if (req.url === '/vault.js') {
       res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
     } else {
-      res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><script src="/vault.js"></script>');
+      res
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end('<!doctype html><script src="/vault.js"></script>');
     }
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -47,9 +49,18 @@ test('credentials are kept enciphered across a reload', async () => {
   await page.goto(origin);
   const USER = '读者_reader';
   const PASS = 'pa55-Word秘密';
-  await page.evaluate(([u, p]) => (window as never as { vault: { save(a: string, b: string): Promise<void> } }).vault.save(u, p), [USER, PASS]);
+  await page.evaluate(
+    ([u, p]) =>
+      (window as never as { vault: { save(a: string, b: string): Promise<void> } }).vault.save(
+        u,
+        p,
+      ),
+    [USER, PASS],
+  );
   await page.reload();
-  const read = await page.evaluate(() => (window as never as { vault: { read(): Promise<unknown> } }).vault.read());
+  const read = await page.evaluate(() =>
+    (window as never as { vault: { read(): Promise<unknown> } }).vault.read(),
+  );
   assert.deepEqual(read, { username: USER, password: PASS });
 
   // Everything the origin keeps, as bytes and text, must not hold the secret.
@@ -80,10 +91,15 @@ test('credentials are kept enciphered across a reload', async () => {
       } else {
         const record = value as { iv: Uint8Array; data: ArrayBuffer };
         const bytes = new Uint8Array(record.data);
-        out.push({ kind: 'sealed', text: Array.from(bytes).join(',') + '|' + new TextDecoder().decode(bytes) });
+        out.push({
+          kind: 'sealed',
+          text: Array.from(bytes).join(',') + '|' + new TextDecoder().decode(bytes),
+        });
       }
     }
-    const local = Object.keys(localStorage).map((k) => k + '=' + localStorage.getItem(k)).join('\n');
+    const local = Object.keys(localStorage)
+      .map((k) => k + '=' + localStorage.getItem(k))
+      .join('\n');
     return { out, local };
   });
   const key = kept.out.find((v) => v.kind === 'key');
@@ -101,6 +117,8 @@ test('credentials are kept enciphered across a reload', async () => {
 test('a profile with nothing saved reads no pair', async () => {
   const page = await (await newContext(browser)).newPage();
   await page.goto(origin);
-  const read = await page.evaluate(() => (window as never as { vault: { read(): Promise<unknown> } }).vault.read());
+  const read = await page.evaluate(() =>
+    (window as never as { vault: { read(): Promise<unknown> } }).vault.read(),
+  );
   assert.equal(read, null);
 });

@@ -27,11 +27,18 @@ function sourceDigest() {
       const path = join(dir, name);
       const st = statSync(path);
       if (st.isDirectory()) walk(path);
-      else if (!/\.test\.tsx?$/.test(name)) hash.update(relative(root, path)).update(readFileSync(path));
+      else if (!/\.test\.tsx?$/.test(name))
+        hash.update(relative(root, path)).update(readFileSync(path));
     }
   };
   walk(join(root, 'src'));
-  for (const f of ['index.ts', 'app.json', 'package-lock.json', 'babel.config.js', 'metro.config.js']) {
+  for (const f of [
+    'index.ts',
+    'app.json',
+    'package-lock.json',
+    'babel.config.js',
+    'metro.config.js',
+  ]) {
     if (existsSync(join(root, f))) hash.update(f).update(readFileSync(join(root, f)));
   }
   return hash.digest('hex');
@@ -61,7 +68,14 @@ export async function buildWeb({ outDir = join(root, 'dist'), settings = {}, qui
   await new Promise((resolveRun, reject) => {
     const child = spawn('npx', args, {
       cwd: root,
-      env: { ...process.env, ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' },
+      env: {
+        ...process.env,
+        ...env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        NODE_ENV: 'production',
+      },
       stdio: quiet ? ['ignore', 'pipe', 'pipe'] : 'inherit',
     });
     let output = '';
@@ -69,7 +83,9 @@ export async function buildWeb({ outDir = join(root, 'dist'), settings = {}, qui
     child.stderr?.on('data', (d) => (output += d));
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolveRun() : reject(new Error(`web build failed (${code})\n${output.slice(-4000)}`)),
+      code === 0
+        ? resolveRun()
+        : reject(new Error(`web build failed (${code})\n${output.slice(-4000)}`)),
     );
   });
   writeFileSync(join(outDir, STAMP), JSON.stringify({ digest, env }));
@@ -85,7 +101,9 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     sharedSuffix: process.env.EXPO_PUBLIC_SHARED_SUFFIX,
   };
   buildWeb({ outDir: out, settings })
-    .then(({ outDir, built }) => console.log(built ? `web app built in ${relative(root, outDir)}` : 'web app is up to date'))
+    .then(({ outDir, built }) =>
+      console.log(built ? `web app built in ${relative(root, outDir)}` : 'web app is up to date'),
+    )
     .catch((e) => {
       console.error(e.message);
       process.exit(1);

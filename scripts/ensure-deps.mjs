@@ -10,12 +10,14 @@ function lockDigest(path) {
   try {
     const lock = JSON.parse(readFileSync(path, 'utf8'));
     const packages = lock.packages ?? {};
-    return Object.keys(packages)
-      // Optional packages for other platforms are in the lock file but never installed here.
-      .filter((k) => k !== '' && !packages[k].optional)
-      .map((k) => `${k}@${packages[k].version}`)
-      .sort()
-      .join('\n');
+    return (
+      Object.keys(packages)
+        // Optional packages for other platforms are in the lock file but never installed here.
+        .filter((k) => k !== '' && !packages[k].optional)
+        .map((k) => `${k}@${packages[k].version}`)
+        .sort()
+        .join('\n')
+    );
   } catch {
     return null;
   }

@@ -50,12 +50,16 @@ setInterval(() => {
 
 function buildWeb(settingsEnv) {
   return new Promise((resolveBuild, reject) => {
-    buildChild = spawn(process.execPath, [join(root, 'scripts', 'build-web.mjs'), join(root, 'dist')], {
-      cwd: root,
-      env: { ...process.env, ...settingsEnv },
-      stdio: 'inherit',
-      detached: true,
-    });
+    buildChild = spawn(
+      process.execPath,
+      [join(root, 'scripts', 'build-web.mjs'), join(root, 'dist')],
+      {
+        cwd: root,
+        env: { ...process.env, ...settingsEnv },
+        stdio: 'inherit',
+        detached: true,
+      },
+    );
     buildChild.on('error', reject);
     buildChild.on('exit', (code, signal) => {
       buildChild = null;
@@ -99,7 +103,9 @@ async function main() {
   });
   console.log('');
   console.log(`Zanthe is running: open ${server.url}/`);
-  console.log('Log in with any account name (2-32 letters, digits, "_" or Chinese) and a password of 6-64 characters:');
+  console.log(
+    'Log in with any account name (2-32 letters, digits, "_" or Chinese) and a password of 6-64 characters:',
+  );
   console.log('an unknown account is registered at its first login.');
   console.log(`Data: ${dataDir} — Ctrl-C stops the server.`);
 }

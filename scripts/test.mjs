@@ -20,7 +20,11 @@ const testFiles = (dir) =>
 function run(name, cmd, args, env = {}) {
   const started = Date.now();
   return new Promise((resolveRun) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+    const child = spawn(cmd, args, {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    });
     child.on('exit', (code, signal) => {
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
       resolveRun({ name, ok: code === 0, detail: signal ?? `exit ${code}`, seconds });
@@ -38,17 +42,36 @@ const stages = [
         run('types (server)', 'npx', ['tsc', '-p', 'server/tsconfig.json', '--noEmit']),
       ]),
   },
-  { name: 'lint', steps: () => run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']) },
+  {
+    name: 'lint',
+    steps: () =>
+      Promise.all([
+        run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']),
+        run('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']),
+      ]),
+  },
   { name: 'unit', steps: () => run('unit', 'npx', ['jest', '--ci']) },
   {
     name: 'server',
     steps: () =>
-      run('server', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=4', ...testFiles('server/test')]),
+      run('server', process.execPath, [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-concurrency=4',
+        ...testFiles('server/test'),
+      ]),
   },
   {
     name: 'e2e',
     steps: () =>
-      run('browser journeys', process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', ...testFiles('e2e')]),
+      run('browser journeys', process.execPath, [
+        '--import',
+        'tsx',
+        '--test',
+        '--test-concurrency=1',
+        ...testFiles('e2e'),
+      ]),
   },
 ];
 
@@ -61,7 +84,8 @@ for (const stage of stages) {
 }
 
 console.log('\n=== summary ===');
-for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name} (${r.seconds}s${r.ok ? '' : ', ' + r.detail})`);
+for (const r of results)
+  console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.name} (${r.seconds}s${r.ok ? '' : ', ' + r.detail})`);
 const failed = results.filter((r) => !r.ok).length;
 console.log(`stages: ${results.length - failed} passed, ${failed} failed`);
 process.exit(failed ? 1 : 0);

@@ -21,7 +21,13 @@ declare module 'autocannon' {
     workers?: number;
     pipelining?: number;
     duration?: number;
-    requests?: { method: string; path: string; headers?: Record<string, string>; body?: string; setupRequest?: string }[];
+    requests?: {
+      method: string;
+      path: string;
+      headers?: Record<string, string>;
+      body?: string;
+      setupRequest?: string;
+    }[];
   }
   function autocannon(opts: Options): Promise<Result>;
   export default autocannon;

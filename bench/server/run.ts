@@ -51,11 +51,16 @@ function library(): string {
   setMeta(db, 'bench_books', String(BOOKS));
   db.pragma('wal_checkpoint(TRUNCATE)');
   db.close();
-  console.log(`${((Date.now() - started) / 1000).toFixed(1)} s, ${(statSync(file).size / MB).toFixed(0)} MB`);
+  console.log(
+    `${((Date.now() - started) / 1000).toFixed(1)} s, ${(statSync(file).size / MB).toFixed(0)} MB`,
+  );
   return file;
 }
 
-function launch(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ child: ChildProcess; url: string }> {
+function launch(
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolveLaunch, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
       cwd: ROOT,
@@ -68,7 +73,9 @@ function launch(args: string[], env: NodeJS.ProcessEnv = {}): Promise<{ child: C
       const m = /listening on (http:\/\/[\d.:]+)/.exec(out);
       if (m) resolveLaunch({ child, url: m[1] as string });
     });
-    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited (${code}) before listening:\n${out}`)));
+    child.on('exit', (code) =>
+      reject(new Error(`${args.join(' ')} exited (${code}) before listening:\n${out}`)),
+    );
   });
 }
 
@@ -94,7 +101,14 @@ async function load(name: string, url: string, l: Load, pid: number): Promise<Ph
   const file = join(RESULTS, `bodies-${name.replace(/\W+/g, '-')}.json`);
   writeFileSync(file, JSON.stringify(l.bodies));
   process.env.ZANTHE_BENCH_BODIES = file;
-  const requests = [{ method: 'POST', path: l.path, headers: l.headers, setupRequest: join(__dirname, 'pick-body.cjs') }];
+  const requests = [
+    {
+      method: 'POST',
+      path: l.path,
+      headers: l.headers,
+      setupRequest: join(__dirname, 'pick-body.cjs'),
+    },
+  ];
   const opts = { url, connections: CONNECTIONS, workers: WORKERS, pipelining: 1, requests };
   await autocannon({ ...opts, duration: 2 }); // warm-up: JIT, page cache, statement cache
   let peak = 0;
@@ -108,8 +122,26 @@ async function load(name: string, url: string, l: Load, pid: number): Promise<Ph
   clearInterval(sampler);
   rmSync(file, { force: true });
   const rps = r.requests.total / r.duration;
-  if (process.env.BENCH_DEBUG) console.log(name, JSON.stringify({ total: r.requests.total, ok: r['2xx'], errors: r.errors, timeouts: r.timeouts, duration: r.duration }));
-  return { name, rps, p99: r.latency.p99, rssMb: peak, anonMb: peakAnon, errors: r.errors, non2xx: r.non2xx };
+  if (process.env.BENCH_DEBUG)
+    console.log(
+      name,
+      JSON.stringify({
+        total: r.requests.total,
+        ok: r['2xx'],
+        errors: r.errors,
+        timeouts: r.timeouts,
+        duration: r.duration,
+      }),
+    );
+  return {
+    name,
+    rps,
+    p99: r.latency.p99,
+    rssMb: peak,
+    anonMb: peakAnon,
+    errors: r.errors,
+    non2xx: r.non2xx,
+  };
 }
 
 async function main(): Promise<void> {
@@ -117,12 +149,17 @@ async function main(): Promise<void> {
   const db = openDatabase(dbFile);
   const now = Date.now();
   const chapters = db
-    .prepare('SELECT id, book_id FROM chapters WHERE published_at <= ? ORDER BY random() LIMIT 60000')
+    .prepare(
+      'SELECT id, book_id FROM chapters WHERE published_at <= ? ORDER BY random() LIMIT 60000',
+    )
     .all(now) as { id: number; book_id: number }[];
   // Search words as readers type them: two-character title pieces (below the trigram length),
   // three-character pieces, authors; for kind 4 also tag names. Each distinct, so that no
   // server cache answers them ("cold"), plus a small popular set that repeats ("popular").
-  const books = db.prepare('SELECT name, auth FROM books ORDER BY random() LIMIT 60000').all() as { name: string; auth: string }[];
+  const books = db.prepare('SELECT name, auth FROM books ORDER BY random() LIMIT 60000').all() as {
+    name: string;
+    auth: string;
+  }[];
   const tags = db.prepare('SELECT name FROM tags').pluck().all() as string[];
   const distinct = (pick: (b: { name: string; auth: string }, i: number) => string): string[] => {
     const seen = new Set<string>();
@@ -132,13 +169,33 @@ async function main(): Promise<void> {
     });
     return [...seen];
   };
-  const words3 = distinct((b, i) => (i % 3 === 0 ? b.name.slice(0, 2) : i % 3 === 1 && b.name.length >= 3 ? b.name.slice(0, 3) : b.auth));
-  const words4 = distinct((b, i) => (i % 10 === 0 ? (tags[i % tags.length] as string) : b.name.slice(i % 2, i % 2 + 2 + (i % 2))));
+  const words3 = distinct((b, i) =>
+    i % 3 === 0
+      ? b.name.slice(0, 2)
+      : i % 3 === 1 && b.name.length >= 3
+        ? b.name.slice(0, 3)
+        : b.auth,
+  );
+  const words4 = distinct((b, i) =>
+    i % 10 === 0 ? (tags[i % tags.length] as string) : b.name.slice(i % 2, (i % 2) + 2 + (i % 2)),
+  );
   db.close();
 
   const ceiling = await launch(['bench/server/ceiling.ts']);
   const server = await launch(
-    ['server/src/cli.ts', 'serve', '--db', dbFile, '--port', '0', '--log-level', 'warn', '--chapter-allowance', '0', '--open-registration'],
+    [
+      'server/src/cli.ts',
+      'serve',
+      '--db',
+      dbFile,
+      '--port',
+      '0',
+      '--log-level',
+      'warn',
+      '--chapter-allowance',
+      '0',
+      '--open-registration',
+    ],
     { ZANTHE_SHARED_SUFFIX: SUFFIX },
   );
   const stopAll = () => {
@@ -152,7 +209,11 @@ async function main(): Promise<void> {
     const dev = new Device(server.url);
     const login = await dev.login('bench_reader', 'bench-password');
     if (login.code !== 0) throw new Error(`login failed: ${JSON.stringify(login)}`);
-    const headers = { 'content-type': 'application/x-www-form-urlencoded', uuid: dev.uuid, sign: dev.sign() };
+    const headers = {
+      'content-type': 'application/x-www-form-urlencoded',
+      uuid: dev.uuid,
+      sign: dev.sign(),
+    };
     const chapterLoad: Load = {
       path: '/api/chapter/txt',
       headers,
@@ -162,7 +223,18 @@ async function main(): Promise<void> {
     const search = (type: number, words: string[]): Load => ({
       path: '/api/search/list',
       headers,
-      bodies: words.map((name) => form({ blacklevel: 1, tags: '', notags: '', type, name, ch: '', page_index: 1, token: dev.userInfo })),
+      bodies: words.map((name) =>
+        form({
+          blacklevel: 1,
+          tags: '',
+          notags: '',
+          type,
+          name,
+          ch: '',
+          page_index: 1,
+          token: dev.userInfo,
+        }),
+      ),
     });
     const kind3 = search(3, words3);
     const kind4 = search(4, words4);
@@ -179,7 +251,9 @@ async function main(): Promise<void> {
     }
 
     const ping: Load = { path: '/api/ping', headers, bodies: ['a=1'] };
-    console.log(`Load: ${CONNECTIONS} connections, ${WORKERS} autocannon workers, ${SECONDS} s per run, ${cpus().length} cores, Node ${process.version}`);
+    console.log(
+      `Load: ${CONNECTIONS} connections, ${WORKERS} autocannon workers, ${SECONDS} s per run, ${cpus().length} cores, Node ${process.version}`,
+    );
     const phases: Phase[] = [];
     phases.push(await load('bare Fastify route', ceiling.url, ping, ceiling.child.pid!));
     phases.push(await load('chapter/txt', server.url, chapterLoad, server.child.pid!));
@@ -201,8 +275,12 @@ async function main(): Promise<void> {
       'search kind 4 popular': 0.2,
     };
     console.log('');
-    console.log(`chapters: ${chapters.length} distinct, "popular" repeats 2000; search words: ${words3.length} distinct for kind 3, ${words4.length} for kind 4; "popular" repeats 200 of them`);
-    console.log('run                     req/s    p99 ms   ratio   goal   RSS MB  (heap etc.)  errors');
+    console.log(
+      `chapters: ${chapters.length} distinct, "popular" repeats 2000; search words: ${words3.length} distinct for kind 3, ${words4.length} for kind 4; "popular" repeats 200 of them`,
+    );
+    console.log(
+      'run                     req/s    p99 ms   ratio   goal   RSS MB  (heap etc.)  errors',
+    );
     for (const p of phases) {
       const ratio = p.rps / top;
       const goal = goals[p.name];
@@ -212,7 +290,19 @@ async function main(): Promise<void> {
     }
     writeFileSync(
       join(RESULTS, 'server.json'),
-      JSON.stringify({ when: new Date().toISOString(), books: BOOKS, seconds: SECONDS, connections: CONNECTIONS, workers: WORKERS, cores: cpus().length, phases }, null, 2),
+      JSON.stringify(
+        {
+          when: new Date().toISOString(),
+          books: BOOKS,
+          seconds: SECONDS,
+          connections: CONNECTIONS,
+          workers: WORKERS,
+          cores: cpus().length,
+          phases,
+        },
+        null,
+        2,
+      ),
     );
   } finally {
     stopAll();

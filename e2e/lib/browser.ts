@@ -32,13 +32,21 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone: 390×844, touch, as the journeys see the app. */
-export const PHONE = { viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2 };
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+};
 
 /**
  * A fresh context whose pages accept functions compiled by tsx: it names functions through a
  * `__name` helper that the page does not have.
  */
-export async function newContext(browser: Browser, options: Parameters<Browser['newContext']>[0] = {}) {
+export async function newContext(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+) {
   const context = await browser.newContext(options);
   await context.addInitScript('window.__name = window.__name || ((f) => f);');
   return context;

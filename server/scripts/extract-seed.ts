@@ -5,7 +5,15 @@
 //   npx tsx server/scripts/extract-seed.ts                 fetch the package with `npm pack`
 //   npx tsx server/scripts/extract-seed.ts <package dir>   use an unpacked copy
 import { execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { SeedBook, SeedChapter, SeedFile } from '../src/seed';
@@ -17,11 +25,17 @@ type Json = Record<string, unknown>;
 
 function fetchPackage(): { dir: string; cleanup: () => void } {
   const tmp = mkdtempSync(join(tmpdir(), 'zanthe-seed-'));
-  execFileSync('npm', ['pack', PACKAGE, '--silent'], { cwd: tmp, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync('npm', ['pack', PACKAGE, '--silent'], {
+    cwd: tmp,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const tgz = readdirSync(tmp).find((f) => f.endsWith('.tgz'));
   if (!tgz) throw new Error('npm pack produced no archive');
   execFileSync('tar', ['xzf', tgz], { cwd: tmp });
-  return { dir: join(tmp, 'package'), cleanup: () => rmSync(tmp, { recursive: true, force: true }) };
+  return {
+    dir: join(tmp, 'package'),
+    cleanup: () => rmSync(tmp, { recursive: true, force: true }),
+  };
 }
 
 const given = process.argv[2];
@@ -29,11 +43,16 @@ const pkg = given ? { dir: resolve(given), cleanup: () => {} } : fetchPackage();
 const dist = existsSync(join(pkg.dir, 'dist')) ? join(pkg.dir, 'dist') : pkg.dir;
 const read = (p: string): unknown => JSON.parse(readFileSync(join(dist, p), 'utf8'));
 const arr = (v: unknown): Json[] => (Array.isArray(v) ? (v as Json[]) : []);
-const strs = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+const strs = (v: unknown): string[] =>
+  Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 const clean = (s: string): string => s.replace(/\s+/g, ' ').trim();
 
 /** Groups poems into chapters of `per` poems; each poem is its title line, then its lines. */
-function poemChapters(poems: { title: string; author?: string; lines: string[] }[], per: number, name: (i: number, first: string) => string): SeedChapter[] {
+function poemChapters(
+  poems: { title: string; author?: string; lines: string[] }[],
+  per: number,
+  name: (i: number, first: string) => string,
+): SeedChapter[] {
   const out: SeedChapter[] = [];
   for (let i = 0; i < poems.length; i += per) {
     const group = poems.slice(i, i + per);
@@ -54,7 +73,11 @@ const num = (i: number): string => {
   if (i < 100) return d[Math.floor(i / 10)] + '十' + (i % 10 ? d[i % 10] : '');
   const h = Math.floor(i / 100);
   const rest = i % 100;
-  return d[h] + '百' + (rest === 0 ? '' : rest < 10 ? '零' + d[rest] : rest < 20 ? '一' + num(rest) : num(rest));
+  return (
+    d[h] +
+    '百' +
+    (rest === 0 ? '' : rest < 10 ? '零' + d[rest] : rest < 20 ? '一' + num(rest) : num(rest))
+  );
 };
 
 const books: SeedBook[] = [];
@@ -70,14 +93,34 @@ const add = (b: Omit<SeedBook, 'ch' | 'grade' | 'class'> & Partial<SeedBook>): v
 
 // 经典
 add({
-  name: '论语', auth: '孔子弟子', category: 'jing', status: 1, channel: 1, tags: ['儒家', '语录', '先秦', '修身'], reads: 9800, collects: 420,
+  name: '论语',
+  auth: '孔子弟子',
+  category: 'jing',
+  status: 1,
+  channel: 1,
+  tags: ['儒家', '语录', '先秦', '修身'],
+  reads: 9800,
+  collects: 420,
   intro: '记录孔子及其弟子言行的语录体著作。',
-  chapters: arr(read('lunyu/lunyu.json')).map((c) => ({ title: clean(String(c.chapter)), paragraphs: strs(c.paragraphs).map(clean) })),
+  chapters: arr(read('lunyu/lunyu.json')).map((c) => ({
+    title: clean(String(c.chapter)),
+    paragraphs: strs(c.paragraphs).map(clean),
+  })),
 });
 add({
-  name: '孟子', auth: '孟轲', category: 'jing', status: 1, channel: 1, tags: ['儒家', '先秦', '论辩', '繁体'], reads: 6100, collects: 260,
+  name: '孟子',
+  auth: '孟轲',
+  category: 'jing',
+  status: 1,
+  channel: 1,
+  tags: ['儒家', '先秦', '论辩', '繁体'],
+  reads: 6100,
+  collects: 260,
   intro: '记录孟子言行的儒家经典。',
-  chapters: arr(read('sishuwujing/mengzi.json')).map((c) => ({ title: clean(String(c.chapter)), paragraphs: strs(c.paragraphs).map(clean) })),
+  chapters: arr(read('sishuwujing/mengzi.json')).map((c) => ({
+    title: clean(String(c.chapter)),
+    paragraphs: strs(c.paragraphs).map(clean),
+  })),
 });
 for (const [file, name, tags, reads] of [
   ['sishuwujing/daxue.json', '大学', ['儒家', '修身', '繁体'], 3200],
@@ -87,8 +130,19 @@ for (const [file, name, tags, reads] of [
   const ps = strs(d.paragraphs).map(clean);
   const per = Math.ceil(ps.length / 4);
   const chapters: SeedChapter[] = [];
-  for (let i = 0; i < ps.length; i += per) chapters.push({ title: `第${num(chapters.length + 1)}章`, paragraphs: ps.slice(i, i + per) });
-  add({ name, auth: '曾参、子思', category: 'jing', status: 1, channel: 1, tags: [...tags], reads, collects: 90, chapters });
+  for (let i = 0; i < ps.length; i += per)
+    chapters.push({ title: `第${num(chapters.length + 1)}章`, paragraphs: ps.slice(i, i + per) });
+  add({
+    name,
+    auth: '曾参、子思',
+    category: 'jing',
+    status: 1,
+    channel: 1,
+    tags: [...tags],
+    reads,
+    collects: 90,
+    chapters,
+  });
 }
 
 // 诗歌
@@ -102,36 +156,104 @@ for (const [file, name, tags, reads] of [
     sections.set(key, list);
   }
   const chapters: SeedChapter[] = [];
-  for (const [key, poems] of sections) chapters.push({ ...poemChapters(poems, 100, () => key)[0]! });
-  add({ name: '诗经', auth: '佚名', category: 'shi', status: 1, channel: 2, tags: ['先秦', '诗歌', '爱情', '民歌'], reads: 8700, collects: 390, intro: '中国最早的诗歌总集。', chapters });
+  for (const [key, poems] of sections)
+    chapters.push({ ...poemChapters(poems, 100, () => key)[0]! });
+  add({
+    name: '诗经',
+    auth: '佚名',
+    category: 'shi',
+    status: 1,
+    channel: 2,
+    tags: ['先秦', '诗歌', '爱情', '民歌'],
+    reads: 8700,
+    collects: 390,
+    intro: '中国最早的诗歌总集。',
+    chapters,
+  });
 }
 {
   const ts = (read('mengxue/tangshisanbaishou.json') as Json).content;
   const chapters: SeedChapter[] = [];
   for (const group of arr(ts)) {
-    const poems = arr(group.content).map((p) => ({ title: String(p.chapter), author: String(p.author ?? ''), lines: strs(p.paragraphs) }));
+    const poems = arr(group.content).map((p) => ({
+      title: String(p.chapter),
+      author: String(p.author ?? ''),
+      lines: strs(p.paragraphs),
+    }));
     const type = clean(String(group.type));
     const parts = poemChapters(poems, 25, (i) => `${type}（${num(i)}）`);
     chapters.push(...parts);
   }
-  add({ name: '唐詩三百首', auth: '蘅塘退士', category: 'shi', status: 1, channel: 2, tags: ['唐诗', '诗歌', '选本', '繁体'], reads: 9100, collects: 510, chapters });
+  add({
+    name: '唐詩三百首',
+    auth: '蘅塘退士',
+    category: 'shi',
+    status: 1,
+    channel: 2,
+    tags: ['唐诗', '诗歌', '选本', '繁体'],
+    reads: 9100,
+    collects: 510,
+    chapters,
+  });
 }
 {
   const qj = (read('mengxue/qianjiashi.json') as Json).content;
   const chapters: SeedChapter[] = [];
   for (const group of arr(qj)) {
-    const poems = arr(group.content).map((p) => ({ title: String(p.chapter), author: String(p.author ?? ''), lines: strs(p.paragraphs) }));
+    const poems = arr(group.content).map((p) => ({
+      title: String(p.chapter),
+      author: String(p.author ?? ''),
+      lines: strs(p.paragraphs),
+    }));
     chapters.push(...poemChapters(poems, 30, (i) => `${clean(String(group.type))}（${num(i)}）`));
   }
-  add({ name: '千家詩', auth: '谢枋得、王相', category: 'shi', status: 1, channel: 2, tags: ['唐诗', '宋诗', '选本', '繁体'], reads: 4300, collects: 150, chapters });
+  add({
+    name: '千家詩',
+    auth: '谢枋得、王相',
+    category: 'shi',
+    status: 1,
+    channel: 2,
+    tags: ['唐诗', '宋诗', '选本', '繁体'],
+    reads: 4300,
+    collects: 150,
+    chapters,
+  });
 }
 {
-  const cc = arr(read('caocaoshiji/caocao.json')).map((p) => ({ title: String(p.title), lines: strs(p.paragraphs) }));
-  add({ name: '曹操诗集', auth: '曹操', category: 'shi', status: 1, channel: 1, tags: ['汉魏', '诗歌', '边塞', '咏史'], reads: 2500, collects: 80, chapters: poemChapters(cc, 6, (i, t) => `${num(i)} ${t}等`) });
+  const cc = arr(read('caocaoshiji/caocao.json')).map((p) => ({
+    title: String(p.title),
+    lines: strs(p.paragraphs),
+  }));
+  add({
+    name: '曹操诗集',
+    auth: '曹操',
+    category: 'shi',
+    status: 1,
+    channel: 1,
+    tags: ['汉魏', '诗歌', '边塞', '咏史'],
+    reads: 2500,
+    collects: 80,
+    chapters: poemChapters(cc, 6, (i, t) => `${num(i)} ${t}等`),
+  });
 }
 {
-  const sm = arr(read('shuimotangshi/shuimotangshi.json')).map((p) => ({ title: String(p.title), author: String(p.author ?? ''), lines: [...strs(p.paragraphs), ...(typeof p.prologue === 'string' ? ['——' + p.prologue] : [])] }));
-  add({ name: '水墨唐诗', auth: '佚名', category: 'shi', status: 2, channel: 2, tags: ['唐诗', '诗歌', '赏析'], reads: 1700, collects: 40, chapters: poemChapters(sm, 8, (i) => `第${num(i)}卷`), laterChapters: 1 });
+  const sm = arr(read('shuimotangshi/shuimotangshi.json')).map((p) => ({
+    title: String(p.title),
+    author: String(p.author ?? ''),
+    lines: [...strs(p.paragraphs), ...(typeof p.prologue === 'string' ? ['——' + p.prologue] : [])],
+  }));
+  add({
+    name: '水墨唐诗',
+    auth: '佚名',
+    category: 'shi',
+    status: 2,
+    channel: 2,
+    tags: ['唐诗', '诗歌', '赏析'],
+    reads: 1700,
+    collects: 40,
+    chapters: poemChapters(sm, 8, (i) => `第${num(i)}卷`),
+    laterChapters: 1,
+  });
 }
 for (const [poet, tags, reads] of [
   ['李白', ['唐诗', '浪漫', '山水', '繁体'], 7600],
@@ -142,27 +264,84 @@ for (const [poet, tags, reads] of [
   for (let n = 0; n <= 57000 && poems.length < 120; n += 1000) {
     const f = `quantangshi/poet.tang.${n}.json`;
     if (!existsSync(join(dist, f))) continue;
-    for (const p of arr(read(f))) if (p.author === poet && poems.length < 120) poems.push({ title: String(p.title), lines: strs(p.paragraphs) });
+    for (const p of arr(read(f)))
+      if (p.author === poet && poems.length < 120)
+        poems.push({ title: String(p.title), lines: strs(p.paragraphs) });
   }
-  add({ name: `${poet}詩選`, auth: poet, category: 'shi', status: 2, channel: 2, tags: [...tags], reads, collects: Math.round(reads / 25), chapters: poemChapters(poems, 10, (i, t) => `第${num(i)}卷 ${t}`), laterChapters: 1 });
+  add({
+    name: `${poet}詩選`,
+    auth: poet,
+    category: 'shi',
+    status: 2,
+    channel: 2,
+    tags: [...tags],
+    reads,
+    collects: Math.round(reads / 25),
+    chapters: poemChapters(poems, 10, (i, t) => `第${num(i)}卷 ${t}`),
+    laterChapters: 1,
+  });
 }
 
 // 词曲
 {
   const chapters: SeedChapter[] = [];
-  for (const f of readdirSync(join(dist, 'wudaishici/huajianji')).filter((f) => /juan\.json$/.test(f)).sort()) {
-    const poems = arr(read(`wudaishici/huajianji/${f}`)).map((p) => ({ title: String(p.title), author: String(p.author ?? ''), lines: strs(p.paragraphs) }));
+  for (const f of readdirSync(join(dist, 'wudaishici/huajianji'))
+    .filter((f) => /juan\.json$/.test(f))
+    .sort()) {
+    const poems = arr(read(`wudaishici/huajianji/${f}`)).map((p) => ({
+      title: String(p.title),
+      author: String(p.author ?? ''),
+      lines: strs(p.paragraphs),
+    }));
     chapters.push(...poemChapters(poems, 60, () => `卷${num(chapters.length + 1)}`));
   }
-  add({ name: '花间集', auth: '赵崇祚', category: 'ci', status: 1, channel: 1, blacklevel: 1, tags: ['五代', '词', '婉约', '爱情'], reads: 3900, collects: 170, chapters });
+  add({
+    name: '花间集',
+    auth: '赵崇祚',
+    category: 'ci',
+    status: 1,
+    channel: 1,
+    blacklevel: 1,
+    tags: ['五代', '词', '婉约', '爱情'],
+    reads: 3900,
+    collects: 170,
+    chapters,
+  });
 }
 {
-  const poems = arr(read('wudaishici/nantang/poetrys.json')).map((p) => ({ title: String(p.title), author: String(p.author ?? ''), lines: strs(p.paragraphs) }));
-  add({ name: '南唐二主词', auth: '李璟、李煜', category: 'ci', status: 1, channel: 1, tags: ['五代', '词', '婉约', '亡国'], reads: 4800, collects: 230, chapters: poemChapters(poems, 9, (i, t) => `${num(i)} ${t}`) });
+  const poems = arr(read('wudaishici/nantang/poetrys.json')).map((p) => ({
+    title: String(p.title),
+    author: String(p.author ?? ''),
+    lines: strs(p.paragraphs),
+  }));
+  add({
+    name: '南唐二主词',
+    auth: '李璟、李煜',
+    category: 'ci',
+    status: 1,
+    channel: 1,
+    tags: ['五代', '词', '婉约', '亡国'],
+    reads: 4800,
+    collects: 230,
+    chapters: poemChapters(poems, 9, (i, t) => `${num(i)} ${t}`),
+  });
 }
 {
-  const poems = arr(read('nalanxingde/纳兰性德诗集.json')).map((p) => ({ title: String(p.title), lines: strs(p.para) }));
-  add({ name: '纳兰词', auth: '纳兰性德', category: 'ci', status: 1, channel: 1, tags: ['清代', '词', '婉约', '爱情'], reads: 5600, collects: 300, chapters: poemChapters(poems, 12, (i) => `第${num(i)}章`) });
+  const poems = arr(read('nalanxingde/纳兰性德诗集.json')).map((p) => ({
+    title: String(p.title),
+    lines: strs(p.para),
+  }));
+  add({
+    name: '纳兰词',
+    auth: '纳兰性德',
+    category: 'ci',
+    status: 1,
+    channel: 1,
+    tags: ['清代', '词', '婉约', '爱情'],
+    reads: 5600,
+    collects: 300,
+    chapters: poemChapters(poems, 12, (i) => `第${num(i)}章`),
+  });
 }
 for (const [poet, tags, reads] of [
   ['苏轼', ['宋词', '词', '豪放', '哲理'], 7200],
@@ -174,14 +353,40 @@ for (const [poet, tags, reads] of [
   for (let n = 0; n <= 21000 && poems.length < 100; n += 1000) {
     const f = `songci/ci.song.${n}.json`;
     if (!existsSync(join(dist, f))) continue;
-    for (const p of arr(read(f))) if (p.author === poet && poems.length < 100) poems.push({ title: String(p.rhythmic), lines: strs(p.paragraphs) });
+    for (const p of arr(read(f)))
+      if (p.author === poet && poems.length < 100)
+        poems.push({ title: String(p.rhythmic), lines: strs(p.paragraphs) });
   }
-  add({ name: `${poet}词选`, auth: poet, category: 'ci', status: poet === '柳永' ? 3 : 1, channel: 1, tags: [...tags], reads, collects: Math.round(reads / 20), chapters: poemChapters(poems, 10, (i, t) => `第${num(i)}章 ${t}`) });
+  add({
+    name: `${poet}词选`,
+    auth: poet,
+    category: 'ci',
+    status: poet === '柳永' ? 3 : 1,
+    channel: 1,
+    tags: [...tags],
+    reads,
+    collects: Math.round(reads / 20),
+    chapters: poemChapters(poems, 10, (i, t) => `第${num(i)}章 ${t}`),
+  });
 }
 {
-  const yq = arr(read('yuanqu/yuanqu.json')).filter((p) => p.author === '关汉卿').slice(0, 120);
+  const yq = arr(read('yuanqu/yuanqu.json'))
+    .filter((p) => p.author === '关汉卿')
+    .slice(0, 120);
   const poems = yq.map((p) => ({ title: String(p.title), lines: strs(p.paragraphs) }));
-  add({ name: '关汉卿散曲', auth: '关汉卿', category: 'ci', status: 2, channel: 2, blacklevel: 1, tags: ['元曲', '杂剧', '市井'], reads: 2100, collects: 60, chapters: poemChapters(poems, 12, (i) => `第${num(i)}折`), laterChapters: 1 });
+  add({
+    name: '关汉卿散曲',
+    auth: '关汉卿',
+    category: 'ci',
+    status: 2,
+    channel: 2,
+    blacklevel: 1,
+    tags: ['元曲', '杂剧', '市井'],
+    reads: 2100,
+    collects: 60,
+    chapters: poemChapters(poems, 12, (i) => `第${num(i)}折`),
+    laterChapters: 1,
+  });
 }
 
 // 辞赋
@@ -194,8 +399,20 @@ for (const [poet, tags, reads] of [
     bySection.set(String(p.section), list);
   }
   const chapters: SeedChapter[] = [];
-  for (const [section, poems] of bySection) chapters.push(...poemChapters(poems, 100, () => section));
-  add({ name: '楚辞', auth: '屈原、宋玉等', category: 'fu', status: 1, channel: 1, tags: ['先秦', '辞赋', '浪漫', '神话'], reads: 5300, collects: 240, intro: '战国时期楚地的诗歌总集。', chapters });
+  for (const [section, poems] of bySection)
+    chapters.push(...poemChapters(poems, 100, () => section));
+  add({
+    name: '楚辞',
+    auth: '屈原、宋玉等',
+    category: 'fu',
+    status: 1,
+    channel: 1,
+    tags: ['先秦', '辞赋', '浪漫', '神话'],
+    reads: 5300,
+    collects: 240,
+    intro: '战国时期楚地的诗歌总集。',
+    chapters,
+  });
 }
 
 // 散文
@@ -206,10 +423,27 @@ for (const [poet, tags, reads] of [
     for (const a of arr(v.content)) {
       const source = clean(String(a.source ?? ''));
       const author = clean(String(a.author ?? ''));
-      chapters.push({ title: clean(String(a.chapter)), paragraphs: [[source, author].filter(Boolean).join(' '), ...strs(a.paragraphs).map(clean)].filter((p) => p !== '') });
+      chapters.push({
+        title: clean(String(a.chapter)),
+        paragraphs: [
+          [source, author].filter(Boolean).join(' '),
+          ...strs(a.paragraphs).map(clean),
+        ].filter((p) => p !== ''),
+      });
     }
   }
-  add({ name: '古文觀止', auth: '吴楚材、吴调侯', category: 'wen', status: 1, channel: 1, tags: ['散文', '选本', '先秦', '繁体', '咏史'], reads: 8200, collects: 450, intro: strs(g.abstract).map(clean).join(''), chapters });
+  add({
+    name: '古文觀止',
+    auth: '吴楚材、吴调侯',
+    category: 'wen',
+    status: 1,
+    channel: 1,
+    tags: ['散文', '选本', '先秦', '繁体', '咏史'],
+    reads: 8200,
+    collects: 450,
+    intro: strs(g.abstract).map(clean).join(''),
+    chapters,
+  });
 }
 
 // 蒙学
@@ -223,8 +457,19 @@ for (const [file, name, tags, reads] of [
   const ps = strs(d.paragraphs).map(clean);
   const per = Math.max(8, Math.ceil(ps.length / 6));
   const chapters: SeedChapter[] = [];
-  for (let i = 0; i < ps.length; i += per) chapters.push({ title: '', paragraphs: ps.slice(i, i + per) });
-  add({ name, auth: clean(String(d.author ?? '佚名')), category: 'meng', status: 1, channel: 2, tags: [...tags], reads, collects: Math.round(reads / 30), chapters });
+  for (let i = 0; i < ps.length; i += per)
+    chapters.push({ title: '', paragraphs: ps.slice(i, i + per) });
+  add({
+    name,
+    auth: clean(String(d.author ?? '佚名')),
+    category: 'meng',
+    status: 1,
+    channel: 2,
+    tags: [...tags],
+    reads,
+    collects: Math.round(reads / 30),
+    chapters,
+  });
 }
 for (const [file, name, tags, reads] of [
   ['mengxue/dizigui.json', '弟子規', ['蒙学', '修身', '繁体'], 3800],
@@ -237,12 +482,27 @@ for (const [file, name, tags, reads] of [
   const walk = (items: Json[], prefix: string): void => {
     for (const it of items) {
       if (Array.isArray(it.content)) walk(arr(it.content), clean(String(it.title ?? '')) + ' ');
-      else chapters.push({ title: clean(prefix + String(it.chapter ?? '')), paragraphs: strs(it.paragraphs).map(clean) });
+      else
+        chapters.push({
+          title: clean(prefix + String(it.chapter ?? '')),
+          paragraphs: strs(it.paragraphs).map(clean),
+        });
     }
   };
   walk(arr(d.content), '');
   const intro = typeof d.abstract === 'string' ? clean(d.abstract) : '';
-  add({ name, auth: clean(String(d.author ?? '佚名')).slice(0, 12), category: 'meng', status: 1, channel: 2, tags: [...tags], reads, collects: Math.round(reads / 30), intro, chapters });
+  add({
+    name,
+    auth: clean(String(d.author ?? '佚名')).slice(0, 12),
+    category: 'meng',
+    status: 1,
+    channel: 2,
+    tags: [...tags],
+    reads,
+    collects: Math.round(reads / 30),
+    intro,
+    chapters,
+  });
 }
 
 // 小品
@@ -257,7 +517,19 @@ for (const [file, name, tags, reads] of [
     }
     chapters.push({ title: `第${num(chapters.length + 1)}则`, paragraphs });
   }
-  add({ name: '幽梦影', auth: '张潮', category: 'xiao', status: 2, channel: 1, tags: ['清代', '小品', '格言', '哲理'], reads: 3500, collects: 200, intro: '清代张潮所著的格言小品集。', chapters, laterChapters: 1 });
+  add({
+    name: '幽梦影',
+    auth: '张潮',
+    category: 'xiao',
+    status: 2,
+    channel: 1,
+    tags: ['清代', '小品', '格言', '哲理'],
+    reads: 3500,
+    collects: 200,
+    intro: '清代张潮所著的格言小品集。',
+    chapters,
+    laterChapters: 1,
+  });
 }
 
 const seed: SeedFile = {

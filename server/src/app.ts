@@ -2,12 +2,24 @@
 // build at "/", CORS for configured development origins, and errors that never leak a stack.
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Auth } from './auth';
 import { KeyCache } from './cipher';
-import { RawJson, type Ctx, type Handler, type Reply, type Req, type ServerSettings } from './context';
+import {
+  RawJson,
+  type Ctx,
+  type Handler,
+  type Reply,
+  type Req,
+  type ServerSettings,
+} from './context';
 import type { DB } from './db';
 import { Code, Limits, Params, Refusal } from './protocol';
 import { accountRoutes } from './routes/account';
@@ -30,7 +42,11 @@ const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
 function send(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply.code(status).header('content-type', JSON_TYPE).header('cache-control', 'no-store').send(body);
+  return reply
+    .code(status)
+    .header('content-type', JSON_TYPE)
+    .header('cache-control', 'no-store')
+    .send(body);
 }
 
 function header(request: FastifyRequest, name: string): string {
@@ -74,7 +90,10 @@ export function buildApp(opts: AppOptions): { app: FastifyInstance; flush: () =>
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      request.log.warn({ path: request.url, status, why: err.code ?? err.message }, 'request refused');
+      request.log.warn(
+        { path: request.url, status, why: err.code ?? err.message },
+        'request refused',
+      );
       return send(reply, status, JSON.stringify({ code: Code.badRequest, msg: err.message }));
     }
     request.log.error({ path: request.url, err }, 'request failed');
@@ -100,7 +119,12 @@ export function buildApp(opts: AppOptions): { app: FastifyInstance; flush: () =>
     });
   }
 
-  const dispatch = async (path: string, handler: Handler, request: FastifyRequest, reply: FastifyReply) => {
+  const dispatch = async (
+    path: string,
+    handler: Handler,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
     const refuse = (code: number, why: string, level: 'info' | 'warn' = 'warn') => {
       request.log[level]({ path, code, why }, 'refused');
       return send(reply, 200, JSON.stringify({ code, msg: why }));
@@ -152,7 +176,9 @@ export function buildApp(opts: AppOptions): { app: FastifyInstance; flush: () =>
         // Hashed bundles never change; the page itself must be fetched fresh after a rebuild.
         res.setHeader(
           'cache-control',
-          /[\\/]_expo[\\/]static[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache',
+          /[\\/]_expo[\\/]static[\\/]/.test(file)
+            ? 'public, max-age=31536000, immutable'
+            : 'no-cache',
         );
       },
     });

@@ -69,7 +69,9 @@ export class Auth {
   private readonly verified = new Lru<string, { pwHash: string; until: number }>(10000);
   private readonly verifiedSalt = randomBytes(16).toString('hex');
   /** live sessions looked up lately; a login anywhere clears it, so a closed session is never served */
-  private readonly sessions = new Lru<string, { row: SessionRow | undefined; until: number }>(10000);
+  private readonly sessions = new Lru<string, { row: SessionRow | undefined; until: number }>(
+    10000,
+  );
 
   private readonly userByAccount;
   private readonly insUser;
@@ -171,7 +173,10 @@ export class Auth {
     const now = this.ctx.settings.now();
     let hit = this.sessions.get(claims.sidHash);
     if (!hit || hit.until <= now) {
-      hit = { row: this.sessionById.get(claims.sidHash) as SessionRow | undefined, until: now + SESSION_CACHE_MS };
+      hit = {
+        row: this.sessionById.get(claims.sidHash) as SessionRow | undefined,
+        until: now + SESSION_CACHE_MS,
+      };
       this.sessions.set(claims.sidHash, hit);
     }
     const s = hit.row;
@@ -252,7 +257,8 @@ export class Auth {
     if (!plain.ok) throw new Refusal(Code.badSign, `sign does not decipher (${plain.why})`);
     const rec = parseJsonRecord(plain.text);
     if (!rec) throw new Refusal(Code.badSign, 'sign is not a record');
-    if (jsonStr(rec.uuid) !== req.uuid) throw new Refusal(Code.badSign, 'sign names another device');
+    if (jsonStr(rec.uuid) !== req.uuid)
+      throw new Refusal(Code.badSign, 'sign names another device');
     const a = jsonStr(rec.account);
     const u = jsonStr(rec.username);
     if ((a === '' && u === '') || (a !== '' && a !== account) || (u !== '' && u !== account)) {
@@ -276,7 +282,8 @@ export class Auth {
     if (typeof rec.account !== 'string' || typeof rec.password !== 'string') {
       throw new Refusal(Code.badRequest, 'token lacks account or password');
     }
-    if (jsonStr(rec.uuid) !== req.uuid) throw new Refusal(Code.badRequest, 'token names another device');
+    if (jsonStr(rec.uuid) !== req.uuid)
+      throw new Refusal(Code.badRequest, 'token names another device');
     return { account: rec.account, password: rec.password, rest: rec };
   }
 

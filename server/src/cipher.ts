@@ -16,7 +16,9 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** SHA-256 of identity + suffix: the first 32 hex digits are the key, the last 32 the IV. */
 export function deriveKeyIv(uuid: string, suffix: string): KeyIv {
-  const hex = createHash('sha256').update(uuid + suffix, 'utf8').digest('hex');
+  const hex = createHash('sha256')
+    .update(uuid + suffix, 'utf8')
+    .digest('hex');
   const ivHex = hex.slice(32);
   return { key: Buffer.from(hex.slice(0, 32), 'hex'), iv: Buffer.from(ivHex, 'hex'), ivHex };
 }
@@ -60,7 +62,8 @@ function cbcDecrypt(bytes: Buffer, k: KeyIv): Buffer | null {
   }
   const out = k.blocks.update(bytes);
   if (out.length !== bytes.length) return null;
-  for (let i = out.length - 1; i >= 16; i--) out[i] = (out[i] as number) ^ (bytes[i - 16] as number);
+  for (let i = out.length - 1; i >= 16; i--)
+    out[i] = (out[i] as number) ^ (bytes[i - 16] as number);
   for (let i = 0; i < 16; i++) out[i] = (out[i] as number) ^ (k.iv[i] as number);
   const pad = out[out.length - 1] as number;
   if (pad < 1 || pad > 16) return null;

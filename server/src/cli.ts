@@ -17,7 +17,10 @@ interface Command {
   usage: string;
   options: Options;
   help: string;
-  run: (values: Record<string, string | boolean | string[] | undefined>, positionals: string[]) => Promise<number> | number;
+  run: (
+    values: Record<string, string | boolean | string[] | undefined>,
+    positionals: string[],
+  ) => Promise<number> | number;
 }
 
 const DB_OPTION: Options = { db: { type: 'string' } };
@@ -25,8 +28,14 @@ const DB_HELP = `  --db <file>            the database file (default: $ZANTHE_DA
 
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 const dbFile = (v: Record<string, unknown>): string => resolve(str(v.db) ?? defaultDbFile());
-const time = (ms: number | null): string => (ms === null ? '' : new Date(ms).toISOString().replace('T', ' ').slice(0, 19));
-const clip = (s: string, n: number): string => (Array.from(s).length > n ? Array.from(s).slice(0, n - 1).join('') + '…' : s);
+const time = (ms: number | null): string =>
+  ms === null ? '' : new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
+const clip = (s: string, n: number): string =>
+  Array.from(s).length > n
+    ? Array.from(s)
+        .slice(0, n - 1)
+        .join('') + '…'
+    : s;
 
 function withDb<T>(v: Record<string, unknown>, fn: (db: DB) => T): T {
   const db = openDatabase(dbFile(v));
@@ -42,13 +51,19 @@ function table(rows: Record<string, unknown>[]): void {
     console.log('(none)');
     return;
   }
-  for (const r of rows) console.log(Object.entries(r).map(([k, val]) => `${k}: ${String(val ?? '')}`).join('  |  '));
+  for (const r of rows)
+    console.log(
+      Object.entries(r)
+        .map(([k, val]) => `${k}: ${String(val ?? '')}`)
+        .join('  |  '),
+    );
 }
 
 const commands: Record<string, Command> = {
   serve: {
     summary: 'run the content server',
-    usage: 'serve [--db <file>] [--port <n>] [--host <addr>] [--open-registration] [--public-base <url>] [--web-root <dir>]',
+    usage:
+      'serve [--db <file>] [--port <n>] [--host <addr>] [--open-registration] [--public-base <url>] [--web-root <dir>]',
     options: {
       ...DB_OPTION,
       port: { type: 'string' },
@@ -74,7 +89,9 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
     run: async (v) => {
       const suffix = sharedSuffix();
       if (!suffix) {
-        console.error(`No shared suffix: set ZANTHE_SHARED_SUFFIX or create ${settingsFile()} (npm start does).`);
+        console.error(
+          `No shared suffix: set ZANTHE_SHARED_SUFFIX or create ${settingsFile()} (npm start does).`,
+        );
         return 2;
       }
       const port = Number(str(v.port) ?? process.env.PORT ?? 8080);
@@ -88,7 +105,8 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
         port,
         host: str(v.host) ?? '127.0.0.1',
         sharedSuffix: suffix,
-        openRegistration: v['open-registration'] === true || process.env.ZANTHE_OPEN_REGISTRATION === '1',
+        openRegistration:
+          v['open-registration'] === true || process.env.ZANTHE_OPEN_REGISTRATION === '1',
         publicBase: str(v['public-base']) ?? (process.env.ZANTHE_PUBLIC_BASE || undefined),
         webRoot: resolve(str(v['web-root']) ?? 'dist'),
         corsOrigins: Array.isArray(v['cors-origin']) ? v['cors-origin'] : [],
@@ -119,12 +137,22 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
     run: (v) =>
       withDb(v, (db) => {
         const added = seedSample(db);
-        console.log(added > 0 ? `Sample library: ${added} books.` : 'Sample library already present.');
+        console.log(
+          added > 0 ? `Sample library: ${added} books.` : 'Sample library already present.',
+        );
         const n = Number(str(v.synthetic) ?? 0);
         if (n > 0) {
-          const bar = process.stdout.isTTY ? new SingleBar({ format: 'synthetic {bar} {value}/{total} books' }, Presets.shades_classic) : null;
+          const bar = process.stdout.isTTY
+            ? new SingleBar(
+                { format: 'synthetic {bar} {value}/{total} books' },
+                Presets.shades_classic,
+              )
+            : null;
           bar?.start(n, 0);
-          seedSynthetic(db, n, { chaptersPerBook: Number(str(v.chapters) ?? 3), onProgress: (d) => bar?.update(d) });
+          seedSynthetic(db, n, {
+            chaptersPerBook: Number(str(v.chapters) ?? 3),
+            onProgress: (d) => bar?.update(d),
+          });
           bar?.stop();
           console.log(`Synthetic library: ${n} books added.`);
         }
@@ -134,7 +162,8 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
 
   import: {
     summary: 'add a book from a TXT file (chapters split at headings such as 第十二章)',
-    usage: 'import <file.txt> [--db <file>] [--title <t>] [--author <a>] [--category <value>] [--tags a,b] [--ch bl|bg|gl|gb] [--status 1|2|3] [--book <id>] [--encoding <enc>] [--publish-at <time>]',
+    usage:
+      'import <file.txt> [--db <file>] [--title <t>] [--author <a>] [--category <value>] [--tags a,b] [--ch bl|bg|gl|gb] [--status 1|2|3] [--book <id>] [--encoding <enc>] [--publish-at <time>]',
     options: {
       ...DB_OPTION,
       title: { type: 'string' },
@@ -167,14 +196,19 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
         console.error('--ch must be bl, bg, gl or gb');
         return 2;
       }
-      const publishAt = str(v['publish-at']) ? Date.parse(str(v['publish-at']) as string) : Date.now();
+      const publishAt = str(v['publish-at'])
+        ? Date.parse(str(v['publish-at']) as string)
+        : Date.now();
       if (!Number.isFinite(publishAt)) {
         console.error('--publish-at is not a time');
         return 2;
       }
       const size = statSync(file).size;
       const text = decodeTxt(readFileSync(file), str(v.encoding));
-      const bar = size > 1024 * 1024 && process.stdout.isTTY ? new SingleBar({ format: 'reading {bar} {percentage}%' }, Presets.shades_classic) : null;
+      const bar =
+        size > 1024 * 1024 && process.stdout.isTTY
+          ? new SingleBar({ format: 'reading {bar} {percentage}%' }, Presets.shades_classic)
+          : null;
       bar?.start(text.length, 0);
       const parsed = splitTxt(text, (n) => bar?.update(n));
       bar?.stop();
@@ -198,14 +232,23 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
         }
         let category = str(v.category);
         if (category === undefined) {
-          const row = db.prepare('SELECT value FROM categories ORDER BY sort, id LIMIT 1').get() as { value: string } | undefined;
+          const row = db.prepare('SELECT value FROM categories ORDER BY sort, id LIMIT 1').get() as
+            { value: string } | undefined;
           if (!row) {
-            console.error('import: the database has no categories; run seed first or give --category');
+            console.error(
+              'import: the database has no categories; run seed first or give --category',
+            );
             return 1;
           }
           category = row.value;
         }
-        const name = str(v.title) ?? parsed.title ?? file.replace(/^.*[\\/]/, '').replace(/\.txt$/i, '').replace(/^《(.*)》$/u, '$1');
+        const name =
+          str(v.title) ??
+          parsed.title ??
+          file
+            .replace(/^.*[\\/]/, '')
+            .replace(/\.txt$/i, '')
+            .replace(/^《(.*)》$/u, '$1');
         const status = Number(str(v.status) ?? 2);
         const id = db.transaction(() =>
           w.book({
@@ -215,7 +258,10 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
             ch,
             status: [1, 2, 3].includes(status) ? status : 2,
             intro: parsed.intro,
-            tags: (str(v.tags) ?? '').split(',').map((t) => t.trim()).filter(Boolean),
+            tags: (str(v.tags) ?? '')
+              .split(',')
+              .map((t) => t.trim())
+              .filter(Boolean),
             chapters,
           }),
         )();
@@ -226,7 +272,7 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
   },
 
   messages: {
-    summary: 'list users\' messages (unanswered ones unless --all)',
+    summary: "list users' messages (unanswered ones unless --all)",
     usage: 'messages [--db <file>] [--all] [--account <name>]',
     options: { ...DB_OPTION, all: { type: 'boolean' }, account: { type: 'string' } },
     help: `${DB_HELP}
@@ -242,22 +288,35 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
              ORDER BY m.id`,
           )
           .all(v.all === true ? 1 : 0, str(v.account) ?? null, str(v.account) ?? null) as {
-          id: number; account: string; asked_at: number; ask: string; answer: string | null; answered_at: number | null; fetched_at: number | null;
+          id: number;
+          account: string;
+          asked_at: number;
+          ask: string;
+          answer: string | null;
+          answered_at: number | null;
+          fetched_at: number | null;
         }[];
-        table(rows.map((r) => ({
-          id: r.id,
-          account: r.account,
-          asked: time(r.asked_at),
-          ask: r.ask,
-          answer: r.answer ?? '(unanswered)',
-          read: r.answer === null ? '' : r.fetched_at !== null && r.answered_at !== null && r.fetched_at >= r.answered_at ? 'yes' : 'no',
-        })));
+        table(
+          rows.map((r) => ({
+            id: r.id,
+            account: r.account,
+            asked: time(r.asked_at),
+            ask: r.ask,
+            answer: r.answer ?? '(unanswered)',
+            read:
+              r.answer === null
+                ? ''
+                : r.fetched_at !== null && r.answered_at !== null && r.fetched_at >= r.answered_at
+                  ? 'yes'
+                  : 'no',
+          })),
+        );
         return 0;
       }),
   },
 
   answer: {
-    summary: 'answer a user\'s message',
+    summary: "answer a user's message",
     usage: 'answer <message id> <text> [--db <file>]',
     options: { ...DB_OPTION },
     help: `${DB_HELP}
@@ -270,7 +329,9 @@ The user sees a red mark until the messages screen fetches the answer.`,
         return 2;
       }
       return withDb(v, (db) => {
-        const r = db.prepare('UPDATE messages SET answer = ?, answered_at = ? WHERE id = ?').run(text, Date.now(), id);
+        const r = db
+          .prepare('UPDATE messages SET answer = ?, answered_at = ? WHERE id = ?')
+          .run(text, Date.now(), id);
         if (r.changes === 0) {
           console.error(`answer: no message ${id}`);
           return 1;
@@ -295,8 +356,22 @@ The user sees a red mark until the messages screen fetches the answer.`,
                SUM(answer IS NULL) AS unanswered
              FROM messages GROUP BY ask ORDER BY users DESC, last DESC LIMIT ?`,
           )
-          .all(Number(str(v.limit) ?? 50)) as { text: string; users: number; times: number; last: number; unanswered: number }[];
-        table(rows.map((r) => ({ asked: r.text, users: r.users, times: r.times, last: time(r.last), unanswered: r.unanswered })));
+          .all(Number(str(v.limit) ?? 50)) as {
+          text: string;
+          users: number;
+          times: number;
+          last: number;
+          unanswered: number;
+        }[];
+        table(
+          rows.map((r) => ({
+            asked: r.text,
+            users: r.users,
+            times: r.times,
+            last: time(r.last),
+            unanswered: r.unanswered,
+          })),
+        );
         return 0;
       }),
   },
@@ -316,15 +391,17 @@ The user sees a red mark until the messages screen fetches the answer.`,
              FROM corrections c JOIN books b ON b.id = c.book_id ORDER BY c.id DESC LIMIT ?`,
           )
           .all(Number(str(v.limit) ?? 50)) as Record<string, unknown>[];
-        table(rows.map((r) => ({
-          id: r.id,
-          time: time(r.created_at as number),
-          account: r.account,
-          book: `${String(r.book_id)} 《${String(r.name)}》`,
-          ch: `${String(r.cur_ch)} → ${String(r.ch)}`,
-          status: `${String(r.cur_status)} → ${String(r.status ?? '')}`,
-          tags: `${(JSON.parse(String(r.cur_tags)) as string[]).join(',')} → ${(JSON.parse(String(r.tags_json)) as string[]).join(',')}`,
-        })));
+        table(
+          rows.map((r) => ({
+            id: r.id,
+            time: time(r.created_at as number),
+            account: r.account,
+            book: `${String(r.book_id)} 《${String(r.name)}》`,
+            ch: `${String(r.cur_ch)} → ${String(r.ch)}`,
+            status: `${String(r.cur_status)} → ${String(r.status ?? '')}`,
+            tags: `${(JSON.parse(String(r.cur_tags)) as string[]).join(',')} → ${(JSON.parse(String(r.tags_json)) as string[]).join(',')}`,
+          })),
+        );
         return 0;
       }),
   },
@@ -340,11 +417,34 @@ The user sees a red mark until the messages screen fetches the answer.`,
       withDb(v, (db) => {
         const limit = Number(str(v.limit) ?? 50);
         if (v.reports === true) {
-          const rows = db.prepare('SELECT id, created_at, uuid, body_json FROM client_reports ORDER BY id DESC LIMIT ?').all(limit) as Record<string, unknown>[];
-          table(rows.map((r) => ({ id: r.id, time: time(r.created_at as number), device: r.uuid, report: clip(String(r.body_json), 200) })));
+          const rows = db
+            .prepare(
+              'SELECT id, created_at, uuid, body_json FROM client_reports ORDER BY id DESC LIMIT ?',
+            )
+            .all(limit) as Record<string, unknown>[];
+          table(
+            rows.map((r) => ({
+              id: r.id,
+              time: time(r.created_at as number),
+              device: r.uuid,
+              report: clip(String(r.body_json), 200),
+            })),
+          );
         } else {
-          const rows = db.prepare('SELECT id, created_at, uuid, url, msg FROM client_errors ORDER BY id DESC LIMIT ?').all(limit) as Record<string, unknown>[];
-          table(rows.map((r) => ({ id: r.id, time: time(r.created_at as number), device: r.uuid, url: r.url, msg: clip(String(r.msg), 200) })));
+          const rows = db
+            .prepare(
+              'SELECT id, created_at, uuid, url, msg FROM client_errors ORDER BY id DESC LIMIT ?',
+            )
+            .all(limit) as Record<string, unknown>[];
+          table(
+            rows.map((r) => ({
+              id: r.id,
+              time: time(r.created_at as number),
+              device: r.uuid,
+              url: r.url,
+              msg: clip(String(r.msg), 200),
+            })),
+          );
         }
         return 0;
       }),
@@ -352,7 +452,8 @@ The user sees a red mark until the messages screen fetches the answer.`,
 
   'set-version': {
     summary: 'set the app version that "sys/v" announces',
-    usage: 'set-version <version> [--txt <notes, comma separated>] [--url <download address>] [--db <file>]',
+    usage:
+      'set-version <version> [--txt <notes, comma separated>] [--url <download address>] [--db <file>]',
     options: { ...DB_OPTION, txt: { type: 'string' }, url: { type: 'string' } },
     help: `${DB_HELP}
   --txt <notes>          change notes, separated by ","
@@ -400,10 +501,15 @@ async function main(argv: string[]): Promise<number> {
   try {
     parsed = parseArgs({ args: rest, options: cmd.options, allowPositionals: true, strict: true });
   } catch (e) {
-    console.error(`${name}: ${e instanceof Error ? e.message : String(e)}\nUsage: npm run server -- ${cmd.usage}`);
+    console.error(
+      `${name}: ${e instanceof Error ? e.message : String(e)}\nUsage: npm run server -- ${cmd.usage}`,
+    );
     return 2;
   }
-  return cmd.run(parsed.values as Record<string, string | boolean | string[] | undefined>, parsed.positionals);
+  return cmd.run(
+    parsed.values as Record<string, string | boolean | string[] | undefined>,
+    parsed.positionals,
+  );
 }
 
 main(process.argv.slice(2)).then(
@@ -415,5 +521,3 @@ main(process.argv.slice(2)).then(
     process.exitCode = 1;
   },
 );
-
-

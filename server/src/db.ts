@@ -167,8 +167,7 @@ function currentVersion(db: DB): number {
     .get();
   if (!hasMeta) return 0;
   const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as
-    | { value: string }
-    | undefined;
+    { value: string } | undefined;
   return row ? Number(row.value) : 0;
 }
 
@@ -217,7 +216,11 @@ export function shortGrams(text: string): string[] {
 
 function fillGrams(db: DB): void {
   const ins = db.prepare('INSERT OR IGNORE INTO book_grams(gram, f, book_id) VALUES (?, ?, ?)');
-  for (const b of db.prepare('SELECT id, name, auth FROM books').all() as { id: number; name: string; auth: string }[]) {
+  for (const b of db.prepare('SELECT id, name, auth FROM books').all() as {
+    id: number;
+    name: string;
+    auth: string;
+  }[]) {
     for (const g of shortGrams(b.name)) ins.run(g, 1, b.id);
     for (const g of shortGrams(b.auth)) ins.run(g, 2, b.id);
   }
@@ -225,8 +228,7 @@ function fillGrams(db: DB): void {
 
 export function getMeta(db: DB, key: string): string | undefined {
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
-    | { value: string }
-    | undefined;
+    { value: string } | undefined;
   return row?.value;
 }
 

@@ -51,8 +51,16 @@ export const DEFAULT_CHAPTER_ALLOWANCE: ChapterAllowance = {
   reloadsPerWindow: 20,
   windowMs: 60 * 1000,
 };
-export const DEFAULT_LOGIN_RULE: FailureRule = { max: 10, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000 };
-export const DEFAULT_ACCOUNT_RULE: FailureRule = { max: 50, windowMs: 15 * 60 * 1000, lockMs: 15 * 60 * 1000 };
+export const DEFAULT_LOGIN_RULE: FailureRule = {
+  max: 10,
+  windowMs: 15 * 60 * 1000,
+  lockMs: 15 * 60 * 1000,
+};
+export const DEFAULT_ACCOUNT_RULE: FailureRule = {
+  max: 50,
+  windowMs: 15 * 60 * 1000,
+  lockMs: 15 * 60 * 1000,
+};
 
 export function makeSettings(o: Omit<StartOptions, 'dbFile'>): ServerSettings {
   if (!SUFFIX_RULE.test(o.sharedSuffix)) {
@@ -61,7 +69,8 @@ export function makeSettings(o: Omit<StartOptions, 'dbFile'>): ServerSettings {
   let publicBase = o.publicBase?.trim();
   if (publicBase) {
     const u = new URL(publicBase);
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') throw new Error('public base must be http or https');
+    if (u.protocol !== 'http:' && u.protocol !== 'https:')
+      throw new Error('public base must be http or https');
     publicBase = publicBase.replace(/\/+$/, '');
   }
   return {

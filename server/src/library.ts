@@ -73,7 +73,9 @@ export class LibraryWriter {
     );
     this.lastIdx = db.prepare('SELECT COALESCE(MAX(idx), 0) AS n FROM chapters WHERE book_id = ?');
     this.touchBook = db.prepare('UPDATE books SET updated_at = ? WHERE id = ?');
-    this.insGram = db.prepare('INSERT OR IGNORE INTO book_grams(gram, f, book_id) VALUES (?, ?, ?)');
+    this.insGram = db.prepare(
+      'INSERT OR IGNORE INTO book_grams(gram, f, book_id) VALUES (?, ?, ?)',
+    );
   }
 
   category(c: NewCategory): number {
@@ -138,7 +140,13 @@ export class LibraryWriter {
 
   private chapters(bookId: number, chapters: NewChapter[], now: number, from: number): void {
     chapters.forEach((c, i) => {
-      this.insChapter.run(bookId, from + i + 1, c.title, JSON.stringify(c.paragraphs), c.publishedAt ?? now);
+      this.insChapter.run(
+        bookId,
+        from + i + 1,
+        c.title,
+        JSON.stringify(c.paragraphs),
+        c.publishedAt ?? now,
+      );
     });
   }
 }

@@ -54,7 +54,8 @@ export class FailureLimiter {
     if (t - this.sweptAt < this.rule.windowMs) return;
     this.sweptAt = t;
     for (const [k, s] of this.map) {
-      if (s.lockedUntil <= t && s.times.every((x) => t - x >= this.rule.windowMs)) this.map.delete(k);
+      if (s.lockedUntil <= t && s.times.every((x) => t - x >= this.rule.windowMs))
+        this.map.delete(k);
     }
   }
 }

@@ -71,7 +71,9 @@ export class Searcher {
   private readonly tagsLike;
   private readonly counts = new Lru<string, { n: number; until: number }>(2000);
   /** pages asked for lately; popular searches repeat, and a new book may wait 30 s to show */
-  private readonly pages = new Lru<string, { rows: BookRow[]; pageCount: number; until: number }>(5000);
+  private readonly pages = new Lru<string, { rows: BookRow[]; pageCount: number; until: number }>(
+    5000,
+  );
   private readonly stmts = new Map<string, Statement<unknown[]>>();
 
   constructor(
@@ -79,7 +81,9 @@ export class Searcher {
     private readonly now: () => number,
   ) {
     this.tagId = db.prepare('SELECT id FROM tags WHERE name = ?').pluck();
-    this.tagsLike = db.prepare("SELECT id FROM tags WHERE name LIKE ? ESCAPE '\\' LIMIT 200").pluck();
+    this.tagsLike = db
+      .prepare("SELECT id FROM tags WHERE name LIKE ? ESCAPE '\\' LIMIT 200")
+      .pluck();
   }
 
   private prepared(sql: string): Statement<unknown[]> {
@@ -95,7 +99,16 @@ export class Searcher {
   /** One page of books and the number of pages. */
   search(q: SearchQuery): { rows: BookRow[]; pageCount: number } {
     const now = this.now();
-    const pageKey = JSON.stringify([q.kind, q.text, q.liked, q.disliked, q.ch, q.level, q.page, q.pageSize]);
+    const pageKey = JSON.stringify([
+      q.kind,
+      q.text,
+      q.liked,
+      q.disliked,
+      q.ch,
+      q.level,
+      q.page,
+      q.pageSize,
+    ]);
     const cached = this.pages.get(pageKey);
     if (cached && cached.until > now) return cached;
     const result = this.find(q, now);
@@ -134,7 +147,8 @@ export class Searcher {
 
     // Words of three characters or more are found through the FTS5 trigram index; shorter
     // ones through their one/two-character pieces, confirmed by an escaped substring match.
-    const terms = q.kind === 2 ? (q.text.trim() === '' ? [] : [q.text.trim()]) : searchTerms(q.text);
+    const terms =
+      q.kind === 2 ? (q.text.trim() === '' ? [] : [q.text.trim()]) : searchTerms(q.text);
     if (q.kind === 2 && terms.length > 0) {
       const id = this.tagId.get(terms[0] as string) as number | undefined;
       if (id === undefined) return empty;
@@ -143,7 +157,11 @@ export class Searcher {
       for (const t of terms) {
         if (isLong(t)) {
           const sub = 'SELECT rowid FROM books_fts WHERE books_fts MATCH ?';
-          conds.push({ sql: `b.id IN (${sub})`, wide: `+b.id IN (${sub})`, args: [`{name auth} : ${ftsPhrase(t)}`] });
+          conds.push({
+            sql: `b.id IN (${sub})`,
+            wide: `+b.id IN (${sub})`,
+            args: [`{name auth} : ${ftsPhrase(t)}`],
+          });
         } else {
           const like = "(b.name LIKE ? ESCAPE '\\' OR b.auth LIKE ? ESCAPE '\\')";
           conds.push({
@@ -158,8 +176,14 @@ export class Searcher {
       for (const t of terms) {
         const tagIds = this.tagsLike.all(likeSubstring(t)) as number[];
         const marks = tagIds.map(() => '?').join(',');
-        const byTag = tagIds.length > 0 ? ` UNION SELECT book_id FROM book_tags WHERE tag_id IN (${marks})` : '';
-        const tagged = tagIds.length > 0 ? ` OR EXISTS (SELECT 1 FROM book_tags bt WHERE bt.book_id = b.id AND bt.tag_id IN (${marks}))` : '';
+        const byTag =
+          tagIds.length > 0
+            ? ` UNION SELECT book_id FROM book_tags WHERE tag_id IN (${marks})`
+            : '';
+        const tagged =
+          tagIds.length > 0
+            ? ` OR EXISTS (SELECT 1 FROM book_tags bt WHERE bt.book_id = b.id AND bt.tag_id IN (${marks}))`
+            : '';
         if (isLong(t)) {
           const fts = 'b.id IN (SELECT rowid FROM books_fts WHERE books_fts MATCH ?';
           conds.push({
@@ -196,7 +220,9 @@ export class Searcher {
       this.counts.set(countKey, { n: total, until: now + CACHE_MS });
       return { rows, pageCount: Math.max(1, Math.ceil(total / q.pageSize)) };
     } else {
-      total = this.prepared(countSql).pluck().get(...args) as number;
+      total = this.prepared(countSql)
+        .pluck()
+        .get(...args) as number;
       this.counts.set(countKey, { n: total, until: now + CACHE_MS });
     }
     const pageCount = Math.max(1, Math.ceil(total / q.pageSize));

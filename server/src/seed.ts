@@ -66,7 +66,8 @@ export function seedSample(db: DB, now = Date.now()): number {
         ...b,
         chapters: b.chapters.map((c, i) => ({
           ...c,
-          publishedAt: i >= b.chapters.length - later ? now + LATER_MS : now - (b.chapters.length - i) * 60000,
+          publishedAt:
+            i >= b.chapters.length - later ? now + LATER_MS : now - (b.chapters.length - i) * 60000,
         })),
       };
       w.book(book, now);
@@ -114,7 +115,8 @@ export function seedSynthetic(db: DB, n: number, o: SyntheticOptions = {}): void
           const t = s.trim();
           if (t.length >= 4 && t.length <= 80 && !t.startsWith('【')) sentences.push(t);
           for (const piece of t.split(/[，。！？；：、“”「」《》（）\s]/u)) {
-            if (piece.length >= 2 && piece.length <= 6 && /^[\u4e00-\u9fff]+$/u.test(piece)) phrases.push(piece);
+            if (piece.length >= 2 && piece.length <= 6 && /^[\u4e00-\u9fff]+$/u.test(piece))
+              phrases.push(piece);
           }
         }
       }
@@ -148,7 +150,11 @@ export function seedSynthetic(db: DB, n: number, o: SyntheticOptions = {}): void
             for (let s = 0; s < k; s++) para += pick(sentences);
             paragraphs.push(para);
           }
-          chapters.push({ title: `第${c + 1}章 ${pick(phrases)}`, paragraphs, publishedAt: now - 60000 });
+          chapters.push({
+            title: `第${c + 1}章 ${pick(phrases)}`,
+            paragraphs,
+            publishedAt: now - 60000,
+          });
         }
         const bookTags = new Set<string>();
         const tagCount = 2 + Math.floor(rand() * 3);

@@ -14,9 +14,16 @@ export interface TxtBook {
 }
 
 const NUMERAL = '0-9０-９零〇一二两三四五六七八九十百千万壹贰貳叁參肆伍陆陸柒捌玖拾佰仟';
-const CHAPTER = new RegExp(`^(?:正文\\s*)?第[${NUMERAL}]{1,12}[章回节節话話](?:$|[\\s\\u3000:：、.．·\\-—]+(.*)$|(?![的])(.{1,30})$)`, 'u');
-const VOLUME = new RegExp(`^第[${NUMERAL}]{1,8}[卷部集篇](?:$|[\\s\\u3000:：、.．·\\-—]+.{0,30}$)`, 'u');
-const SPECIAL = /^(?:序章|序言|序|楔子|引子|前言|尾声|尾聲|后记|後記|终章|終章|番外.{0,20}|Chapter\s+\d+.{0,40})$/iu;
+const CHAPTER = new RegExp(
+  `^(?:正文\\s*)?第[${NUMERAL}]{1,12}[章回节節话話](?:$|[\\s\\u3000:：、.．·\\-—]+(.*)$|(?![的])(.{1,30})$)`,
+  'u',
+);
+const VOLUME = new RegExp(
+  `^第[${NUMERAL}]{1,8}[卷部集篇](?:$|[\\s\\u3000:：、.．·\\-—]+.{0,30}$)`,
+  'u',
+);
+const SPECIAL =
+  /^(?:序章|序言|序|楔子|引子|前言|尾声|尾聲|后记|後記|终章|終章|番外.{0,20}|Chapter\s+\d+.{0,40})$/iu;
 const META = /^(?:书名|書名|作者|作\s*者)\s*[:：]\s*(.+)$/u;
 
 /** Whether a trimmed line starts a chapter; a long line that merely begins with "第…章" is prose. */
@@ -63,7 +70,8 @@ export function splitTxt(text: string, onProgress?: (chars: number) => void): Tx
     }
     const meta = META.exec(line);
     if (meta && (meta[1] ?? '').trim() !== '') {
-      if (/^(书名|書名)/u.test(line)) book.title = (meta[1] as string).trim().replace(/^《(.*)》$/u, '$1');
+      if (/^(书名|書名)/u.test(line))
+        book.title = (meta[1] as string).trim().replace(/^《(.*)》$/u, '$1');
       else book.author = (meta[1] as string).trim();
       continue;
     }

@@ -11,7 +11,9 @@ const SUFFIX = 'abcdefghij0123';
 
 function nobleSeal(plain: string, uuid: string): string {
   const hex = bytesToHex(sha256(utf8ToBytes(uuid + SUFFIX)));
-  const ct = cbc(hexToBytes(hex.slice(0, 32)), hexToBytes(hex.slice(32))).encrypt(utf8ToBytes(plain));
+  const ct = cbc(hexToBytes(hex.slice(0, 32)), hexToBytes(hex.slice(32))).encrypt(
+    utf8ToBytes(plain),
+  );
   return hex.slice(32) + Buffer.from(ct).toString('base64');
 }
 
@@ -20,7 +22,13 @@ describe('cipher envelope', () => {
   const k = deriveKeyIv(uuid, SUFFIX);
 
   it('matches an independent implementation in both directions', () => {
-    for (const plain of ['', 'a', 'x'.repeat(16), '{"uuid":"u","account":"读者","password":"密码 with spaces"}', '𠀀'.repeat(100)]) {
+    for (const plain of [
+      '',
+      'a',
+      'x'.repeat(16),
+      '{"uuid":"u","account":"读者","password":"密码 with spaces"}',
+      '𠀀'.repeat(100),
+    ]) {
       assert.equal(encrypt(plain, k), nobleSeal(plain, uuid));
       const r = decrypt(nobleSeal(plain, uuid), k);
       assert.deepEqual(r, { ok: true, text: plain });
@@ -44,9 +52,13 @@ describe('cipher envelope', () => {
       [good.slice(0, 32) + Buffer.alloc(16, 1).toString('base64'), 'cipher'],
       [encrypt('hello', deriveKeyIv('other', SUFFIX)), 'cipher'],
     ];
-    for (const [input, why] of cases) assert.deepEqual(decrypt(input, k), { ok: false, why }, input);
+    for (const [input, why] of cases)
+      assert.deepEqual(decrypt(input, k), { ok: false, why }, input);
     // Bytes that are not UTF-8.
     const raw = cbc(k.key, k.iv).encrypt(new Uint8Array([0xc3, 0x28]));
-    assert.deepEqual(decrypt(k.ivHex + Buffer.from(raw).toString('base64'), k), { ok: false, why: 'utf8' });
+    assert.deepEqual(decrypt(k.ivHex + Buffer.from(raw).toString('base64'), k), {
+      ok: false,
+      why: 'utf8',
+    });
   });
 });

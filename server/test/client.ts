@@ -10,8 +10,14 @@ import { openDatabase } from '../src/db';
 export const SUFFIX = 'TestSuffix0123';
 
 export function keyIv(uuid: string, suffix = SUFFIX): { key: Buffer; iv: Buffer; ivHex: string } {
-  const hex = createHash('sha256').update(uuid + suffix).digest('hex');
-  return { key: Buffer.from(hex.slice(0, 32), 'hex'), iv: Buffer.from(hex.slice(32), 'hex'), ivHex: hex.slice(32) };
+  const hex = createHash('sha256')
+    .update(uuid + suffix)
+    .digest('hex');
+  return {
+    key: Buffer.from(hex.slice(0, 32), 'hex'),
+    iv: Buffer.from(hex.slice(32), 'hex'),
+    ivHex: hex.slice(32),
+  };
 }
 
 export function seal(plain: string, uuid: string, suffix = SUFFIX): string {
@@ -23,7 +29,9 @@ export function seal(plain: string, uuid: string, suffix = SUFFIX): string {
 export function open(envelope: string, uuid: string, suffix = SUFFIX): string {
   const k = keyIv(uuid, suffix);
   const d = createDecipheriv('aes-128-cbc', k.key, k.iv);
-  return Buffer.concat([d.update(Buffer.from(envelope.slice(32), 'base64')), d.final()]).toString('utf8');
+  return Buffer.concat([d.update(Buffer.from(envelope.slice(32), 'base64')), d.final()]).toString(
+    'utf8',
+  );
 }
 
 /** The app's form encoding: encodeURIComponent of names and values, lists comma-joined. */
@@ -61,20 +69,38 @@ export class Device {
 
   sign(): string {
     if (!this.userInfo) return '';
-    const rec = { uuid: this.uuid, account: this.account, username: this.account, time: Date.now() + this.clockSkew };
+    const rec = {
+      uuid: this.uuid,
+      account: this.account,
+      username: this.account,
+      time: Date.now() + this.clockSkew,
+    };
     return seal(JSON.stringify(rec), this.uuid);
   }
 
-  async raw(path: string, body: string, headers: Record<string, string> = {}): Promise<{ status: number; text: string }> {
+  async raw(
+    path: string,
+    body: string,
+    headers: Record<string, string> = {},
+  ): Promise<{ status: number; text: string }> {
     const res = await fetch(`${this.base}/api/${path}`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', uuid: this.uuid, sign: this.sign(), ...headers },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        uuid: this.uuid,
+        sign: this.sign(),
+        ...headers,
+      },
       body,
     });
     return { status: res.status, text: await res.text() };
   }
 
-  async post(path: string, params: Record<string, unknown> = {}, headers: Record<string, string> = {}): Promise<Answer> {
+  async post(
+    path: string,
+    params: Record<string, unknown> = {},
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
     const { status, text } = await this.raw(path, form(params), headers);
     if (status !== 200) throw new Error(`HTTP ${status} for ${path}: ${text}`);
     return JSON.parse(text) as Answer;
@@ -108,13 +134,27 @@ export class Device {
     return seal(JSON.stringify(rec), this.uuid);
   }
 
-  recordList(p: { type: number; page_index?: number; page_size?: number; id?: string | number }): Promise<Answer> {
-    const rec: Record<string, unknown> = { page_index: p.page_index ?? 1, page_size: p.page_size ?? 10, type: p.type, source: 2 };
+  recordList(p: {
+    type: number;
+    page_index?: number;
+    page_size?: number;
+    id?: string | number;
+  }): Promise<Answer> {
+    const rec: Record<string, unknown> = {
+      page_index: p.page_index ?? 1,
+      page_size: p.page_size ?? 10,
+      type: p.type,
+      source: 2,
+    };
     if (p.id !== undefined) rec.id = String(p.id);
     return this.post('user/record/list', { token: this.credentials(rec, 'list') });
   }
 
-  recordSet(p: { type: number; update: Record<string, unknown>; status?: number }): Promise<Answer> {
+  recordSet(p: {
+    type: number;
+    update: Record<string, unknown>;
+    status?: number;
+  }): Promise<Answer> {
     const rec: Record<string, unknown> = { type: p.type, source: 2, update: p.update };
     if (p.status !== undefined) rec.status = p.status;
     return this.post('user/record/set', { token: this.credentials(rec, 'set') });
@@ -137,7 +177,13 @@ export async function freshServer(o: Partial<StartOptions> = {}): Promise<TestSe
   const db = openDatabase(dbFile);
   seedSample(db);
   db.close();
-  const server = await startServer({ dbFile, sharedSuffix: SUFFIX, openRegistration: true, port: 0, ...o });
+  const server = await startServer({
+    dbFile,
+    sharedSuffix: SUFFIX,
+    openRegistration: true,
+    port: 0,
+    ...o,
+  });
   return {
     ...server,
     dir,

@@ -36,7 +36,16 @@ describe('reader journey', () => {
     assert.equal(a.code, 0);
     assert.match(String(a.data), /^[0-9a-f]{32}[A-Za-z0-9+/]+=*$/);
     const rec = dev.plain<Record<string, unknown>>(a);
-    assert.deepEqual(Object.keys(rec).slice(0, 8), ['code', 'uuid', 'account', 'blacklevel', 'sysremid', 'tags', 'notags', 'loginmsg']);
+    assert.deepEqual(Object.keys(rec).slice(0, 8), [
+      'code',
+      'uuid',
+      'account',
+      'blacklevel',
+      'sysremid',
+      'tags',
+      'notags',
+      'loginmsg',
+    ]);
     assert.equal(rec.code, 0);
     assert.equal(rec.uuid, dev.uuid);
     assert.equal(rec.account, '读者_01');
@@ -77,9 +86,19 @@ describe('reader journey', () => {
       assert.ok(Array.isArray(b.tags));
     }
     const db = openDatabase(server.dir + '/test.db');
-    const scores = list.map((b) => (db.prepare('SELECT reads + 10 * collects AS s FROM books WHERE id = ?').get(b._id) as { s: number }).s);
+    const scores = list.map(
+      (b) =>
+        (
+          db.prepare('SELECT reads + 10 * collects AS s FROM books WHERE id = ?').get(b._id) as {
+            s: number;
+          }
+        ).s,
+    );
     db.close();
-    assert.deepEqual(scores, [...scores].sort((x, y) => y - x));
+    assert.deepEqual(
+      scores,
+      [...scores].sort((x, y) => y - x),
+    );
   });
 
   it('the category list pages in SQL; "more" shows signed-in readers more', async () => {
@@ -89,9 +108,14 @@ describe('reader journey', () => {
     const b = more.data as { list: Book[]; page_count: number };
     assert.equal(plain.code, 0);
     assert.equal(a.page_count, 1);
-    assert.ok(b.list.length > a.list.length, 'level-1 books appear with "more" and a signed-in device');
+    assert.ok(
+      b.list.length > a.list.length,
+      'level-1 books appear with "more" and a signed-in device',
+    );
     // Without a session on the device "more" changes nothing.
-    const stranger = await server.device().post('category/list', { category: 'ci', page_index: 1, type: 'more' });
+    const stranger = await server
+      .device()
+      .post('category/list', { category: 'ci', page_index: 1, type: 'more' });
     assert.equal((stranger.data as { list: Book[] }).list.length, a.list.length);
   });
 
@@ -101,7 +125,21 @@ describe('reader journey', () => {
     const a = await dev.post('detail/info', { category: '', id: book._id, token: dev.userInfo });
     assert.equal(a.code, 0);
     const d = a.data as Record<string, unknown>;
-    for (const m of ['_id', 'name', 'auth', 'ch', 'channel', 'categoryName', 'tags', 'auth_list', 'total', 'status', 'first', 'grade', 'class']) {
+    for (const m of [
+      '_id',
+      'name',
+      'auth',
+      'ch',
+      'channel',
+      'categoryName',
+      'tags',
+      'auth_list',
+      'total',
+      'status',
+      'first',
+      'grade',
+      'class',
+    ]) {
       assert.ok(m in d, `detail has ${m}`);
     }
     first = d.first as typeof first;
@@ -117,39 +155,101 @@ describe('reader journey', () => {
 
   it('the catalog pages chapters with _id, index, title and total', async () => {
     const gw = await findBook(dev, '古文');
-    const p1 = await dev.post('catalog/list', { id: gw._id, page_index: 1, page_size: 50, token: dev.userInfo });
-    const p5 = await dev.post('catalog/list', { id: gw._id, page_index: 5, page_size: 50, token: '' });
+    const p1 = await dev.post('catalog/list', {
+      id: gw._id,
+      page_index: 1,
+      page_size: 50,
+      token: dev.userInfo,
+    });
+    const p5 = await dev.post('catalog/list', {
+      id: gw._id,
+      page_index: 5,
+      page_size: 50,
+      token: '',
+    });
     const d1 = p1.data as { list: { _id: number; index: number; title: string }[]; total: number };
     const d5 = p5.data as { list: { index: number }[]; total: number };
     assert.equal(d1.list.length, 50);
     assert.equal(d1.total, 222);
-    assert.deepEqual(d1.list.slice(0, 3).map((c) => c.index), [1, 2, 3]);
+    assert.deepEqual(
+      d1.list.slice(0, 3).map((c) => c.index),
+      [1, 2, 3],
+    );
     assert.deepEqual(Object.keys(d1.list[0]!), ['_id', 'index', 'title']);
     assert.equal(d5.list.length, 22);
     assert.equal(d5.list[21]!.index, 222);
   });
 
   it('the chapter text carries paragraphs as JSON text and its neighbours', async () => {
-    const a = await dev.post('chapter/txt', { cid: first._id, pid: first.pid, ag: '', token: dev.userInfo });
+    const a = await dev.post('chapter/txt', {
+      cid: first._id,
+      pid: first.pid,
+      ag: '',
+      token: dev.userInfo,
+    });
     assert.equal(a.code, 0);
-    const d = a.data as { content_data: string; pages: { list: { _id: number; index: number }[] }; index: number; total: number; title: string; book: string; auth: string };
-    assert.deepEqual(Object.keys(d), ['content_data', 'pages', 'index', 'total', 'title', 'book', 'auth']);
+    const d = a.data as {
+      content_data: string;
+      pages: { list: { _id: number; index: number }[] };
+      index: number;
+      total: number;
+      title: string;
+      book: string;
+      auth: string;
+    };
+    assert.deepEqual(Object.keys(d), [
+      'content_data',
+      'pages',
+      'index',
+      'total',
+      'title',
+      'book',
+      'auth',
+    ]);
     const paragraphs = JSON.parse(d.content_data) as string[];
     assert.ok(paragraphs.length > 0 && paragraphs.every((p) => typeof p === 'string'));
     assert.equal(d.index, 1);
     assert.equal(d.total, total);
     assert.equal(d.book, book.name);
-    assert.deepEqual(d.pages.list.map((n) => n.index), [2]);
-    const second = await dev.post('chapter/txt', { cid: d.pages.list[0]!._id, pid: first.pid, ag: '', token: dev.userInfo });
-    assert.deepEqual((second.data as typeof d).pages.list.map((n) => n.index), [1, 3]);
+    assert.deepEqual(
+      d.pages.list.map((n) => n.index),
+      [2],
+    );
+    const second = await dev.post('chapter/txt', {
+      cid: d.pages.list[0]!._id,
+      pid: first.pid,
+      ag: '',
+      token: dev.userInfo,
+    });
+    assert.deepEqual(
+      (second.data as typeof d).pages.list.map((n) => n.index),
+      [1, 3],
+    );
     // A chapter id of another book is not served under this one.
-    assert.equal((await dev.post('chapter/txt', { cid: first._id, pid: first.pid + 1, ag: '' })).code, -7);
+    assert.equal(
+      (await dev.post('chapter/txt', { cid: first._id, pid: first.pid + 1, ag: '' })).code,
+      -7,
+    );
   });
 
   it('reading records: history, collection, continue mark, removal', async () => {
-    const chapter = (await dev.post('catalog/list', { id: book._id, page_index: 1, page_size: 50 })).data as { list: { _id: number; title: string }[] };
+    const chapter = (await dev.post('catalog/list', { id: book._id, page_index: 1, page_size: 50 }))
+      .data as { list: { _id: number; title: string }[] };
     const c2 = chapter.list[1]!;
-    assert.equal((await dev.recordSet({ type: 2, update: { book_id: book._id, book_name: 'ignored', book_chapter_id: c2._id, book_chapter_title: 'x' } })).code, 0);
+    assert.equal(
+      (
+        await dev.recordSet({
+          type: 2,
+          update: {
+            book_id: book._id,
+            book_name: 'ignored',
+            book_chapter_id: c2._id,
+            book_chapter_title: 'x',
+          },
+        })
+      ).code,
+      0,
+    );
     const hist = await dev.recordList({ type: 2 });
     assert.equal(hist.code, 0);
     const h = (hist.data as { list: Record<string, unknown>[]; page_count: number }).list;
@@ -161,7 +261,16 @@ describe('reader journey', () => {
     assert.equal(h[0]!.book_category, category);
 
     // Collecting after reading keeps the reading place; the detail lookup finds it by id.
-    assert.equal((await dev.recordSet({ type: 1, status: 1, update: { book_id: book._id, book_name: book.name } })).code, 0);
+    assert.equal(
+      (
+        await dev.recordSet({
+          type: 1,
+          status: 1,
+          update: { book_id: book._id, book_name: book.name },
+        })
+      ).code,
+      0,
+    );
     const one = await dev.recordList({ type: 1, page_size: 1, id: book._id });
     const col = (one.data as { list: Record<string, unknown>[] }).list;
     assert.equal(col.length, 1);
@@ -172,32 +281,60 @@ describe('reader journey', () => {
     // Reading on moves the collection's continue mark along.
     const c3 = chapter.list[2]!;
     await dev.recordSet({ type: 2, update: { book_id: book._id, book_chapter_id: c3._id } });
-    const again = (await dev.recordList({ type: 1, id: book._id })).data as { list: Record<string, unknown>[] };
+    const again = (await dev.recordList({ type: 1, id: book._id })).data as {
+      list: Record<string, unknown>[];
+    };
     assert.equal(again.list[0]!.book_chapter_id, c3._id);
 
-    assert.equal((await dev.recordSet({ type: 1, status: 0, update: { book_id: book._id } })).code, 0);
+    assert.equal(
+      (await dev.recordSet({ type: 1, status: 0, update: { book_id: book._id } })).code,
+      0,
+    );
     assert.equal(((await dev.recordList({ type: 1 })).data as { list: unknown[] }).list.length, 0);
     // A chapter of another book, and an unknown book, are refused.
-    assert.equal((await dev.recordSet({ type: 2, update: { book_id: book._id + 1, book_chapter_id: c2._id } })).code, -7);
+    assert.equal(
+      (await dev.recordSet({ type: 2, update: { book_id: book._id + 1, book_chapter_id: c2._id } }))
+        .code,
+      -7,
+    );
     assert.equal((await dev.recordSet({ type: 2, update: { book_id: 987654 } })).code, -7);
   });
 
   it('search kinds 2, 3 and 4 with filters, paged and enciphered', async () => {
     type Page = { list: Book[]; page_index: number; page_count: number };
     const search = async (p: Record<string, unknown>, token = dev.userInfo): Promise<Page> => {
-      const a = await dev.post('search/list', { blacklevel: 1, tags: '', notags: '', type: 3, name: '', ch: '', page_index: 1, ...p, token });
+      const a = await dev.post('search/list', {
+        blacklevel: 1,
+        tags: '',
+        notags: '',
+        type: 3,
+        name: '',
+        ch: '',
+        page_index: 1,
+        ...p,
+        token,
+      });
       assert.equal(a.code, 0);
       assert.equal(typeof a.data, 'string');
       return dev.plain<Page>(a);
     };
     // Title of two characters: below the trigram length, found by substring.
     const lunyu = await search({ name: '论语' });
-    assert.deepEqual(lunyu.list.map((b) => b.name), ['论语']);
+    assert.deepEqual(
+      lunyu.list.map((b) => b.name),
+      ['论语'],
+    );
     assert.deepEqual(Object.keys(lunyu), ['list', 'page_index', 'page_count']);
     // Author, three characters or more: through the trigram index.
-    assert.deepEqual((await search({ name: '辛弃疾' })).list.map((b) => b.name), ['辛弃疾词选']);
+    assert.deepEqual(
+      (await search({ name: '辛弃疾' })).list.map((b) => b.name),
+      ['辛弃疾词选'],
+    );
     // Several words must all match.
-    assert.deepEqual((await search({ name: '词选 李' })).list.map((b) => b.name), ['李清照词选']);
+    assert.deepEqual(
+      (await search({ name: '词选 李' })).list.map((b) => b.name),
+      ['李清照词选'],
+    );
     // Kind 4 matches titles or tags.
     const byTag = await search({ type: 4, name: '蒙学' });
     assert.ok(byTag.list.length >= 8 && byTag.list.every((b) => b.tags.includes('蒙学')));
@@ -205,7 +342,11 @@ describe('reader journey', () => {
     const tagged = await search({ type: 2, name: '婉约' });
     assert.ok(tagged.list.length >= 3 && tagged.list.every((b) => b.tags.includes('婉约')));
     const hated = await search({ type: 2, name: '婉约', notags: '爱情' });
-    assert.ok(hated.list.length > 0 && hated.list.length < tagged.list.length && hated.list.every((b) => !b.tags.includes('爱情')));
+    assert.ok(
+      hated.list.length > 0 &&
+        hated.list.length < tagged.list.length &&
+        hated.list.every((b) => !b.tags.includes('爱情')),
+    );
     const ch = tagged.list[0]!.ch;
     assert.ok((await search({ type: 2, name: '婉约', ch })).list.every((b) => b.ch === ch));
     // Liked tags must all be carried.
@@ -227,16 +368,51 @@ describe('reader journey', () => {
   });
 
   it('tags, messages with the unread mark, version', async () => {
-    assert.equal((await dev.post('user/settags', { tags: '唐诗,宋词', type: 'tags', account: dev.account, token: dev.userInfo })).code, 0);
-    assert.equal((await dev.post('user/settags', { notags: '蒙学', type: 'notags', account: dev.account, token: dev.userInfo })).code, 0);
+    assert.equal(
+      (
+        await dev.post('user/settags', {
+          tags: '唐诗,宋词',
+          type: 'tags',
+          account: dev.account,
+          token: dev.userInfo,
+        })
+      ).code,
+      0,
+    );
+    assert.equal(
+      (
+        await dev.post('user/settags', {
+          notags: '蒙学',
+          type: 'notags',
+          account: dev.account,
+          token: dev.userInfo,
+        })
+      ).code,
+      0,
+    );
     const rec = server.device(dev.uuid);
-    const relog = dev.plain<{ tags: string[]; notags: string[] }>(await rec.login(dev.account, dev.password));
+    const relog = dev.plain<{ tags: string[]; notags: string[] }>(
+      await rec.login(dev.account, dev.password),
+    );
     assert.deepEqual(relog.tags, ['唐诗', '宋词']);
     assert.deepEqual(relog.notags, ['蒙学']);
     dev.userInfo = rec.userInfo;
 
-    const report = { value: '想看 红楼梦', u_name: 'phone', u_id: 'x', u_model: 'm', u_sysversion: '14', u_brand: 'b', u_version: '1.0.0', u_bundleid: 'app' };
-    assert.equal((await dev.post('user/report', { ...report, account: dev.account, token: dev.userInfo })).code, 0);
+    const report = {
+      value: '想看 红楼梦',
+      u_name: 'phone',
+      u_id: 'x',
+      u_model: 'm',
+      u_sysversion: '14',
+      u_brand: 'b',
+      u_version: '1.0.0',
+      u_bundleid: 'app',
+    };
+    assert.equal(
+      (await dev.post('user/report', { ...report, account: dev.account, token: dev.userInfo }))
+        .code,
+      0,
+    );
     const before = await dev.messages();
     assert.equal(before.code, 0);
     assert.deepEqual(JSON.parse(String(before.data)), [{ ask: '想看 红楼梦' }]);
@@ -262,20 +438,49 @@ describe('reader journey', () => {
     const tags = await dev.post('category/tags');
     assert.ok((tags.data as string[]).includes('儒家'));
     const b = await findBook(dev, '论语');
-    const corr = { status: 1, tags: '儒家,语录', name: '论语', ch: 'gb', account: dev.account, _id: b._id };
+    const corr = {
+      status: 1,
+      tags: '儒家,语录',
+      name: '论语',
+      ch: 'gb',
+      account: dev.account,
+      _id: b._id,
+    };
     assert.equal((await dev.post('category/correct', corr)).code, 0);
-    assert.equal((await server.device().post('category/correct', corr)).code, -1, 'a device without the session');
-    assert.equal((await dev.post('errorinfo', { url: 'http://x/api/category', msg: 'HTTP 502' })).code, 0);
-    assert.equal((await dev.post('sys/report', { uuid: 'not an envelope', version: '{}', brand: 1 })).code, 0);
+    assert.equal(
+      (await server.device().post('category/correct', corr)).code,
+      -1,
+      'a device without the session',
+    );
+    assert.equal(
+      (await dev.post('errorinfo', { url: 'http://x/api/category', msg: 'HTTP 502' })).code,
+      0,
+    );
+    assert.equal(
+      (await dev.post('sys/report', { uuid: 'not an envelope', version: '{}', brand: 1 })).code,
+      0,
+    );
     const db = openDatabase(server.dir + '/test.db');
     assert.equal((db.prepare('SELECT COUNT(*) AS n FROM corrections').get() as { n: number }).n, 1);
-    assert.equal((db.prepare('SELECT msg FROM client_errors').get() as { msg: string }).msg, 'HTTP 502');
+    assert.equal(
+      (db.prepare('SELECT msg FROM client_errors').get() as { msg: string }).msg,
+      'HTTP 502',
+    );
     db.close();
   });
 });
 
 async function findBook(dev: Device, name: string): Promise<Book> {
-  const a = await dev.post('search/list', { blacklevel: 0, tags: '', notags: '', type: 3, name, ch: '', page_index: 1, token: '' });
+  const a = await dev.post('search/list', {
+    blacklevel: 0,
+    tags: '',
+    notags: '',
+    type: 3,
+    name,
+    ch: '',
+    page_index: 1,
+    token: '',
+  });
   const page = dev.plain<{ list: Book[] }>(a);
   assert.ok(page.list.length > 0, `found ${name}`);
   return page.list[0]!;

@@ -25,19 +25,25 @@ describe('search', () => {
     db = openDatabase(':memory:');
     seedSample(db);
     seedSynthetic(db, 3000, { chaptersPerBook: 1, seed: 7 });
-    rows = (db.prepare('SELECT id, name, auth, ch, blacklevel, score, tags_json FROM books').all() as (Omit<Row, 'tags'> & { tags_json: string })[]).map(
-      (r) => ({ ...r, tags: JSON.parse(r.tags_json) as string[] }),
-    );
+    rows = (
+      db
+        .prepare('SELECT id, name, auth, ch, blacklevel, score, tags_json FROM books')
+        .all() as (Omit<Row, 'tags'> & { tags_json: string })[]
+    ).map((r) => ({ ...r, tags: JSON.parse(r.tags_json) as string[] }));
     searcher = new Searcher(db, Date.now);
   });
   after(() => db.close());
 
   function scan(q: SearchQuery): { ids: number[]; pageCount: number } {
     const lower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
-    const terms = q.kind === 2 ? (q.text.trim() ? [q.text.trim()] : []) : searchTerms(q.text).map(lower);
+    const terms =
+      q.kind === 2 ? (q.text.trim() ? [q.text.trim()] : []) : searchTerms(q.text).map(lower);
     const hits = rows
       .filter((r) => r.blacklevel <= q.level && (q.ch === '' || r.ch === q.ch))
-      .filter((r) => q.liked.every((t) => r.tags.includes(t)) && !q.disliked.some((t) => r.tags.includes(t)))
+      .filter(
+        (r) =>
+          q.liked.every((t) => r.tags.includes(t)) && !q.disliked.some((t) => r.tags.includes(t)),
+      )
       .filter((r) =>
         terms.every((t) =>
           q.kind === 2
@@ -49,12 +55,17 @@ describe('search', () => {
       )
       .sort((a, b) => b.score - a.score || a.id - b.id);
     const from = (q.page - 1) * q.pageSize;
-    return { ids: hits.slice(from, from + q.pageSize).map((r) => r.id), pageCount: Math.max(1, Math.ceil(hits.length / q.pageSize)) };
+    return {
+      ids: hits.slice(from, from + q.pageSize).map((r) => r.id),
+      pageCount: Math.max(1, Math.ceil(hits.length / q.pageSize)),
+    };
   }
 
   it('finds what a plain scan finds, in the same order and pages', () => {
     const someName = rows.find((r) => Array.from(r.name).length >= 3)!.name;
-    const twoChar = rows.find((r) => r.id > 100 && Array.from(r.name).length >= 2)!.name.slice(0, 2);
+    const twoChar = rows
+      .find((r) => r.id > 100 && Array.from(r.name).length >= 2)!
+      .name.slice(0, 2);
     const author = rows[200]!.auth;
     const cases: Partial<SearchQuery>[] = [
       { kind: 3, text: '' },
@@ -85,18 +96,45 @@ describe('search', () => {
       { kind: 4, text: '', ch: 'gl', level: 0, page: 2 },
     ];
     for (const c of cases) {
-      const q: SearchQuery = { kind: 3, text: '', liked: [], disliked: [], ch: '', level: 1, page: 1, pageSize: 10, ...c };
+      const q: SearchQuery = {
+        kind: 3,
+        text: '',
+        liked: [],
+        disliked: [],
+        ch: '',
+        level: 1,
+        page: 1,
+        pageSize: 10,
+        ...c,
+      };
       const got = searcher.search(q);
       const want = scan(q);
-      assert.deepEqual({ ids: got.rows.map((r) => r.id), pageCount: got.pageCount }, want, JSON.stringify(c));
+      assert.deepEqual(
+        { ids: got.rows.map((r) => r.id), pageCount: got.pageCount },
+        want,
+        JSON.stringify(c),
+      );
     }
   });
 
   it('escapes LIKE wildcards and FTS syntax in the words', () => {
     for (const text of ['%', '_', '\\', '"', '%%%', 'a_b', '"OR"', 'NEAR(', '*']) {
       for (const kind of [3, 4] as const) {
-        const q: SearchQuery = { kind, text, liked: [], disliked: [], ch: '', level: 1, page: 1, pageSize: 10 };
-        assert.deepEqual(searcher.search(q).rows.map((r) => r.id), scan(q).ids, `${kind} ${text}`);
+        const q: SearchQuery = {
+          kind,
+          text,
+          liked: [],
+          disliked: [],
+          ch: '',
+          level: 1,
+          page: 1,
+          pageSize: 10,
+        };
+        assert.deepEqual(
+          searcher.search(q).rows.map((r) => r.id),
+          scan(q).ids,
+          `${kind} ${text}`,
+        );
       }
     }
   });

@@ -24,7 +24,17 @@ describe('sessions and signs', () => {
 
   it('a user record enciphered with the right key but without a live session is refused', async () => {
     const forged = seal(
-      JSON.stringify({ code: 0, uuid: dev.uuid, account: 'alice', blacklevel: 9, sysremid: 0, tags: [], notags: [], loginmsg: '', session: 'f'.repeat(64) }),
+      JSON.stringify({
+        code: 0,
+        uuid: dev.uuid,
+        account: 'alice',
+        blacklevel: 9,
+        sysremid: 0,
+        tags: [],
+        notags: [],
+        loginmsg: '',
+        session: 'f'.repeat(64),
+      }),
       dev.uuid,
     );
     const check = await dev.post('user/check', { token: forged });
@@ -33,7 +43,19 @@ describe('sessions and signs', () => {
     for (const [path, params] of [
       ['detail/info', { id: 1, token: forged }],
       ['catalog/list', { id: 1, page_index: 1, page_size: 50, token: forged }],
-      ['search/list', { blacklevel: 9, tags: '', notags: '', type: 3, name: '花间', ch: '', page_index: 1, token: forged }],
+      [
+        'search/list',
+        {
+          blacklevel: 9,
+          tags: '',
+          notags: '',
+          type: 3,
+          name: '花间',
+          ch: '',
+          page_index: 1,
+          token: forged,
+        },
+      ],
       ['user/settags', { tags: 'x', type: 'tags', account: 'alice', token: forged }],
       ['user/report', { value: 'x', account: 'alice', token: forged }],
     ] as const) {
@@ -41,10 +63,16 @@ describe('sessions and signs', () => {
     }
     // A record without any session member, and one naming another account, likewise.
     const bare = seal(JSON.stringify({ code: 0, uuid: dev.uuid, account: 'alice' }), dev.uuid);
-    assert.equal(dev.plain<{ check: string }>(await dev.post('user/check', { token: bare })).check, 'bad');
+    assert.equal(
+      dev.plain<{ check: string }>(await dev.post('user/check', { token: bare })).check,
+      'bad',
+    );
     const real = JSON.parse(open(dev.userInfo, dev.uuid)) as Record<string, unknown>;
     const renamed = seal(JSON.stringify({ ...real, account: 'mallory' }), dev.uuid);
-    assert.equal(dev.plain<{ check: string }>(await dev.post('user/check', { token: renamed })).check, 'bad');
+    assert.equal(
+      dev.plain<{ check: string }>(await dev.post('user/check', { token: renamed })).check,
+      'bad',
+    );
   });
 
   it('a record handed to another device is refused there', async () => {
@@ -56,21 +84,50 @@ describe('sessions and signs', () => {
   });
 
   it('the sign must decipher, name this device and account, and be within ten minutes', async () => {
-    const ok = await dev.post('user/settags', { tags: 'a', type: 'tags', account: 'alice', token: dev.userInfo });
+    const ok = await dev.post('user/settags', {
+      tags: 'a',
+      type: 'tags',
+      account: 'alice',
+      token: dev.userInfo,
+    });
     assert.equal(ok.code, 0);
     const signOf = (rec: Record<string, unknown>): string => seal(JSON.stringify(rec), dev.uuid);
     const now = Date.now();
     const cases: [string, string, number][] = [
       ['missing', '', -6],
       ['not an envelope', 'hello', -6],
-      ['another device', signOf({ uuid: 'someone-else', account: 'alice', username: 'alice', time: now }), -6],
-      ['another account', signOf({ uuid: dev.uuid, account: 'bob', username: 'alice', time: now }), -6],
-      ['eleven minutes late', signOf({ uuid: dev.uuid, account: 'alice', username: 'alice', time: now - 11 * 60000 }), -6],
-      ['eleven minutes early', signOf({ uuid: dev.uuid, account: 'alice', username: 'alice', time: now + 11 * 60000 }), -6],
-      ['nine minutes late', signOf({ uuid: dev.uuid, account: 'alice', username: 'alice', time: now - 9 * 60000 }), 0],
+      [
+        'another device',
+        signOf({ uuid: 'someone-else', account: 'alice', username: 'alice', time: now }),
+        -6,
+      ],
+      [
+        'another account',
+        signOf({ uuid: dev.uuid, account: 'bob', username: 'alice', time: now }),
+        -6,
+      ],
+      [
+        'eleven minutes late',
+        signOf({ uuid: dev.uuid, account: 'alice', username: 'alice', time: now - 11 * 60000 }),
+        -6,
+      ],
+      [
+        'eleven minutes early',
+        signOf({ uuid: dev.uuid, account: 'alice', username: 'alice', time: now + 11 * 60000 }),
+        -6,
+      ],
+      [
+        'nine minutes late',
+        signOf({ uuid: dev.uuid, account: 'alice', username: 'alice', time: now - 9 * 60000 }),
+        0,
+      ],
     ];
     for (const [what, sign, code] of cases) {
-      const a = await dev.post('user/settags', { tags: 'a', type: 'tags', account: 'alice', token: dev.userInfo }, { sign });
+      const a = await dev.post(
+        'user/settags',
+        { tags: 'a', type: 'tags', account: 'alice', token: dev.userInfo },
+        { sign },
+      );
       assert.equal(a.code, code, what);
       const chk = await dev.post('user/check', { token: dev.userInfo }, { sign });
       assert.equal(chk.code, code, `check, ${what}`);
@@ -89,7 +146,10 @@ describe('sessions and signs', () => {
     assert.equal((await fresh.recordList({ type: 2 })).code, -1);
     assert.equal((await fresh.messages()).code, -1);
     // A token naming another device than the header.
-    const token = seal(JSON.stringify({ account: 'alice', password: 'password1', uuid: 'elsewhere' }), dev.uuid);
+    const token = seal(
+      JSON.stringify({ account: 'alice', password: 'password1', uuid: 'elsewhere' }),
+      dev.uuid,
+    );
     assert.equal((await dev.post('user/record/msg', { token })).code, -3);
   });
 });
@@ -113,7 +173,11 @@ describe('logins', () => {
       ['dave', '12345'],
       ['dave', 'p'.repeat(65)],
     ]) {
-      assert.equal((await dev.login(account as string, password as string)).code, -5, `${account} / ${password}`);
+      assert.equal(
+        (await dev.login(account as string, password as string)).code,
+        -5,
+        `${account} / ${password}`,
+      );
     }
     assert.equal((await dev.login('戴夫', '123456')).code, 0, 'Chinese account names are allowed');
   });
@@ -164,7 +228,18 @@ describe('hostile input', () => {
     'user/record/set': ['token'],
     'user/record/msg': ['token'],
     'user/settags': ['tags', 'notags', 'type', 'account', 'token'],
-    'user/report': ['value', 'u_name', 'u_id', 'u_model', 'u_sysversion', 'u_brand', 'u_version', 'u_bundleid', 'account', 'token'],
+    'user/report': [
+      'value',
+      'u_name',
+      'u_id',
+      'u_model',
+      'u_sysversion',
+      'u_brand',
+      'u_version',
+      'u_bundleid',
+      'account',
+      'token',
+    ],
     'sys/v': [],
     category: [],
     'category/list': ['category', 'page_index', 'type'],
@@ -190,7 +265,15 @@ describe('hostile input', () => {
   ];
 
   it('SQL metacharacters and 100 KB strings in every text member are answered with a code', async () => {
-    const base: Record<string, string> = { page_index: '1', type: '3', id: '1', cid: '1', pid: '1', _id: '1', category: 'jing' };
+    const base: Record<string, string> = {
+      page_index: '1',
+      type: '3',
+      id: '1',
+      cid: '1',
+      pid: '1',
+      _id: '1',
+      category: 'jing',
+    };
     let answered = 0;
     for (const [path, members] of Object.entries(PATHS)) {
       for (const member of members) {
@@ -212,15 +295,37 @@ describe('hostile input', () => {
     assert.equal((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 1);
     db.close();
     // The search text is cut, not refused; hostile search texts find nothing.
-    const s = await dev.post('search/list', { blacklevel: 0, tags: '', notags: '', type: 3, name: "%' OR 1=1 --", ch: '', page_index: 1, token: '' });
+    const s = await dev.post('search/list', {
+      blacklevel: 0,
+      tags: '',
+      notags: '',
+      type: 3,
+      name: "%' OR 1=1 --",
+      ch: '',
+      page_index: 1,
+      token: '',
+    });
     assert.equal(s.code, 0);
     assert.deepEqual(dev.plain<{ list: unknown[] }>(s).list, []);
-    assert.equal(dev.plain<{ list: unknown[] }>(await dev.post('search/list', { type: 3, name: '%', page_index: 1 })).list.length, 0);
-    assert.equal(dev.plain<{ list: unknown[] }>(await dev.post('search/list', { type: 3, name: '_', page_index: 1 })).list.length, 0);
+    assert.equal(
+      dev.plain<{ list: unknown[] }>(
+        await dev.post('search/list', { type: 3, name: '%', page_index: 1 }),
+      ).list.length,
+      0,
+    );
+    assert.equal(
+      dev.plain<{ list: unknown[] }>(
+        await dev.post('search/list', { type: 3, name: '_', page_index: 1 }),
+      ).list.length,
+      0,
+    );
   });
 
   it('envelopes with broken Base64 or padding are refused cleanly', async () => {
-    const good = seal(JSON.stringify({ uuid: dev.uuid, account: 'eve', password: 'password1' }), dev.uuid);
+    const good = seal(
+      JSON.stringify({ uuid: dev.uuid, account: 'eve', password: 'password1' }),
+      dev.uuid,
+    );
     const iv = good.slice(0, 32);
     const body = good.slice(32);
     const cases: [string, string][] = [
@@ -255,12 +360,27 @@ describe('hostile input', () => {
       ['repeated member', () => dev.raw('chapter/txt', 'cid=1&cid=2&pid=1'), 200, -3],
       ['broken percent escapes', () => dev.raw('detail/info', 'id=%ZZ%E4'), 200, -3],
       ['no uuid header', () => dev.raw('category', '', { uuid: '' }), 200, -3],
-      ['uuid header with junk', () => dev.raw('category', '', { uuid: '../../etc/passwd' }), 200, -3],
-      ['JSON body', () => dev.raw('category', '{"a":1}', { 'content-type': 'application/json' }), 415, -3],
+      [
+        'uuid header with junk',
+        () => dev.raw('category', '', { uuid: '../../etc/passwd' }),
+        200,
+        -3,
+      ],
+      [
+        'JSON body',
+        () => dev.raw('category', '{"a":1}', { 'content-type': 'application/json' }),
+        415,
+        -3,
+      ],
       ['text body', () => dev.raw('category', 'hello', { 'content-type': 'text/plain' }), 415, -3],
       ['two megabytes', () => dev.raw('errorinfo', 'msg=' + 'x'.repeat(2 * 1024 * 1024)), 413, -3],
       ['unknown path', () => dev.raw('no/such/path', ''), 404, -7],
-      ['ids that are not numbers', () => dev.raw('catalog/list', form({ id: '1e3', page_index: '-1' })), 200, -3],
+      [
+        'ids that are not numbers',
+        () => dev.raw('catalog/list', form({ id: '1e3', page_index: '-1' })),
+        200,
+        -3,
+      ],
     ];
     for (const [what, send, status, code] of cases) {
       const res = await send();
@@ -273,10 +393,18 @@ describe('hostile input', () => {
   });
 
   it('failed-login reports keep no enciphered token', async () => {
-    const token = seal(JSON.stringify({ uuid: dev.uuid, account: 'eve', password: 'password1' }), dev.uuid);
-    assert.equal((await dev.post('sys/report', { uuid: token, version: '{"code":-1}', brand: 1 })).code, 0);
+    const token = seal(
+      JSON.stringify({ uuid: dev.uuid, account: 'eve', password: 'password1' }),
+      dev.uuid,
+    );
+    assert.equal(
+      (await dev.post('sys/report', { uuid: token, version: '{"code":-1}', brand: 1 })).code,
+      0,
+    );
     const db = openDatabase(server.dir + '/test.db');
-    const row = db.prepare('SELECT body_json FROM client_reports ORDER BY id DESC LIMIT 1').get() as { body_json: string };
+    const row = db
+      .prepare('SELECT body_json FROM client_reports ORDER BY id DESC LIMIT 1')
+      .get() as { body_json: string };
     db.close();
     assert.ok(!row.body_json.includes(token.slice(32, 60)));
     assert.match(row.body_json, /withheld/);
@@ -286,29 +414,44 @@ describe('hostile input', () => {
 describe('chapter refusals', () => {
   let server: TestServer;
   before(async () => {
-    server = await freshServer({ chapterAllowance: { perWindow: 3, reloadsPerWindow: 2, windowMs: 60000 } });
+    server = await freshServer({
+      chapterAllowance: { perWindow: 3, reloadsPerWindow: 2, windowMs: 60000 },
+    });
   });
   after(() => server.close());
 
   it('past the per-device allowance a chapter gets -2, and a user-asked reload passes', async () => {
     const dev = server.device();
     const { cid, pid } = await firstChapter(dev);
-    for (let i = 0; i < 3; i++) assert.equal((await dev.post('chapter/txt', { cid, pid, ag: '' })).code, 0);
+    for (let i = 0; i < 3; i++)
+      assert.equal((await dev.post('chapter/txt', { cid, pid, ag: '' })).code, 0);
     assert.equal((await dev.post('chapter/txt', { cid, pid, ag: '' })).code, -2);
     assert.equal((await dev.post('chapter/txt', { cid, pid, ag: 'ag' })).code, 0);
     assert.equal((await dev.post('chapter/txt', { cid, pid, ag: 'ag' })).code, 0);
-    assert.equal((await dev.post('chapter/txt', { cid, pid, ag: 'ag' })).code, -2, 'reloads have an allowance of their own');
+    assert.equal(
+      (await dev.post('chapter/txt', { cid, pid, ag: 'ag' })).code,
+      -2,
+      'reloads have an allowance of their own',
+    );
     // Other devices are unaffected.
     assert.equal((await server.device().post('chapter/txt', { cid, pid, ag: '' })).code, 0);
   });
 
   it('a chapter not yet published gets -2, also on reload, and is not in the catalog', async () => {
     const db = openDatabase(server.dir + '/test.db');
-    const row = db.prepare('SELECT id, book_id, idx FROM chapters WHERE published_at > ? LIMIT 1').get(Date.now()) as { id: number; book_id: number; idx: number };
+    const row = db
+      .prepare('SELECT id, book_id, idx FROM chapters WHERE published_at > ? LIMIT 1')
+      .get(Date.now()) as { id: number; book_id: number; idx: number };
     db.close();
     const dev = server.device();
-    assert.equal((await dev.post('chapter/txt', { cid: row.id, pid: row.book_id, ag: '' })).code, -2);
-    assert.equal((await dev.post('chapter/txt', { cid: row.id, pid: row.book_id, ag: 'ag' })).code, -2);
+    assert.equal(
+      (await dev.post('chapter/txt', { cid: row.id, pid: row.book_id, ag: '' })).code,
+      -2,
+    );
+    assert.equal(
+      (await dev.post('chapter/txt', { cid: row.id, pid: row.book_id, ag: 'ag' })).code,
+      -2,
+    );
     const cat = await dev.post('catalog/list', { id: row.book_id, page_index: 1, page_size: 100 });
     const d = cat.data as { list: { _id: number }[]; total: number };
     assert.equal(d.total, row.idx - 1);

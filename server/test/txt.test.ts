@@ -10,8 +10,26 @@ import { decodeTxt, isHeading, splitTxt } from '../src/txt';
 
 describe('TXT chapters', () => {
   it('recognises headings in Chinese and Arabic numerals, and leaves prose alone', () => {
-    const headings = ['第十二章 标题', '第两百章', '第壹佰章', '第1章', '第１２章：归来', '第一百零八回 忠义堂', '第十节', '楔子', '番外一 春日', '第三章标题', 'Chapter 7 The End'];
-    const prose = ['第十二章的时候', '第一次见到他的时候，她正坐在窗前读书，窗外下着连绵不断的细雨，雨声淅淅沥沥。', '他说第三章很好看', '第二卷 风起', '章节'];
+    const headings = [
+      '第十二章 标题',
+      '第两百章',
+      '第壹佰章',
+      '第1章',
+      '第１２章：归来',
+      '第一百零八回 忠义堂',
+      '第十节',
+      '楔子',
+      '番外一 春日',
+      '第三章标题',
+      'Chapter 7 The End',
+    ];
+    const prose = [
+      '第十二章的时候',
+      '第一次见到他的时候，她正坐在窗前读书，窗外下着连绵不断的细雨，雨声淅淅沥沥。',
+      '他说第三章很好看',
+      '第二卷 风起',
+      '章节',
+    ];
     for (const h of headings) assert.ok(isHeading(h), h);
     for (const p of prose) assert.ok(!isHeading(p), p);
   });
@@ -53,20 +71,36 @@ describe('TXT chapters', () => {
     try {
       const dbFile = join(dir, 'lib.db');
       const run = (...args: string[]): string =>
-        execFileSync(process.execPath, ['--import', 'tsx', join(__dirname, '..', 'src', 'cli.ts'), ...args, '--db', dbFile], {
-          encoding: 'utf8',
-          env: { ...process.env, ZANTHE_DATA_DIR: dir },
-        });
+        execFileSync(
+          process.execPath,
+          ['--import', 'tsx', join(__dirname, '..', 'src', 'cli.ts'), ...args, '--db', dbFile],
+          {
+            encoding: 'utf8',
+            env: { ...process.env, ZANTHE_DATA_DIR: dir },
+          },
+        );
       run('seed');
       const novel = join(dir, '长夜.txt');
-      const body = Array.from({ length: 120 }, (_, i) => `第${i + 1}章 夜${i + 1}\n${'夜色如水。'.repeat(50)}\n第二段。`).join('\n');
+      const body = Array.from(
+        { length: 120 },
+        (_, i) => `第${i + 1}章 夜${i + 1}\n${'夜色如水。'.repeat(50)}\n第二段。`,
+      ).join('\n');
       writeFileSync(novel, body);
-      assert.match(run('import', novel, '--category', 'wen', '--tags', '长篇,夜', '--ch', 'bg'), /120 chapters/);
+      assert.match(
+        run('import', novel, '--category', 'wen', '--tags', '长篇,夜', '--ch', 'bg'),
+        /120 chapters/,
+      );
       const db = openDatabase(dbFile);
-      const book = db.prepare("SELECT id, name, auth, ch, tags_json FROM books WHERE name = '长夜'").get() as { id: number; name: string; ch: string; tags_json: string };
+      const book = db
+        .prepare("SELECT id, name, auth, ch, tags_json FROM books WHERE name = '长夜'")
+        .get() as { id: number; name: string; ch: string; tags_json: string };
       assert.equal(book.ch, 'bg');
       assert.deepEqual(JSON.parse(book.tags_json), ['长篇', '夜']);
-      const last = db.prepare('SELECT idx, title, content FROM chapters WHERE book_id = ? ORDER BY idx DESC LIMIT 1').get(book.id) as { idx: number; title: string; content: string };
+      const last = db
+        .prepare(
+          'SELECT idx, title, content FROM chapters WHERE book_id = ? ORDER BY idx DESC LIMIT 1',
+        )
+        .get(book.id) as { idx: number; title: string; content: string };
       assert.equal(last.idx, 120);
       assert.equal(last.title, '第120章 夜120');
       assert.equal(JSON.parse(last.content).length, 2);
@@ -74,7 +108,14 @@ describe('TXT chapters', () => {
       writeFileSync(novel, '第一百二十一章 黎明\n天亮了。');
       assert.match(run('import', novel, '--book', String(book.id)), /from chapter 121/);
       const db2 = openDatabase(dbFile);
-      assert.equal((db2.prepare('SELECT COUNT(*) AS n FROM chapters WHERE book_id = ?').get(book.id) as { n: number }).n, 121);
+      assert.equal(
+        (
+          db2.prepare('SELECT COUNT(*) AS n FROM chapters WHERE book_id = ?').get(book.id) as {
+            n: number;
+          }
+        ).n,
+        121,
+      );
       db2.close();
       assert.match(run('set-version', '1.2.0', '--txt', '修复,新书'), /1\.2\.0/);
       assert.match(run('requests'), /\(none\)/);

@@ -17,7 +17,11 @@ describe('web build, public base and CORS', () => {
     mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>tolvenapp</title>');
     writeFileSync(join(web, '_expo', 'static', 'js', 'app-abc123.js'), 'console.log(1)');
-    server = await freshServer({ webRoot: web, publicBase: 'https://books.example.org/', corsOrigins: [DEV_ORIGIN] });
+    server = await freshServer({
+      webRoot: web,
+      publicBase: 'https://books.example.org/',
+      corsOrigins: [DEV_ORIGIN],
+    });
   });
   after(async () => {
     await server.close();
@@ -53,7 +57,11 @@ describe('web build, public base and CORS', () => {
     const preflight = (origin: string) =>
       fetch(`${server.url}/api/category`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'uuid, sign' },
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'uuid, sign',
+        },
       });
     const ok = await preflight(DEV_ORIGIN);
     assert.equal(ok.status, 204);
@@ -62,7 +70,10 @@ describe('web build, public base and CORS', () => {
     const other = await preflight('http://evil.example');
     assert.equal(other.status, 404);
     assert.equal(other.headers.get('access-control-allow-origin'), null);
-    const post = await fetch(`${server.url}/api/category`, { method: 'POST', headers: { origin: 'http://evil.example', uuid: 'abcdefgh-1' } });
+    const post = await fetch(`${server.url}/api/category`, {
+      method: 'POST',
+      headers: { origin: 'http://evil.example', uuid: 'abcdefgh-1' },
+    });
     assert.equal(post.headers.get('access-control-allow-origin'), null);
   });
 });

@@ -34,6 +34,9 @@ export function go(route: string, params?: RouteParams): void {
   if (!navigationRef.isReady()) return;
   const name: RouteName = isRouteName(route) ? route : 'Home';
   navigationRef.dispatch(
-    CommonActions.reset({ index: 0, routes: [{ name, params: params ? { ...params } : undefined }] }),
+    CommonActions.reset({
+      index: 0,
+      routes: [{ name, params: params ? { ...params } : undefined }],
+    }),
   );
 }

@@ -8,8 +8,17 @@ const T0 = Date.UTC(2026, 0, 1);
 beforeEach(() => jest.useFakeTimers({ now: T0 }));
 afterEach(() => jest.useRealTimers());
 
-const CHAPTER_KEYS = (base: string) =>
-  [base, ...['_chapterindex', '_chaptertotal', '_chaptertitle', '_context', '_chapterinfo', '_curindex'].map((s) => base + s)];
+const CHAPTER_KEYS = (base: string) => [
+  base,
+  ...[
+    '_chapterindex',
+    '_chaptertotal',
+    '_chaptertitle',
+    '_context',
+    '_chapterinfo',
+    '_curindex',
+  ].map((s) => base + s),
+];
 
 async function cacheChapters(n: number) {
   for (let i = 1; i <= n; i++) {

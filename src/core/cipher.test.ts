@@ -9,18 +9,24 @@ const SUFFIX = 'Zq7#pL2vR9mK4x';
 
 // An independent implementation on node:crypto, as the server has it.
 function reference(uuid: string) {
-  const digest = createHash('sha256').update(uuid + SUFFIX, 'utf8').digest('hex');
+  const digest = createHash('sha256')
+    .update(uuid + SUFFIX, 'utf8')
+    .digest('hex');
   const key = Buffer.from(digest.slice(0, 32), 'hex');
   const iv = Buffer.from(digest.slice(32), 'hex');
   return {
     digest,
     seal: (plain: string) => {
       const c = createCipheriv('aes-128-cbc', key, iv);
-      return iv.toString('hex') + Buffer.concat([c.update(plain, 'utf8'), c.final()]).toString('base64');
+      return (
+        iv.toString('hex') + Buffer.concat([c.update(plain, 'utf8'), c.final()]).toString('base64')
+      );
     },
     open: (text: string) => {
       const d = createDecipheriv('aes-128-cbc', key, iv);
-      return Buffer.concat([d.update(Buffer.from(text.slice(32), 'base64')), d.final()]).toString('utf8');
+      return Buffer.concat([d.update(Buffer.from(text.slice(32), 'base64')), d.final()]).toString(
+        'utf8',
+      );
     },
   };
 }
@@ -80,8 +86,14 @@ describe('cipher envelope', () => {
   it('gives "" for bytes that are not UTF-8', () => {
     const { hashKey, hashIv } = getKeyIv(UUID);
     const digest = reference(UUID).digest;
-    const c = createCipheriv('aes-128-cbc', Buffer.from(digest.slice(0, 32), 'hex'), Buffer.from(digest.slice(32), 'hex'));
-    const bad = Buffer.concat([c.update(Buffer.from([0xff, 0xfe, 0x41])), c.final()]).toString('base64');
+    const c = createCipheriv(
+      'aes-128-cbc',
+      Buffer.from(digest.slice(0, 32), 'hex'),
+      Buffer.from(digest.slice(32), 'hex'),
+    );
+    const bad = Buffer.concat([c.update(Buffer.from([0xff, 0xfe, 0x41])), c.final()]).toString(
+      'base64',
+    );
     expect(decrypt(hashIv + bad, hashKey, hashIv)).toBe('');
   });
 });

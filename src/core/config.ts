@@ -40,7 +40,8 @@ export function getConfig(): BuildConfig {
   return {
     directoryPrimary: resolveAddress(current.directoryPrimary),
     directorySecondary: resolveAddress(current.directorySecondary),
-    fallbackBase: current.fallbackBase === '' ? pageOrigin() : current.fallbackBase.replace(/\/+$/, ''),
+    fallbackBase:
+      current.fallbackBase === '' ? pageOrigin() : current.fallbackBase.replace(/\/+$/, ''),
     sharedSuffix: current.sharedSuffix,
   };
 }

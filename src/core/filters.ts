@@ -66,6 +66,7 @@ export function filterText(text: unknown = ''): string {
 
 const escape = (word: string) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+// prettier-ignore
 const SENSITIVE_WORDS: [string, string][] = [
   ['干死你', '_G_Si_You_'], ['接吻', '_Kiss_'], ['鸡', '_chicken_'], ['唇瓣', '_Cun_B_'],
   ['填满', '_Fill_'], ['撸动', '_Lu_D_'], ['锁骨', '_Suo_Gu_'], ['虐', '_N_'], ['刺激', '_C_J_'],
@@ -93,6 +94,7 @@ const SENSITIVE_WORDS: [string, string][] = [
   ['内裤', '*裤'], ['蕾丝', 'L丝'], ['老鸨', 'L鸨'], ['赤裸', 'Nakedness'], ['勾引', 'Seduce'],
 ];
 
+// prettier-ignore
 const CATCH_ALL = [
   '阳痿', '私处', '阴部', '镂空', '抽送', '丰满', '高潮', '操', '做爱', '太深', '小x', '淫', '艳', '荡',
   '浪', '奸', '嘴唇', '根部', '啪啪', '臀', '茎', '阳具', '玩弄', '肏', '龟', '湿', '缩', '胀', '白皙',
@@ -109,7 +111,8 @@ export function filterSensitiveText(text: unknown = ''): string {
   return apply(SENSITIVE_RULES, text);
 }
 
-export type TimerResult = { status: 'play'; time: string; num: string } | { status: 'stop'; num: 0 };
+export type TimerResult =
+  { status: 'play'; time: string; num: string } | { status: 'stop'; num: 0 };
 
 const two = (n: number) => (n < 10 ? '0' : '') + String(n);
 

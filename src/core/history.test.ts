@@ -34,7 +34,10 @@ describe('history stack', () => {
     await setHistory({ from: 'Detail', params: { id: 1 } });
     jest.setSystemTime(T0 + 1000);
     await setHistory({ from: 'Home', params: {} });
-    expect(rawEnvelope(p, 'urlhistory')).toEqual({ time: T0 + 1000, data: [{ from: 'Detail', params: { id: 1 } }] });
+    expect(rawEnvelope(p, 'urlhistory')).toEqual({
+      time: T0 + 1000,
+      data: [{ from: 'Detail', params: { id: 1 } }],
+    });
   });
 
   it('returns an entry stored without params with an empty record', async () => {

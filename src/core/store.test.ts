@@ -57,7 +57,9 @@ describe('setItem', () => {
     const p = freshPlatform();
     const envelope = await setItem('k', { a: [1, true, '中文', null] });
     expect(envelope).toEqual({ time: T0, data: { a: [1, true, '中文', null] } });
-    expect((p.store as MemoryStore).map.get('k')).toBe(`{"time":${T0},"data":{"a":[1,true,"中文",null]}}`);
+    expect((p.store as MemoryStore).map.get('k')).toBe(
+      `{"time":${T0},"data":{"a":[1,true,"中文",null]}}`,
+    );
   });
 
   it.each([[0], [12.5], [true], [false], ['text'], [[1, 'a']], [{ x: { y: 1 } }], [null]])(

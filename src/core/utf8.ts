@@ -10,7 +10,7 @@ export function utf8Decode(bytes: Uint8Array): string {
   }
   // Engines without TextDecoder: a strict decoder of our own.
   let out = '';
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b = bytes[i];
     let cp: number;
     let need: number;
@@ -25,7 +25,8 @@ export function utf8Decode(bytes: Uint8Array): string {
       if (c === undefined || (c & 0xc0) !== 0x80) throw new Error('malformed UTF-8');
       cp = (cp << 6) | (c & 0x3f);
     }
-    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) throw new Error('malformed UTF-8');
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff))
+      throw new Error('malformed UTF-8');
     out += String.fromCodePoint(cp);
     i += need + 1;
   }

@@ -39,7 +39,9 @@ function database(): Promise<IDBDatabase> {
 
 async function get<T>(id: string): Promise<T | undefined> {
   const db = await database();
-  return request(db.transaction(STORE, 'readonly').objectStore(STORE).get(id)) as Promise<T | undefined>;
+  return request(db.transaction(STORE, 'readonly').objectStore(STORE).get(id)) as Promise<
+    T | undefined
+  >;
 }
 
 async function put(id: string, value: unknown): Promise<void> {
@@ -64,7 +66,11 @@ export const credentials = {
     if (!sealed) return null;
     try {
       const key = await vaultKey();
-      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv },
+        key,
+        sealed.data,
+      );
       const pair = JSON.parse(new TextDecoder().decode(plain)) as CredentialPair;
       return typeof pair.username === 'string' && typeof pair.password === 'string' ? pair : null;
     } catch {

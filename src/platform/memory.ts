@@ -42,10 +42,12 @@ export interface RecordingLogger extends Logger {
 
 export function createRecordingLogger(echo = false): RecordingLogger {
   const lines: RecordingLogger['lines'] = [];
-  const put = (level: 'info' | 'warn' | 'error') => (...args: unknown[]) => {
-    lines.push({ level, args });
-    if (echo) console[level](...args);
-  };
+  const put =
+    (level: 'info' | 'warn' | 'error') =>
+    (...args: unknown[]) => {
+      lines.push({ level, args });
+      if (echo) console[level](...args);
+    };
   return {
     lines,
     info: put('info'),

@@ -16,7 +16,15 @@ interface RecordRow {
   updated_at: number;
 }
 
-const DEVICE_MEMBERS = ['u_name', 'u_id', 'u_model', 'u_sysversion', 'u_brand', 'u_version', 'u_bundleid'];
+const DEVICE_MEMBERS = [
+  'u_name',
+  'u_id',
+  'u_model',
+  'u_sysversion',
+  'u_brand',
+  'u_version',
+  'u_bundleid',
+];
 
 export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
   const { db, settings } = ctx;
@@ -34,7 +42,9 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
      FROM records r JOIN books b ON b.id = r.book_id JOIN categories c ON c.id = b.category_id
      WHERE r.user_id = ? AND r.type = ? AND r.book_id = ?`,
   );
-  const recordCount = db.prepare('SELECT COUNT(*) FROM records WHERE user_id = ? AND type = ?').pluck();
+  const recordCount = db
+    .prepare('SELECT COUNT(*) FROM records WHERE user_id = ? AND type = ?')
+    .pluck();
   const recordGet = db.prepare(
     'SELECT chapter_id, chapter_title FROM records WHERE user_id = ? AND type = ? AND book_id = ?',
   );
@@ -49,7 +59,9 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
   const recordPosition = db.prepare(
     'UPDATE records SET chapter_id = ?, chapter_title = ? WHERE user_id = ? AND type = 1 AND book_id = ?',
   );
-  const recordDelete = db.prepare('DELETE FROM records WHERE user_id = ? AND type = ? AND book_id = ?');
+  const recordDelete = db.prepare(
+    'DELETE FROM records WHERE user_id = ? AND type = ? AND book_id = ?',
+  );
   const collectsAdd = db.prepare('UPDATE books SET collects = MAX(0, collects + ?) WHERE id = ?');
   const bookExists = db.prepare('SELECT 1 FROM books WHERE id = ?').pluck();
   const chapterOf = db.prepare('SELECT title, idx FROM chapters WHERE id = ? AND book_id = ?');
@@ -83,16 +95,26 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
       } catch (e) {
         // A wrong sign is the device's fault, not the session's: answer it with its code.
         if (e instanceof Refusal && e.code === Code.badSign) throw e;
-        req.log.info({ path: req.path, why: e instanceof Error ? e.message : String(e) }, 'check: bad');
+        req.log.info(
+          { path: req.path, why: e instanceof Error ? e.message : String(e) },
+          'check: bad',
+        );
         const reply = JSON.stringify({ check: 'bad', blacklevel: 0, sysremid: 0 });
         return { code: Code.ok, data: encrypt(reply, req.key) };
       }
-      const reply = JSON.stringify({ check: 'ok', blacklevel: user.blacklevel, sysremid: auth.sysremid(user.id) });
+      const reply = JSON.stringify({
+        check: 'ok',
+        blacklevel: user.blacklevel,
+        sysremid: auth.sysremid(user.id),
+      });
       return { code: Code.ok, data: encrypt(reply, req.key) };
     },
 
     'user/record/list': async (req) => {
-      const { user, claims } = await auth.fromCredentials(req, req.params.str('token', Limits.token));
+      const { user, claims } = await auth.fromCredentials(
+        req,
+        req.params.str('token', Limits.token),
+      );
       const type = recordType(claims.type);
       const size = Math.min(Math.max(jsonInt(claims.page_size, 10), 1), 100);
       const page = Math.min(Math.max(jsonInt(claims.page_index, 1), 1), Limits.maxPageIndex);
@@ -128,7 +150,10 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
     },
 
     'user/record/set': async (req) => {
-      const { user, claims } = await auth.fromCredentials(req, req.params.str('token', Limits.token));
+      const { user, claims } = await auth.fromCredentials(
+        req,
+        req.params.str('token', Limits.token),
+      );
       const type = recordType(claims.type);
       const update = claims.update;
       if (!isRecord(update)) throw bad('update is not a record');
@@ -136,7 +161,8 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
       if (bookId < 1) throw bad('update has no book id');
       if (!bookExists.get(bookId)) throw new Refusal(Code.notFound, 'no such book');
       const source = jsonInt(claims.source, 2);
-      const status = claims.status === undefined || claims.status === null ? null : jsonInt(claims.status, -1);
+      const status =
+        claims.status === undefined || claims.status === null ? null : jsonInt(claims.status, -1);
       if (status !== null && status !== 0 && status !== 1) throw bad('status is neither 0 nor 1');
 
       let chapter: number | null = null;
@@ -157,7 +183,8 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
         }
         if (type === 1 && status === 1 && chapter === null) {
           // A book collected after reading in it continues where the reader left it.
-          const h = recordGet.get(user.id, 2, bookId) as { chapter_id: number | null; chapter_title: string } | undefined;
+          const h = recordGet.get(user.id, 2, bookId) as
+            { chapter_id: number | null; chapter_title: string } | undefined;
           if (h && h.chapter_id !== null) {
             chapter = h.chapter_id;
             title = h.chapter_title;
@@ -177,7 +204,9 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
       const { user } = await auth.fromCredentials(req, req.params.str('token', Limits.token));
       const rows = messagesOf.all(user.id) as { ask: string; answer: string | null }[];
       messagesFetched.run(now(), user.id);
-      const list = rows.map((r) => (r.answer === null ? { ask: r.ask } : { ask: r.ask, answer: r.answer }));
+      const list = rows.map((r) =>
+        r.answer === null ? { ask: r.ask } : { ask: r.ask, answer: r.answer },
+      );
       // The message list travels as JSON text, not enciphered.
       return { code: Code.ok, data: JSON.stringify(list) };
     },
@@ -189,7 +218,8 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
       const list = p.list(type, Limits.userTags, Limits.tagText);
       const account = p.str('account', 64);
       const user = auth.fromRecord(req, p.str('token', Limits.token));
-      if (account !== user.account) throw new Refusal(Code.refused, 'account differs from the user record');
+      if (account !== user.account)
+        throw new Refusal(Code.refused, 'account differs from the user record');
       (type === 'tags' ? setTags : setNotags).run(JSON.stringify(list), user.id);
       return { code: Code.ok };
     },
@@ -201,14 +231,17 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
       for (const m of DEVICE_MEMBERS) device[m] = p.capped(m, Limits.deviceText);
       const account = p.str('account', 64);
       const user = auth.fromRecord(req, p.str('token', Limits.token));
-      if (account !== user.account) throw new Refusal(Code.refused, 'account differs from the user record');
+      if (account !== user.account)
+        throw new Refusal(Code.refused, 'account differs from the user record');
       if (value === '') throw bad('value is empty');
       insMessage.run(user.id, req.uuid, value, JSON.stringify(device), now());
       return { code: Code.ok };
     },
 
     'sys/v': (req) => {
-      const m = new Map((versionRows.all() as { key: string; value: string }[]).map((r) => [r.key, r.value]));
+      const m = new Map(
+        (versionRows.all() as { key: string; value: string }[]).map((r) => [r.key, r.value]),
+      );
       const record = {
         v: m.get('version_v') ?? '1.0.0',
         txt: m.get('version_txt') ?? '首个版本',

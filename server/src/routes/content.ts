@@ -95,7 +95,9 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
      ORDER BY b.score DESC, b.id LIMIT ?`,
   );
   const allTags = db
-    .prepare('SELECT DISTINCT t.name FROM tags t JOIN book_tags bt ON bt.tag_id = t.id ORDER BY t.name')
+    .prepare(
+      'SELECT DISTINCT t.name FROM tags t JOIN book_tags bt ON bt.tag_id = t.id ORDER BY t.name',
+    )
     .pluck();
   const bookById = db.prepare(
     `SELECT b.*, c.name AS category_name, c.value AS category_value
@@ -134,7 +136,9 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
   );
   const bookExists = db.prepare('SELECT 1 FROM books WHERE id = ?').pluck();
   const collectedIn = db
-    .prepare("SELECT r.book_id FROM json_each(?) j CROSS JOIN records r ON r.user_id = ? AND r.type = 1 AND r.book_id = j.value")
+    .prepare(
+      'SELECT r.book_id FROM json_each(?) j CROSS JOIN records r ON r.user_id = ? AND r.type = 1 AND r.book_id = j.value',
+    )
     .pluck();
   const collectedAmong = (userId: number, rows: BookRow[]): Set<number> =>
     new Set(collectedIn.all(JSON.stringify(rows.map((r) => r.id)), userId) as number[]);
@@ -160,8 +164,20 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
   const chaptersOf = (bookId: number, t: number): BookChapters => {
     const hit = bookChapters.get(bookId);
     if (hit && hit.until > t) return hit;
-    const rows = bookChapterRows.all(bookId) as [string, string, number | null, number | null, number | null][];
-    const bc: BookChapters = { name: rows[0]?.[0] ?? '', auth: rows[0]?.[1] ?? '', ids: [], idxs: [], until: t + 30000 };
+    const rows = bookChapterRows.all(bookId) as [
+      string,
+      string,
+      number | null,
+      number | null,
+      number | null,
+    ][];
+    const bc: BookChapters = {
+      name: rows[0]?.[0] ?? '',
+      auth: rows[0]?.[1] ?? '',
+      ids: [],
+      idxs: [],
+      until: t + 30000,
+    };
     for (const [, , id, idx, at] of rows) {
       if (id === null || idx === null || at === null) continue;
       if (at <= t) {
@@ -187,7 +203,8 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
     const list: { _id: number; index: number }[] = [];
     if (lo > 0) list.push({ _id: bc.ids[lo - 1] as number, index: bc.idxs[lo - 1] as number });
     const after = bc.idxs[lo] === row.idx ? lo + 1 : lo;
-    if (after < bc.ids.length) list.push({ _id: bc.ids[after] as number, index: bc.idxs[after] as number });
+    if (after < bc.ids.length)
+      list.push({ _id: bc.ids[after] as number, index: bc.idxs[after] as number });
     return JSON.stringify({
       content_data: row.content,
       pages: { list },
@@ -212,7 +229,9 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
       const total = categoryCount.get(c.id, level) as number;
       const rows = categoryPage.all(c.id, level, size, (page - 1) * size) as BookRow[];
       const pageCount = Math.max(1, Math.ceil(total / size));
-      return new RawJson(`{"code":0,"data":{"list":${bookList(rows, NONE)},"page_count":${pageCount}}}`);
+      return new RawJson(
+        `{"code":0,"data":{"list":${bookList(rows, NONE)},"page_count":${pageCount}}}`,
+      );
     },
 
     'category/tags': () => ({ code: Code.ok, data: allTags.all() }),
@@ -228,7 +247,16 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
       const name = p.capped('name', 200);
       if (!auth.signedIn(req, account)) throw new Refusal(Code.refused, 'not signed in');
       if (!bookExists.get(bookId)) throw new Refusal(Code.notFound, 'no such book');
-      insCorrection.run(bookId, account, req.uuid, name, status === 0 ? null : status, ch, JSON.stringify(tags), now());
+      insCorrection.run(
+        bookId,
+        account,
+        req.uuid,
+        name,
+        status === 0 ? null : status,
+        ch,
+        JSON.stringify(tags),
+        now(),
+      );
       return { code: Code.ok };
     },
 
@@ -244,7 +272,12 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
       p.str('category', 64);
       const user = auth.sessionOf(req, p.str('token', Limits.token));
       const b = bookById.get(id) as
-        | (Record<string, unknown> & { id: number; auth: string; blacklevel: number; tags_json: string })
+        | (Record<string, unknown> & {
+            id: number;
+            auth: string;
+            blacklevel: number;
+            tags_json: string;
+          })
         | undefined;
       const level = user ? user.blacklevel : 0;
       if (!b || b.blacklevel > Math.max(level, 1)) throw new Refusal(Code.notFound, 'no such book');
@@ -281,7 +314,10 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
       const t = now();
       const total = publishedCount.get(id, t) as number;
       const list = catalogPage.all(id, t, size, (page - 1) * size);
-      return { code: Code.ok, data: { list, total, page_count: Math.max(1, Math.ceil(total / size)) } };
+      return {
+        code: Code.ok,
+        data: { list, total, page_count: Math.max(1, Math.ceil(total / size)) },
+      };
     },
 
     'chapter/txt': (req) => {
@@ -291,15 +327,21 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
       const ag = p.str('ag', 8);
       auth.sessionOf(req, p.str('token', Limits.token));
       const allowed = ag === 'ag' ? reloadUses.take(req.uuid) : chapterUses.take(req.uuid);
-      if (!allowed) throw new Refusal(Code.chapterRefused, 'chapter allowance of this device used up');
+      if (!allowed)
+        throw new Refusal(Code.chapterRefused, 'chapter allowance of this device used up');
       const t = now();
       let hit = chapterCache.get(cid);
       if (!hit || hit.until <= t) {
         const row = chapterById.get(cid) as ChapterRow | undefined;
         if (!row) throw new Refusal(Code.notFound, 'no such chapter');
-        if (row.published_at > t) throw new Refusal(Code.chapterRefused, 'chapter not yet published');
+        if (row.published_at > t)
+          throw new Refusal(Code.chapterRefused, 'chapter not yet published');
         const bc = chaptersOf(row.book_id, t);
-        hit = { bookId: row.book_id, json: buildChapter(row, bc), until: Math.min(t + 30000, bc.until) };
+        hit = {
+          bookId: row.book_id,
+          json: buildChapter(row, bc),
+          until: Math.min(t + 30000, bc.until),
+        };
         chapterCache.set(cid, hit);
       }
       if (hit.bookId !== pid) throw new Refusal(Code.notFound, 'chapter of another book');
@@ -320,7 +362,16 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
       const user: AuthedUser | null = auth.sessionOf(req, p.str('token', Limits.token));
       const level = Math.min(asked, user ? user.blacklevel : 0);
       const size = Limits.searchPageSize;
-      const { rows, pageCount } = searcher.search({ kind, text, liked, disliked, ch, level, page, pageSize: size });
+      const { rows, pageCount } = searcher.search({
+        kind,
+        text,
+        liked,
+        disliked,
+        ch,
+        level,
+        page,
+        pageSize: size,
+      });
       const mine = user && rows.length > 0 ? collectedAmong(user.id, rows) : NONE;
       const data = `{"list":${bookList(rows, mine)},"page_index":${page},"page_count":${pageCount}}`;
       return { code: Code.ok, data: encrypt(data, req.key) };

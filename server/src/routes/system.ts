@@ -14,10 +14,18 @@ export function redactEnvelopes(s: string): string {
 
 export function systemRoutes(ctx: Ctx): Record<string, Handler> {
   const { db, settings } = ctx;
-  const insError = db.prepare('INSERT INTO client_errors(uuid, url, msg, created_at) VALUES (?, ?, ?, ?)');
-  const trimErrors = db.prepare('DELETE FROM client_errors WHERE id <= (SELECT MAX(id) FROM client_errors) - ?');
-  const insReport = db.prepare('INSERT INTO client_reports(uuid, body_json, created_at) VALUES (?, ?, ?)');
-  const trimReports = db.prepare('DELETE FROM client_reports WHERE id <= (SELECT MAX(id) FROM client_reports) - ?');
+  const insError = db.prepare(
+    'INSERT INTO client_errors(uuid, url, msg, created_at) VALUES (?, ?, ?, ?)',
+  );
+  const trimErrors = db.prepare(
+    'DELETE FROM client_errors WHERE id <= (SELECT MAX(id) FROM client_errors) - ?',
+  );
+  const insReport = db.prepare(
+    'INSERT INTO client_reports(uuid, body_json, created_at) VALUES (?, ?, ?)',
+  );
+  const trimReports = db.prepare(
+    'DELETE FROM client_reports WHERE id <= (SELECT MAX(id) FROM client_reports) - ?',
+  );
   let writes = 0;
   const trim = (): void => {
     if (++writes % 100 !== 0) return;
