@@ -40,7 +40,10 @@ export interface RecordingServer {
 /** Answers `{ code: 0 }` where no rule says otherwise. */
 const DEFAULT_REPLY: Reply = { json: { code: 0 } };
 
-export async function startRecordingServer(): Promise<RecordingServer> {
+/** `fallback` answers paths that no rule names (by default `{ code: 0 }`). */
+export async function startRecordingServer(
+  fallback: Reply = DEFAULT_REPLY,
+): Promise<RecordingServer> {
   const rules = new Map<string, Responder>();
   const requests: Recorded[] = [];
   const sockets = new Set<Socket>();
@@ -61,7 +64,7 @@ export async function startRecordingServer(): Promise<RecordingServer> {
       requests.push(recorded);
       const path = recorded.url.split('?')[0];
       const responder = rules.get(path);
-      void Promise.resolve(responder ? responder(recorded) : DEFAULT_REPLY).then((reply) => {
+      void Promise.resolve(responder ? responder(recorded) : fallback).then((reply) => {
         if (reply === 'hang') return;
         if (reply === 'reset') {
           req.socket.destroy();

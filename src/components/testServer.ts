@@ -1,8 +1,9 @@
-// A small protocol server on 127.0.0.1 for component tests: each API path answers what the test
-// says (a reply record, an HTTP status, or a dropped connection), and every request is recorded.
+// A protocol server on 127.0.0.1 for screen tests, on top of the request tests' recording server:
+// it names itself as the directory, takes failure reports, answers each API path as the test says
+// (a reply record, an HTTP status, or a dropped connection) and 404 for any other path.
 // Tests that use it run in the environment of test/jest/realFetchEnvironment.js.
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
+import { startRecordingServer, type Recorded, type Reply } from '@/api/testServer';
 import { encrypt, getKeyIv } from '@/core/cipher';
 import { configure, resetConfig } from '@/core/config';
 
@@ -10,75 +11,63 @@ export type Answer =
   { reply: unknown } | { status: number } | { drop: true } | ((req: RecordedRequest) => unknown);
 
 export interface RecordedRequest {
+  /** The API path, e.g. "user/login". */
   path: string;
-  headers: IncomingMessage['headers'];
+  headers: IncomingHttpHeaders;
   form: Record<string, string>;
 }
 
 export interface TestServer {
   url: string;
-  requests: RecordedRequest[];
+  /** Every request so far, oldest first. */
+  readonly requests: RecordedRequest[];
   /** Sets what a path ("user/login") answers from now on. */
   answer(path: string, answer: Answer): void;
   close(): Promise<void>;
 }
 
-/** Enciphers a text for the device that sent `req`, as the server does for its replies. */
+/** Enciphers `text` for the device that sent `req`. */
 export function seal(req: RecordedRequest, text: string): string {
   const { hashKey, hashIv } = getKeyIv(String(req.headers.uuid ?? ''));
   return encrypt(text, hashKey, hashIv);
 }
 
+function asRequest(r: Recorded): RecordedRequest {
+  return {
+    path: r.url.split('?')[0].replace(/^\/api\//, ''),
+    headers: r.headers,
+    form: Object.fromEntries(r.form),
+  };
+}
+
+function asReply(answer: Answer, r: Recorded): Reply {
+  if (typeof answer === 'function') return { json: answer(asRequest(r)) };
+  if ('drop' in answer) return 'reset';
+  if ('status' in answer) return { status: answer.status, raw: '' };
+  return { json: answer.reply };
+}
+
 export async function startTestServer(answers: Record<string, Answer> = {}): Promise<TestServer> {
-  const table = new Map<string, Answer>([
-    // The directory names this server; failure reports are taken and forgotten.
-    ['sys/info', (req) => ({ code: 0, data: seal(req, url) })],
-    ['errorinfo', { reply: { code: 0 } }],
-    ...Object.entries(answers),
-  ]);
-  const requests: RecordedRequest[] = [];
-  let url = '';
-  const server: Server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (c: string) => (body += c));
-    req.on('end', () => {
-      const path = (req.url ?? '').replace(/^\/api\//, '');
-      const form = Object.fromEntries(new URLSearchParams(body));
-      const recorded = { path, headers: req.headers, form };
-      requests.push(recorded);
-      const answer = table.get(path) ?? { status: 404 };
-      if (typeof answer === 'function') {
-        res.setHeader('content-type', 'application/json');
-        res.end(JSON.stringify(answer(recorded)));
-      } else if ('drop' in answer) {
-        req.socket.destroy();
-      } else if ('status' in answer) {
-        res.statusCode = answer.status;
-        res.end();
-      } else {
-        res.setHeader('content-type', 'application/json');
-        res.end(JSON.stringify(answer.reply));
-      }
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const server = await startRecordingServer({ status: 404, raw: '' });
+  const answer = (path: string, a: Answer) => server.on(`/api/${path}`, (r) => asReply(a, r));
+  answer('sys/info', (req) => ({ code: 0, data: seal(req, server.url) }));
+  answer('errorinfo', { reply: { code: 0 } });
+  for (const [path, a] of Object.entries(answers)) answer(path, a);
   configure({
-    directoryPrimary: `${url}/api/sys/info`,
-    directorySecondary: `${url}/api/sys/info`,
-    fallbackBase: url,
+    directoryPrimary: `${server.url}/api/sys/info`,
+    directorySecondary: `${server.url}/api/sys/info`,
+    fallbackBase: server.url,
     sharedSuffix: 'zanthe-testing',
   });
   return {
-    url,
-    requests,
-    answer: (path, answer) => table.set(path, answer),
-    close: () =>
-      new Promise<void>((resolve) => {
-        resetConfig();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    url: server.url,
+    get requests() {
+      return server.requests.map(asRequest);
+    },
+    answer,
+    close: async () => {
+      resetConfig();
+      await server.close();
+    },
   };
 }
