@@ -1,7 +1,13 @@
 // The envelope both sides share: AES-128-CBC with PKCS#7 under a key and IV derived from
 // the device identity and the shared suffix. Written on node:crypto, independently of the
 // app's implementation, so that each side checks the other.
-import { createCipheriv, createDecipheriv, createHash, type Decipher } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  type Cipher,
+  type Decipher,
+} from 'node:crypto';
 
 export interface KeyIv {
   key: Buffer;
@@ -9,6 +15,10 @@ export interface KeyIv {
   ivHex: string;
   /** AES-128 block decryption under `key`, made once and reused (see `cbcDecrypt`) */
   blocks?: Decipher;
+  /** AES-128-CBC encryption under `key`, made once and kept running (see `encrypt`) */
+  chain?: Cipher;
+  /** the last cipher block `chain` put out: the chaining value its next input meets */
+  last?: Buffer;
 }
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -23,9 +33,34 @@ export function deriveKeyIv(uuid: string, suffix: string): KeyIv {
   return { key: Buffer.from(hex.slice(0, 32), 'hex'), iv: Buffer.from(ivHex, 'hex'), ivHex };
 }
 
+/**
+ * Enciphers under the derived IV with PKCS#7. One CBC cipher per key is kept running instead
+ * of a new one per envelope (making one costs more than the work): it chains each input block
+ * with the last block it put out, so the first block of a new envelope is XORed with that block
+ * and the IV beforehand, which gives exactly the blocks a fresh cipher started at the IV gives.
+ */
 export function encrypt(plain: string, k: KeyIv): string {
-  const c = createCipheriv('aes-128-cbc', k.key, k.iv);
-  return k.ivHex + Buffer.concat([c.update(plain, 'utf8'), c.final()]).toString('base64');
+  const n = Buffer.byteLength(plain, 'utf8');
+  const pad = 16 - (n % 16);
+  const bytes = Buffer.allocUnsafe(n + pad);
+  bytes.write(plain, 0, 'utf8');
+  bytes.fill(pad, n);
+  if (!k.chain || !k.last) {
+    k.chain = createCipheriv('aes-128-cbc', k.key, k.iv);
+    k.chain.setAutoPadding(false);
+    k.last = Buffer.from(k.iv);
+  }
+  for (let i = 0; i < 16; i++)
+    bytes[i] = (bytes[i] as number) ^ (k.last[i] as number) ^ (k.iv[i] as number);
+  const out = k.chain.update(bytes);
+  if (out.length !== bytes.length) {
+    // Not expected with padding off; start over with a fresh cipher for this envelope.
+    k.chain = undefined;
+    const c = createCipheriv('aes-128-cbc', k.key, k.iv);
+    return k.ivHex + Buffer.concat([c.update(plain, 'utf8'), c.final()]).toString('base64');
+  }
+  out.copy(k.last, 0, out.length - 16);
+  return k.ivHex + out.toString('base64');
 }
 
 export type DecryptFailure = 'short' | 'base64' | 'cipher' | 'utf8';

@@ -127,6 +127,17 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
        LEFT JOIN chapters c ON c.book_id = b.id WHERE b.id = ? ORDER BY c.idx`,
     )
     .raw();
+  // The same places with the chapter itself, for a chapter whose book is not cached: one
+  // query instead of two. The chapter's own text comes only in its own line.
+  const chapterWithPlaces = db
+    .prepare(
+      `SELECT b.name, b.auth, c.id, c.idx, c.published_at, c0.book_id, c0.idx,
+         iif(c.id IS NULL OR c.id = c0.id, c0.title, NULL),
+         iif(c.id IS NULL OR c.id = c0.id, c0.content, NULL), c0.published_at
+       FROM chapters c0 LEFT JOIN books b ON b.id = c0.book_id
+       LEFT JOIN chapters c ON c.book_id = b.id WHERE c0.id = ? ORDER BY c.idx`,
+    )
+    .raw();
   const collected = db
     .prepare('SELECT 1 FROM records WHERE user_id = ? AND type = 1 AND book_id = ?')
     .pluck();
@@ -160,17 +171,15 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
     return user ? Math.min(1, user.blacklevel) : 0;
   };
 
+  type PlaceRow = [string | null, string | null, number | null, number | null, number | null];
   const bookChapters = new Lru<number, BookChapters>(4096);
-  const chaptersOf = (bookId: number, t: number): BookChapters => {
+  const cachedChapters = (bookId: number, t: number): BookChapters | undefined => {
     const hit = bookChapters.get(bookId);
-    if (hit && hit.until > t) return hit;
-    const rows = bookChapterRows.all(bookId) as [
-      string,
-      string,
-      number | null,
-      number | null,
-      number | null,
-    ][];
+    return hit && hit.until > t ? hit : undefined;
+  };
+  const chaptersOf = (bookId: number, t: number): BookChapters =>
+    cachedChapters(bookId, t) ?? placesOf(bookId, bookChapterRows.all(bookId) as PlaceRow[], t);
+  const placesOf = (bookId: number, rows: PlaceRow[], t: number): BookChapters => {
     const bc: BookChapters = {
       name: rows[0]?.[0] ?? '',
       auth: rows[0]?.[1] ?? '',
@@ -332,11 +341,32 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
       const t = now();
       let hit = chapterCache.get(cid);
       if (!hit || hit.until <= t) {
-        const row = chapterById.get(cid) as ChapterRow | undefined;
-        if (!row) throw new Refusal(Code.notFound, 'no such chapter');
-        if (row.published_at > t)
-          throw new Refusal(Code.chapterRefused, 'chapter not yet published');
-        const bc = chaptersOf(row.book_id, t);
+        let row: ChapterRow | undefined;
+        let bc: BookChapters;
+        const known = cachedChapters(pid, t);
+        if (known) {
+          row = chapterById.get(cid) as ChapterRow | undefined;
+          if (!row) throw new Refusal(Code.notFound, 'no such chapter');
+          if (row.published_at > t)
+            throw new Refusal(Code.chapterRefused, 'chapter not yet published');
+          bc = row.book_id === pid ? known : chaptersOf(row.book_id, t);
+        } else {
+          const rows = chapterWithPlaces.all(cid) as (PlaceRow &
+            [...PlaceRow, number, number, string | null, string | null, number])[];
+          const own = rows.find((r) => r[7] !== null);
+          if (!own) throw new Refusal(Code.notFound, 'no such chapter');
+          row = {
+            id: cid,
+            book_id: own[5],
+            idx: own[6],
+            title: own[7] as string,
+            content: own[8] as string,
+            published_at: own[9],
+          };
+          if (row.published_at > t)
+            throw new Refusal(Code.chapterRefused, 'chapter not yet published');
+          bc = cachedChapters(row.book_id, t) ?? placesOf(row.book_id, rows, t);
+        }
         hit = {
           bookId: row.book_id,
           json: buildChapter(row, bc),
