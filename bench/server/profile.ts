@@ -3,17 +3,13 @@
 //
 //   BENCH_LOAD=chapter npx tsx bench/server/profile.ts     (chapter, search3 or search4)
 //   BENCH_SECONDS=10 BENCH_TOP=40 BENCH_LOAD=search4 npx tsx bench/server/profile.ts
-import { spawn } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { openDatabase } from '../../server/src/db';
 import { Device, SUFFIX, form } from '../../server/test/client';
+import { BOOKS, launch, RESULTS, SECONDS, serveArgs } from './common';
 
-const ROOT = resolve(__dirname, '..', '..');
-const RESULTS = join(ROOT, 'bench', 'results');
-const BOOKS = Number(process.env.BENCH_BOOKS ?? 100000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const TOP = Number(process.env.BENCH_TOP ?? 30);
 const LOAD = process.env.BENCH_LOAD ?? 'chapter';
 
@@ -66,40 +62,11 @@ async function main(): Promise<void> {
   const profDir = join(RESULTS, 'profile');
   rmSync(profDir, { recursive: true, force: true });
   mkdirSync(profDir, { recursive: true });
-  const child = spawn(
-    process.execPath,
-    [
-      '--cpu-prof',
-      '--cpu-prof-dir',
-      profDir,
-      '--import',
-      'tsx',
-      'server/src/cli.ts',
-      'serve',
-      '--db',
-      dbFile,
-      '--port',
-      '0',
-      '--log-level',
-      'warn',
-      '--chapter-allowance',
-      '0',
-      '--open-registration',
-    ],
-    {
-      cwd: ROOT,
-      env: { ...process.env, ZANTHE_SHARED_SUFFIX: SUFFIX },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise<string>((done) => {
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/[\d.:]+)/.exec(out);
-      if (m) done(m[1] as string);
-    });
-  });
+  const { child, url } = await launch(serveArgs(dbFile), { ZANTHE_SHARED_SUFFIX: SUFFIX }, [
+    '--cpu-prof',
+    '--cpu-prof-dir',
+    profDir,
+  ]);
   const dev = new Device(url);
   await dev.login('bench_reader', 'bench-password');
   const headers = {

@@ -5,19 +5,15 @@
 //
 //   npx tsx bench/server/run.ts
 //   BENCH_BOOKS=100000 BENCH_SECONDS=10 BENCH_CONNECTIONS=64 BENCH_WORKERS=2 npx tsx bench/server/run.ts
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { getMeta, openDatabase, setMeta } from '../../server/src/db';
 import { seedSample, seedSynthetic } from '../../server/src/seed';
 import { Device, SUFFIX, form } from '../../server/test/client';
+import { BOOKS, launch, RESULTS, SECONDS, serveArgs } from './common';
 
-const ROOT = resolve(__dirname, '..', '..');
-const RESULTS = join(ROOT, 'bench', 'results');
-const BOOKS = Number(process.env.BENCH_BOOKS ?? 100000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
 const MB = 1024 * 1024;
@@ -55,28 +51,6 @@ function library(): string {
     `${((Date.now() - started) / 1000).toFixed(1)} s, ${(statSync(file).size / MB).toFixed(0)} MB`,
   );
   return file;
-}
-
-function launch(
-  args: string[],
-  env: NodeJS.ProcessEnv = {},
-): Promise<{ child: ChildProcess; url: string }> {
-  return new Promise((resolveLaunch, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-      cwd: ROOT,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on (http:\/\/[\d.:]+)/.exec(out);
-      if (m) resolveLaunch({ child, url: m[1] as string });
-    });
-    child.on('exit', (code) =>
-      reject(new Error(`${args.join(' ')} exited (${code}) before listening:\n${out}`)),
-    );
-  });
 }
 
 /** Resident memory in MB: all of it, and the part that is not the memory-mapped database file. */
@@ -182,22 +156,7 @@ async function main(): Promise<void> {
   db.close();
 
   const ceiling = await launch(['bench/server/ceiling.ts']);
-  const server = await launch(
-    [
-      'server/src/cli.ts',
-      'serve',
-      '--db',
-      dbFile,
-      '--port',
-      '0',
-      '--log-level',
-      'warn',
-      '--chapter-allowance',
-      '0',
-      '--open-registration',
-    ],
-    { ZANTHE_SHARED_SUFFIX: SUFFIX },
-  );
+  const server = await launch(serveArgs(dbFile), { ZANTHE_SHARED_SUFFIX: SUFFIX });
   const stopAll = () => {
     ceiling.child.kill('SIGTERM');
     server.child.kill('SIGTERM');

@@ -1,0 +1,51 @@
+// What the server benchmark and its profiler share: where results live, the library size, and
+// how the reference server is started for a load (its chapter allowance off, since one device
+// sends everything).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join, resolve } from 'node:path';
+
+export const ROOT = resolve(__dirname, '..', '..');
+export const RESULTS = join(ROOT, 'bench', 'results');
+export const BOOKS = Number(process.env.BENCH_BOOKS ?? 100000);
+export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+
+/** The `serve` command line for a benchmark library. */
+export function serveArgs(dbFile: string): string[] {
+  return [
+    'server/src/cli.ts',
+    'serve',
+    '--db',
+    dbFile,
+    '--port',
+    '0',
+    '--log-level',
+    'warn',
+    '--chapter-allowance',
+    '0',
+    '--open-registration',
+  ];
+}
+
+/** Starts a TypeScript entry under tsx and resolves once it says where it listens. */
+export function launch(
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+  nodeArgs: string[] = [],
+): Promise<{ child: ChildProcess; url: string }> {
+  return new Promise((resolveLaunch, reject) => {
+    const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /listening on (http:\/\/[\d.:]+)/.exec(out);
+      if (m) resolveLaunch({ child, url: m[1] as string });
+    });
+    child.on('exit', (code) =>
+      reject(new Error(`${args.join(' ')} exited (${code}) before listening:\n${out}`)),
+    );
+  });
+}
