@@ -12,8 +12,9 @@ function lockDigest(path) {
     const packages = lock.packages ?? {};
     return (
       Object.keys(packages)
-        // Optional packages for other platforms are in the lock file but never installed here.
-        .filter((k) => k !== '' && !packages[k].optional)
+        // Optional packages for other platforms are in the lock file but never installed here;
+        // the workspace's own folders (the server) are links, not installed packages.
+        .filter((k) => k.startsWith('node_modules/') && !packages[k].optional && !packages[k].link)
         .map((k) => `${k}@${packages[k].version}`)
         .sort()
         .join('\n')
