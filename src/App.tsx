@@ -1,13 +1,11 @@
 // The root: keeps the colour scheme, swallows the back key and holds the fourteen routes.
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useState } from 'react';
-import { DeviceEventEmitter, useColorScheme } from 'react-native';
+import { useEffect } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { IconFontGate } from '@/components/iconFont';
 import { navigationRef, type RootParamList } from '@/components/navigation';
-import { getItem } from '@/core/store';
-import { EVT_SETBG, type SchemeName } from '@/core/shared';
+import { SchemeProvider, useScheme } from '@/components/scheme';
 import { platform } from '@/platform';
 import { MeasureHost } from '@/platform/measure';
 import { ChapterScreen } from '@/reader/ChapterScreen';
@@ -30,56 +28,41 @@ const Stack = createNativeStackNavigator<RootParamList>();
 // Every screen draws its own header; no transition and no swipe-back anywhere.
 const screenOptions = { headerShown: false, animation: 'none', gestureEnabled: false } as const;
 
-export function toScheme(value: unknown): SchemeName {
-  return value === 'dark' ? 'dark' : 'light';
+function Routes() {
+  const { isDark } = useScheme();
+  return (
+    <NavigationContainer ref={navigationRef} theme={isDark ? DarkTheme : DefaultTheme}>
+      <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+        <Stack.Screen name="Home" component={HomeScreen} />
+        <Stack.Screen name="Rankingtop" component={RankingtopScreen} />
+        <Stack.Screen name="Category" component={CategoryScreen} />
+        <Stack.Screen name="CategoryList" component={CategoryListScreen} />
+        <Stack.Screen name="UserLogin" component={LoginScreen} />
+        <Stack.Screen name="UserInfo" component={UserinfoScreen} />
+        <Stack.Screen name="UserHistory" component={UserHistoryScreen} />
+        <Stack.Screen name="UserCollect" component={UserCollectScreen} />
+        <Stack.Screen name="UserMsg" component={UserMsgScreen} />
+        <Stack.Screen name="Detail" component={DetailScreen} />
+        <Stack.Screen name="Catalog" component={CatalogScreen} />
+        <Stack.Screen name="Search" component={SearchScreen} />
+        <Stack.Screen name="Chapter" component={ChapterScreen} />
+        <Stack.Screen name="Sys" component={SysScreen} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
 }
 
 export default function App() {
-  const system = useColorScheme();
-  const [scheme, setScheme] = useState<SchemeName>(toScheme(system));
-
-  useEffect(() => {
-    let alive = true;
-    // Once the stored scheme is read, the system's no longer counts.
-    void getItem('bgcolor').then((stored) => {
-      if (alive) setScheme(toScheme(stored));
-    });
-    const sub = DeviceEventEmitter.addListener(EVT_SETBG, (value: unknown) =>
-      setScheme(toScheme(value)),
-    );
-    const release = platform.backKey.consume();
-    return () => {
-      alive = false;
-      sub.remove();
-      release();
-    };
-  }, []);
+  // The back key does nothing for as long as the app runs.
+  useEffect(() => platform.backKey.consume(), []);
 
   return (
     <SafeAreaProvider>
-      <IconFontGate>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={scheme === 'dark' ? DarkTheme : DefaultTheme}
-        >
-          <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
-            <Stack.Screen name="Home" component={HomeScreen} />
-            <Stack.Screen name="Rankingtop" component={RankingtopScreen} />
-            <Stack.Screen name="Category" component={CategoryScreen} />
-            <Stack.Screen name="CategoryList" component={CategoryListScreen} />
-            <Stack.Screen name="UserLogin" component={LoginScreen} />
-            <Stack.Screen name="UserInfo" component={UserinfoScreen} />
-            <Stack.Screen name="UserHistory" component={UserHistoryScreen} />
-            <Stack.Screen name="UserCollect" component={UserCollectScreen} />
-            <Stack.Screen name="UserMsg" component={UserMsgScreen} />
-            <Stack.Screen name="Detail" component={DetailScreen} />
-            <Stack.Screen name="Catalog" component={CatalogScreen} />
-            <Stack.Screen name="Search" component={SearchScreen} />
-            <Stack.Screen name="Chapter" component={ChapterScreen} />
-            <Stack.Screen name="Sys" component={SysScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </IconFontGate>
+      <SchemeProvider>
+        <IconFontGate>
+          <Routes />
+        </IconFontGate>
+      </SchemeProvider>
       <MeasureHost />
     </SafeAreaProvider>
   );

@@ -38,11 +38,15 @@ export async function userInfoText(): Promise<string> {
   return typeof stored === 'string' ? stored : '';
 }
 
-/** A JSON text that holds a record, parsed; throws when it does not. */
-export function parseRecord(text: string): UserRecord {
-  const parsed: unknown = JSON.parse(text);
-  if (!isRecord(parsed)) throw new Error('not a JSON record');
-  return parsed as UserRecord;
+/** A JSON text that holds a record, parsed; null when it is not JSON or not a record. */
+export function parseRecord(text: string): UserRecord | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isRecord(parsed) ? (parsed as UserRecord) : null;
 }
 
 /** A copy of `params` with `name` set as its last member. */

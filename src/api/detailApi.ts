@@ -2,7 +2,7 @@
 // credential store.
 import { decrypt } from '@/core/cipher';
 import type { Handle } from '@/core/handle';
-import { errorText, type Json } from '@/core/json';
+import type { Json } from '@/core/json';
 import { platform } from '@/platform';
 import { deviceKey, parseRecord, readPair, userInfoText, withLast } from './account';
 import type { Params } from './form';
@@ -19,15 +19,15 @@ async function info(handle: Handle, params: DetailParams): Promise<RequestResult
   let body: Params = { ...params };
   const stored = await userInfoText();
   if (stored !== '') {
-    try {
-      const { hashKey, hashIv } = await deviceKey();
-      const user = parseRecord(decrypt(stored, hashKey, hashIv));
+    const { hashKey, hashIv } = await deviceKey();
+    const user = parseRecord(decrypt(stored, hashKey, hashIv));
+    if (!user) {
+      platform.log.error('err >>>', 'not a JSON record');
+    } else {
       const pair = await readPair();
       if (pair && typeof user.account === 'string' && user.account === pair.username) {
         body = withLast(params, 'token', stored);
       }
-    } catch (error) {
-      platform.log.error('err >>>', errorText(error));
     }
   }
   return post('detail/info', handle, body);

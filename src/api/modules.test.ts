@@ -119,7 +119,7 @@ describe('UserApi.userLogin', () => {
   ])('%s', async (_name, reply, code, brands) => {
     server.on('/api/user/login', () => reply() as never);
     const result = await UserApi.userLogin(createHandle(), 'reader01', 'hunter2');
-    expect(result).toEqual({ code });
+    expect(result).toEqual(code === -99 ? { code, failure: 'request' } : { code });
     expect(await getItem('isLogin')).toBe('');
     expect(await device.credentials.read()).toBeNull();
     await until(() => server.to('/api/sys/report').length >= brands.length);
@@ -313,8 +313,10 @@ describe('UserApi reading records, messages, tags and reports', () => {
     expect(sent('user/settags').text).toBe(
       `tags=${encodeURIComponent('玄幻,武侠')}&type=tags&account=reader01&token=${encodeURIComponent(userInfo)}`,
     );
+    // Still 0 when the server fails it (500, then a retry that finds no server), but it says so.
     expect(await UserApi.userReport(createHandle(), { value: '求书', u_name: 'x' })).toEqual({
       code: 0,
+      failure: 'request',
     });
     expect(server.to('/api/user/report')[0].form).toEqual([
       ['value', '求书'],
@@ -473,6 +475,7 @@ describe('content requests', () => {
     expect(await SearchApi.list(createHandle(), { name: '书', page_index: 1 })).toEqual({
       code: 0,
       data: page,
+      ...(reply() === 'reset' ? { failure: 'request' } : {}),
     });
   });
 

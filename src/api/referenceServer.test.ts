@@ -111,6 +111,7 @@ describe('login', () => {
     });
     expect(await UserApi.userLogin(createHandle(), 'reader_refused', 'secret-1')).toEqual({
       code: -99,
+      failure: 'request',
     });
     expect(await getItem('isLogin')).toBe('');
   });

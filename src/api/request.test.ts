@@ -5,6 +5,7 @@ import { freshPlatform } from '@/core/testing';
 import { getItem, getUUID, setItem } from '@/core/store';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { Params } from './form';
+import type { FailureKind } from './codes';
 import { _post, getAPI, post } from './request';
 import {
   directoryResponder,
@@ -186,23 +187,28 @@ describe('server discovery', () => {
 });
 
 describe('failures', () => {
-  it.each<[string, () => 'reset' | { status?: number; raw?: string }, string | RegExp]>([
-    ['HTTP 500', () => ({ status: 500, raw: '{"code":0}' }), 'HTTP 500'],
-    ['a body that is not JSON', () => ({ raw: '<html>busy</html>' }), 'JSON parse error'],
-    ['JSON that is not a record', () => ({ raw: 'null' }), 'JSON parse error'],
-    ['a connection reset', () => 'reset', /fetch failed/],
-  ])('%s gives -99 after one rediscovery and retry, and is uploaded', async (_name, fault, msg) => {
-    api.on('/api/x', fault);
-    const result = await post('x', createHandle(), { a: 1 });
-    expect(result).toEqual({ code: -99 });
-    expect(api.to('/api/x')).toHaveLength(2);
-    expect(primary.to(DIRECTORY)).toHaveLength(1);
-    const [upload] = api.to('/api/errorinfo');
-    expect(upload.form).toEqual([
-      ['url', `${api.url}/api/x`],
-      ['msg', expect.stringMatching(msg)],
-    ]);
-  });
+  it.each<
+    [string, () => 'reset' | { status?: number; raw?: string }, string | RegExp, FailureKind]
+  >([
+    ['HTTP 500', () => ({ status: 500, raw: '{"code":0}' }), 'HTTP 500', 'status'],
+    ['a body that is not JSON', () => ({ raw: '<html>busy</html>' }), 'JSON parse error', 'parse'],
+    ['JSON that is not a record', () => ({ raw: 'null' }), 'JSON parse error', 'parse'],
+    ['a connection reset', () => 'reset', /fetch failed/, 'request'],
+  ])(
+    '%s gives -99 after one rediscovery and retry, and is uploaded',
+    async (_name, fault, msg, failure) => {
+      api.on('/api/x', fault);
+      const result = await post('x', createHandle(), { a: 1 });
+      expect(result).toEqual({ code: -99, failure });
+      expect(api.to('/api/x')).toHaveLength(2);
+      expect(primary.to(DIRECTORY)).toHaveLength(1);
+      const [upload] = api.to('/api/errorinfo');
+      expect(upload.form).toEqual([
+        ['url', `${api.url}/api/x`],
+        ['msg', expect.stringMatching(msg)],
+      ]);
+    },
+  );
 
   it('returns the retry’s success and uploads the first failure to the new base in the same call', async () => {
     api.on('/api/x', () => ({ status: 500 }));
@@ -264,7 +270,7 @@ describe('failures', () => {
     await arrange();
     const params: Params = kind === 'encode' ? { bad: '\uD800' } : { fine: 1 };
     const result = await _post(`${api.url}/api/x`, createHandle(), params);
-    expect(result).toEqual({ code: -99 });
+    expect(result).toEqual({ code: -99, failure: kind });
     expect(api.requests).toHaveLength(0);
     expect(await getItem('api_error')).toEqual({
       url: `${api.url}/api/x`,
@@ -280,7 +286,7 @@ describe('a cancelled handle', () => {
     await setItem('api_error', stale);
     const handle = createHandle();
     handle.cancel();
-    await expect(post('x', handle, {})).resolves.toEqual({ code: -99 });
+    await expect(post('x', handle, {})).resolves.toEqual({ code: -99, failure: 'cancelled' });
     expect(everyRequest()).toHaveLength(0);
     expect(await getItem('server_api')).toBe(api.url);
     expect(await getItem('api_error')).toEqual(stale);
@@ -293,7 +299,7 @@ describe('a cancelled handle', () => {
       handle.cancel();
       return 'hang';
     });
-    await expect(post('x', handle, {})).resolves.toEqual({ code: -99 });
+    await expect(post('x', handle, {})).resolves.toEqual({ code: -99, failure: 'cancelled' });
     expect(everyRequest()).toHaveLength(1);
     expect(await getItem('server_api')).toBe(api.url);
     // Leaving a screen is not a failure worth reporting; the older record waits for the next call.
@@ -307,7 +313,7 @@ describe('a cancelled handle', () => {
       handle.cancel();
       return 'hang';
     });
-    await expect(post('x', handle, {})).resolves.toEqual({ code: -99 });
+    await expect(post('x', handle, {})).resolves.toEqual({ code: -99, failure: 'cancelled' });
     expect(everyRequest()).toHaveLength(1);
     expect(await getItem('server_api')).toBe('');
     expect(fallback.requests).toHaveLength(0);

@@ -7,17 +7,35 @@ import type { Handle } from '@/core/handle';
 import { errorText, isRecord, type Json } from '@/core/json';
 import { getItem, getUUID, setItem } from '@/core/store';
 import { platform } from '@/platform';
+import { CODE, type FailureKind } from './codes';
 import { formEncode, type Params } from './form';
 
-/** What every request resolves to: 0 success, -99 no usable reply, anything else the server's. */
+/**
+ * What every request resolves to: 0 success, -99 no usable reply, anything else the server's.
+ * `failure` says why there was no usable reply; it is absent whenever the server answered.
+ */
 export interface RequestResult {
   code: number;
   data?: Json;
+  failure?: FailureKind;
   [member: string]: Json | undefined;
 }
 
 /** The code for "no usable reply"; also what a cancelled handle gets. */
-export const NO_REPLY = -99;
+export const NO_REPLY = CODE.NO_REPLY;
+
+/** The result of a request that its own handle cut short. */
+export function cancelledResult(): RequestResult {
+  return { code: NO_REPLY, failure: 'cancelled' };
+}
+
+/** A module's own result that keeps the transport's reason, when there was one. */
+export function withFailure<T extends object>(
+  result: T,
+  from: RequestResult,
+): T & { failure?: FailureKind } {
+  return from.failure ? { ...result, failure: from.failure } : result;
+}
 
 /** The ways one exchange can fail, each with the message it leaves in "api_error". */
 export type TransportFailure =
@@ -69,11 +87,10 @@ export function apiAddress(base: string, path: string): string {
 
 function failed(url: string, handle: Handle, failure: TransportFailure): RequestResult {
   // A request cut short by its own handle did not fail: the screen that asked for it is gone.
-  if (!(failure.kind === 'request' && handle.cancelled)) {
-    const record: ApiError = { url, msg: failureMessage(failure) };
-    void setItem('api_error', { ...record });
-  }
-  return { code: NO_REPLY };
+  if (failure.kind === 'request' && handle.cancelled) return cancelledResult();
+  const record: ApiError = { url, msg: failureMessage(failure) };
+  void setItem('api_error', { ...record });
+  return { code: NO_REPLY, failure: failure.kind };
 }
 
 /** The "sign" header: "" when logged out, else the enciphered signature record. Throws on a local fault. */
@@ -191,17 +208,17 @@ export async function post(
   handle: Handle,
   params: Params = {},
 ): Promise<RequestResult> {
-  if (handle.cancelled) return { code: NO_REPLY };
+  if (handle.cancelled) return cancelledResult();
   let base = await getAPI(handle);
-  if (handle.cancelled) return { code: NO_REPLY };
+  if (handle.cancelled) return cancelledResult();
   let result = await _post(apiAddress(base, path), handle, params);
   if (result.code === NO_REPLY) {
     // Leaving the screen is not a transport failure: no rediscovery, retry or upload for it.
-    if (handle.cancelled) return { code: NO_REPLY };
+    if (handle.cancelled) return cancelledResult();
     base = await getAPI(handle, true);
-    if (handle.cancelled) return { code: NO_REPLY };
+    if (handle.cancelled) return cancelledResult();
     result = await _post(apiAddress(base, path), handle, params);
-    if (handle.cancelled) return { code: NO_REPLY };
+    if (handle.cancelled) return cancelledResult();
   }
   if (!handle.cancelled) await uploadFailure(base, handle);
   return result;

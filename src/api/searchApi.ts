@@ -2,8 +2,9 @@
 import { decrypt } from '@/core/cipher';
 import type { Handle } from '@/core/handle';
 import { isRecord, type Json } from '@/core/json';
+import type { FailureKind } from './codes';
 import { deviceKey, parseRecord, userInfoText, withLast } from './account';
-import { post } from './request';
+import { post, withFailure } from './request';
 
 export interface SearchParams {
   blacklevel?: Json;
@@ -28,6 +29,7 @@ export interface SearchPage {
 export interface SearchResult {
   code: 0;
   data: SearchPage;
+  failure?: FailureKind;
 }
 
 async function list(handle: Handle, params: SearchParams): Promise<SearchResult> {
@@ -36,13 +38,10 @@ async function list(handle: Handle, params: SearchParams): Promise<SearchResult>
   // A plain record with a `list` is not a page this app accepts; only the enciphered one is.
   if (result.code === 0 && !(isRecord(result.data) && 'list' in result.data)) {
     const { hashKey, hashIv } = await deviceKey();
-    try {
-      page = parseRecord(decrypt(result.data, hashKey, hashIv));
-    } catch {
-      page = {};
-    }
+    page = parseRecord(decrypt(result.data, hashKey, hashIv)) ?? {};
   }
-  return { code: 0, data: { ...page } };
+  // Always a page to show; `failure` tells an empty page from a lost reply.
+  return withFailure({ code: 0 as const, data: { ...page } }, result);
 }
 
 export const SearchApi = { list };

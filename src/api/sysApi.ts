@@ -1,10 +1,11 @@
 // Diagnostics and the version check.
 import { decrypt } from '@/core/cipher';
 import type { Handle } from '@/core/handle';
-import { isRecord, type Json } from '@/core/json';
+import type { Json } from '@/core/json';
 import { deviceKey, parseRecord } from './account';
 import type { Params } from './form';
-import { post } from './request';
+import { CODE, type FailureKind } from './codes';
+import { post, withFailure } from './request';
 
 /** The newest application version: `v`, the change notes `txt` ("," between notes), `url`. */
 export interface VersionRecord {
@@ -14,7 +15,7 @@ export interface VersionRecord {
   [member: string]: Json | undefined;
 }
 
-export type SysResult = { code: 0; data: VersionRecord } | { code: -1 };
+export type SysResult = { code: 0; data: VersionRecord } | { code: -1; failure?: FailureKind };
 
 /** Posts a copy of `params` to "sys/report" and does not wait for the reply. */
 async function report(handle: Handle, params: Params = {}): Promise<void> {
@@ -24,15 +25,10 @@ async function report(handle: Handle, params: Params = {}): Promise<void> {
 /** The version record; undefined when the reply cannot be deciphered or parsed. */
 async function sys(handle: Handle): Promise<SysResult | undefined> {
   const result = await post('sys/v', handle, {});
-  if (result.code !== 0) return { code: -1 };
+  if (result.code !== CODE.OK) return withFailure({ code: CODE.FAILED }, result);
   const { hashKey, hashIv } = await deviceKey();
-  const plain = decrypt(result.data, hashKey, hashIv);
-  try {
-    const record = parseRecord(plain);
-    return isRecord(record) ? { code: 0, data: { ...record } } : undefined;
-  } catch {
-    return undefined;
-  }
+  const record = parseRecord(decrypt(result.data, hashKey, hashIv));
+  return record ? { code: CODE.OK, data: { ...record } } : undefined;
 }
 
 export const SysApi = { report, sys };

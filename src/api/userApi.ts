@@ -8,7 +8,8 @@ import { getItem, loginout, setItem } from '@/core/store';
 import { platform } from '@/platform';
 import { deviceKey, loggedInPair, parseRecord, readPair, userInfoText } from './account';
 import type { Params } from './form';
-import { hasValue, NO_REPLY, post, type RequestResult } from './request';
+import { CODE, type FailureKind } from './codes';
+import { hasValue, NO_REPLY, post, withFailure, type RequestResult } from './request';
 import { SysApi } from './sysApi';
 
 /** 1 the collection, 2 the reading history. */
@@ -62,7 +63,8 @@ export interface MessageEntry {
   [member: string]: Json | undefined;
 }
 
-export type MessageResult = { code: 0; data: { list: MessageEntry[] } } | { code: -1 };
+export type MessageResult =
+  { code: 0; data: { list: MessageEntry[] } } | { code: -1; failure?: FailureKind };
 
 /** The user record on success (its `code` is 0), else the failure code alone. */
 export type LoginResult = UserRecord & { code: number };
@@ -89,23 +91,21 @@ async function userLogin(handle: Handle, account: string, password: string): Pro
   const { uuid, hashKey, hashIv } = await deviceKey();
   const token = sealJson({ uuid, account, password }, hashKey, hashIv);
   const reply = await post('user/login', handle, { token });
-  if (reply.code !== 0) return { code: reply.code };
+  if (reply.code !== CODE.OK) return withFailure({ code: reply.code }, reply);
 
-  let user: UserRecord;
-  try {
-    user = parseRecord(decrypt(reply.data, hashKey, hashIv));
+  const user = parseRecord(decrypt(reply.data, hashKey, hashIv));
+  if (user) {
     await setItem('blacklevel', user.blacklevel);
     await setItem('sysremid', user.sysremid);
     await setItem('usertags', user.tags);
     await setItem('usernotags', user.notags);
     await setItem('loginmsg', user.loginmsg);
-  } catch {
-    user = { code: -1 };
+  } else {
     void SysApi.report(handle, failureReport(uuid, hashKey, hashIv, reply, 1));
   }
-  if (user.code !== 0) {
+  if (!user || user.code !== 0) {
     void SysApi.report(handle, failureReport(uuid, hashKey, hashIv, reply, 0));
-    return { code: -1 };
+    return { code: CODE.FAILED };
   }
 
   try {
@@ -115,7 +115,7 @@ async function userLogin(handle: Handle, account: string, password: string): Pro
     platform.log.error('保存账号失败 >>>', errorText(error));
     return { code: NO_REPLY };
   }
-  await setItem('userInfo', reply.data);
+  await setItem('userInfo', reply.data ?? '');
   await setItem('isLogin', true);
   return { ...user, code: 0 };
 }
@@ -146,12 +146,8 @@ async function userCheck(handle: Handle): Promise<false> {
   const stored = await userInfoText();
   const { uuid, hashKey, hashIv } = await deviceKey();
   const pair = await readPair();
-  let user: UserRecord | null = null;
-  try {
-    user = parseRecord(decrypt(stored, hashKey, hashIv));
-  } catch {
-    // An unreadable record is not grounds for a logout; the server decides.
-  }
+  // An unreadable record is not grounds for a logout; the server decides.
+  const user = parseRecord(decrypt(stored, hashKey, hashIv));
   if (user && (user.uuid !== uuid || !pair || user.account !== pair.username)) {
     await loginout();
     return false;
@@ -159,12 +155,7 @@ async function userCheck(handle: Handle): Promise<false> {
 
   const reply = await post('user/check', handle, { token: stored });
   if (reply.code === 0) {
-    let check: UserRecord = {};
-    try {
-      check = parseRecord(decrypt(reply.data, hashKey, hashIv));
-    } catch {
-      // Leaves `check` empty.
-    }
+    const check: UserRecord = parseRecord(decrypt(reply.data, hashKey, hashIv)) ?? {};
     const verdict = check.check;
     if (verdict === 'bad') await loginout();
     if (verdict === 'ok') await setItem('isCheckLogin', 'ok');
@@ -191,10 +182,13 @@ async function recordList(handle: Handle, params: RecordListParams): Promise<Req
   };
   if (params.id !== undefined && params.id !== null && params.id !== '') token.id = params.id;
   const reply = await post('user/record/list', handle, { token: sealJson(token, hashKey, hashIv) });
-  return reply.code === 0 ? reply : emptyRecordPage();
+  return reply.code === CODE.OK ? reply : withFailure(emptyRecordPage(), reply);
 }
 
-async function recordSet(handle: Handle, params: RecordSetParams): Promise<{ code: 0 | -1 }> {
+async function recordSet(
+  handle: Handle,
+  params: RecordSetParams,
+): Promise<{ code: 0 | -1; failure?: FailureKind }> {
   const pair = await loggedInPair();
   if (!pair) return { code: -1 };
   const { uuid, hashKey, hashIv } = await deviceKey();
@@ -215,8 +209,8 @@ async function recordSet(handle: Handle, params: RecordSetParams): Promise<{ cod
     update,
   };
   if (params.status !== undefined && params.status !== null) token.status = params.status;
-  await post('user/record/set', handle, { token: sealJson(token, hashKey, hashIv) });
-  return { code: 0 };
+  const reply = await post('user/record/set', handle, { token: sealJson(token, hashKey, hashIv) });
+  return withFailure({ code: CODE.OK }, reply);
 }
 
 /** The message list travels as a JSON text (not enciphered); anything unreadable is no messages. */
@@ -243,8 +237,8 @@ async function userMsg(handle: Handle): Promise<MessageResult> {
     hashIv,
   );
   const reply = await post('user/record/msg', handle, { token });
-  if (reply.code !== 0) return { code: -1 };
-  return { code: 0, data: { list: messageList(reply.data) } };
+  if (reply.code !== CODE.OK) return withFailure({ code: CODE.FAILED }, reply);
+  return { code: CODE.OK, data: { list: messageList(reply.data) } };
 }
 
 /** The caller's members, then `account` and the stored user record as `token`. */
@@ -267,11 +261,14 @@ async function userTags(handle: Handle, params: Params): Promise<RequestResult> 
 }
 
 /** A user's request to the operators (a book wanted), with the device details. */
-async function userReport(handle: Handle, params: Params): Promise<{ code: 0 | -1 }> {
+async function userReport(
+  handle: Handle,
+  params: Params,
+): Promise<{ code: 0 | -1; failure?: FailureKind }> {
   const body = await withAccount(params);
   if (!body) return { code: -1 };
-  await post('user/report', handle, body);
-  return { code: 0 };
+  const reply = await post('user/report', handle, body);
+  return withFailure({ code: CODE.OK }, reply);
 }
 
 export const UserApi = {

@@ -2,12 +2,12 @@ import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { setHistory } from '@/core/history';
 import { freshPlatform, rawEnvelope } from '@/core/testing';
 import { BottomComp } from './BottomComp';
-import { findStubRoute, renderInRoute } from './testing';
+import { findStubRoute, renderInRoute } from '@test/render';
 
 describe('BottomComp', () => {
   it('goes home when the history is empty', async () => {
     freshPlatform();
-    renderInRoute(<BottomComp bgcolor="light" />, 'Rankingtop');
+    renderInRoute(<BottomComp />, 'Rankingtop');
     await userEvent.press(await screen.findByRole('button', { name: '返回' }));
     expect(await findStubRoute()).toEqual({ name: 'Home', params: {} });
   });
@@ -16,7 +16,7 @@ describe('BottomComp', () => {
     const p = freshPlatform();
     await setHistory({ from: 'Detail', params: { id: 3 } });
     await setHistory({ from: 'UserHistory' });
-    renderInRoute(<BottomComp bgcolor="dark" />, 'Rankingtop');
+    renderInRoute(<BottomComp />, 'Rankingtop');
     await userEvent.press(await screen.findByRole('button', { name: '返回' }));
     expect(await findStubRoute()).toEqual({ name: 'UserHistory', params: {} });
     await waitFor(() =>
@@ -26,7 +26,7 @@ describe('BottomComp', () => {
 
   it('opens the reading history without pushing anything', async () => {
     const p = freshPlatform();
-    renderInRoute(<BottomComp bgcolor="light" />, 'Rankingtop');
+    renderInRoute(<BottomComp />, 'Rankingtop');
     await userEvent.press(await screen.findByRole('button', { name: '我的足迹' }));
     expect(await findStubRoute()).toEqual({ name: 'UserHistory', params: null });
     expect(rawEnvelope(p, 'urlhistory')).toBeUndefined();

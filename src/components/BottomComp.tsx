@@ -1,31 +1,18 @@
 // The page footer: "back" pops the history stack (the system back key does nothing here), and
 // the right button is a shortcut to the reading history.
-import { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { go } from '@/components/navigation';
-import { getHistory } from '@/core/history';
+import { go, goBack } from '@/components/navigation';
 import { ICON } from './icons';
 import { IconComp } from './IconComp';
-import { getPalette } from './palette';
 import { PressComp } from './PressComp';
+import { useScheme } from './scheme';
 
-export interface BottomProps {
-  bgcolor: string;
-  code?: string;
-}
-
-export function BottomComp({ bgcolor, code }: BottomProps) {
-  // Restyled whenever the scheme or the code changes.
-  const palette = useMemo(() => getPalette(bgcolor), [bgcolor, code]); // eslint-disable-line react-hooks/exhaustive-deps
-
-  const onBack = async () => {
-    const entry = await getHistory();
-    go(entry.from, { ...(entry.params ?? {}) });
-  };
+export function BottomComp() {
+  const { palette } = useScheme();
 
   return (
     <View style={[styles.row, { backgroundColor: palette.bgcolor }]}>
-      <PressComp label="返回" style={[styles.button, styles.left]} onPress={() => void onBack()}>
+      <PressComp label="返回" style={[styles.button, styles.left]} onPress={() => void goBack()}>
         <IconComp code={ICON.back} size={28} color={palette.color_fff} />
       </PressComp>
       <View style={styles.middle} />

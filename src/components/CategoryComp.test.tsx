@@ -4,7 +4,7 @@ import { getItem } from '@/core/store';
 import { freshPlatform, rawEnvelope } from '@/core/testing';
 import { CategoryComp, type CategoryRecord } from './CategoryComp';
 import { getPalette } from './palette';
-import { findStubRoute, renderInRoute } from './testing';
+import { findStubRoute, renderInRoute } from '@test/render';
 
 const FIVE: CategoryRecord[] = [
   { name: '武侠', iconfont: '&#xe700;', value: 'wuxia' },
@@ -23,33 +23,35 @@ describe('CategoryComp', () => {
     freshPlatform();
   });
 
-  it.each(['light', 'dark'])('shades the second row of every pair of rows (%s)', async (scheme) => {
-    const p = getPalette(scheme);
-    renderInRoute(<CategoryComp category={FIVE} code="Home" bgcolor={scheme} />);
-    await screen.findByTestId('category-cell-4');
-    expect([0, 1, 2, 3, 4].map((i) => cellStyle(i).backgroundColor)).toEqual([
-      p.bg_f5,
-      p.bg_f5,
-      p.bg_f52,
-      p.bg_f52,
-      p.bg_f5,
-    ]);
-    // Left-hand cells carry the divider, right-hand cells do not.
-    expect([0, 1, 2, 3, 4].map((i) => cellStyle(i).borderRightColor)).toEqual([
-      p.bg_dc,
-      undefined,
-      p.bg_dc,
-      undefined,
-      p.bg_dc,
-    ]);
-  });
+  it.each(['light', 'dark'] as const)(
+    'shades the second row of every pair of rows (%s)',
+    async (scheme) => {
+      const p = getPalette(scheme);
+      renderInRoute(<CategoryComp category={FIVE} code="Home" />, 'Home', { scheme });
+      await screen.findByTestId('category-cell-4');
+      expect([0, 1, 2, 3, 4].map((i) => cellStyle(i).backgroundColor)).toEqual([
+        p.bg_f5,
+        p.bg_f5,
+        p.bg_f52,
+        p.bg_f52,
+        p.bg_f5,
+      ]);
+      // Left-hand cells carry the divider, right-hand cells do not.
+      expect([0, 1, 2, 3, 4].map((i) => cellStyle(i).borderRightColor)).toEqual([
+        p.bg_dc,
+        undefined,
+        p.bg_dc,
+        undefined,
+        p.bg_dc,
+      ]);
+    },
+  );
 
   it('draws "&#xe60f;" as the glyph U+E60F and leaves a broken reference without a glyph', async () => {
     renderInRoute(
       <CategoryComp
         category={[FIVE[4], { name: '坏', iconfont: 'e60f', value: 'x' }]}
         code="Home"
-        bgcolor="light"
       />,
     );
     const cell = await screen.findByTestId('category-cell-0');
@@ -58,19 +60,19 @@ describe('CategoryComp', () => {
   });
 
   it('draws nothing for an empty list', async () => {
-    renderInRoute(<CategoryComp category={[]} code="Home" bgcolor="light" />);
+    renderInRoute(<CategoryComp category={[]} code="Home" />);
     await waitFor(() => expect(screen.queryByRole('button')).toBeNull());
   });
 
   it('opens the ranking of a category from the home screen', async () => {
-    renderInRoute(<CategoryComp category={FIVE} code="Home" bgcolor="light" />);
+    renderInRoute(<CategoryComp category={FIVE} code="Home" />);
     await userEvent.press(await screen.findByRole('button', { name: '都市' }));
     expect(await findStubRoute()).toEqual({ name: 'Rankingtop', params: FIVE[2] });
   });
 
   it('opens a book list at page 1 from the category screen, leaving the way back', async () => {
     const p = freshPlatform();
-    renderInRoute(<CategoryComp category={FIVE} code="Category" bgcolor="light" />, 'Category');
+    renderInRoute(<CategoryComp category={FIVE} code="Category" />, 'Category');
     await userEvent.press(await screen.findByRole('button', { name: '分类' }));
     expect(await findStubRoute()).toEqual({ name: 'CategoryList', params: FIVE[4] });
     expect(await getItem('category_5_pageindex')).toBe(1);

@@ -1,14 +1,12 @@
 // The categories as a grid of two columns. On the home screen a category opens its ranking,
 // on the category screen its book list (always from page 1).
-import { useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { go } from '@/components/navigation';
 import { setHistory } from '@/core/history';
-import type { RouteParams } from '@/core/history';
 import { setItem } from '@/core/store';
 import { iconFromEntity } from './icons';
 import { IconComp } from './IconComp';
-import { getPalette } from './palette';
+import { useScheme } from './scheme';
 import { PressComp } from './PressComp';
 
 export interface CategoryRecord {
@@ -20,7 +18,6 @@ export interface CategoryRecord {
 export interface CategoryProps {
   category: readonly CategoryRecord[];
   code: string;
-  bgcolor: string;
 }
 
 /** Rows alternate plain and shaded, starting plain: cells 2 and 3 of every four are shaded. */
@@ -29,7 +26,7 @@ export function isShadedCell(index: number): boolean {
 }
 
 export async function openCategory(code: string, record: CategoryRecord): Promise<void> {
-  const params = { ...record } as unknown as RouteParams;
+  const params = { ...record };
   if (code === 'Home') {
     go('Rankingtop', params);
   } else if (code === 'Category') {
@@ -42,8 +39,8 @@ export async function openCategory(code: string, record: CategoryRecord): Promis
   }
 }
 
-export function CategoryComp({ category, code, bgcolor }: CategoryProps) {
-  const palette = useMemo(() => getPalette(bgcolor), [bgcolor]);
+export function CategoryComp({ category, code }: CategoryProps) {
+  const { palette } = useScheme();
   if (!category || category.length === 0) return null;
   return (
     <View style={styles.grid}>

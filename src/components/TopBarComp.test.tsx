@@ -5,7 +5,7 @@ import { freshPlatform } from '@/core/testing';
 import { installPlatform } from '@/platform';
 import type { StatusBarStyle } from '@/platform';
 import { applyTopBar, TopBarComp } from './TopBarComp';
-import { renderInRoute } from './testing';
+import { renderInRoute } from '@test/render';
 
 function recordBars() {
   const p = freshPlatform();

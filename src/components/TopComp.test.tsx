@@ -2,11 +2,11 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 import { getHistory, setHistory } from '@/core/history';
 import { setItem } from '@/core/store';
 import { freshPlatform, rawEnvelope } from '@/core/testing';
-import { findStubRoute, renderInRoute } from './testing';
+import { findStubRoute, renderInRoute } from '@test/render';
 import { TopComp, type TopProps } from './TopComp';
 
 function header(props: Partial<TopProps>) {
-  return <TopComp code="Rankingtop" title="武侠作品排行" bgcolor="light" {...props} />;
+  return <TopComp code="Rankingtop" title="武侠作品排行" {...props} />;
 }
 
 describe('TopComp search button', () => {
@@ -34,7 +34,7 @@ describe('TopComp search button', () => {
 
   it('leads to the route it is given instead of the plain search screen', async () => {
     freshPlatform();
-    const search = { name: 'Search', params: { from: 'Detail', id: 'b7' } };
+    const search = { name: 'Search' as const, params: { from: 'Detail', id: 'b7' } };
     renderInRoute(header({ code: 'Detail', id: 'b7', search }), 'Detail');
     await userEvent.press(await screen.findByRole('button', { name: '搜索书籍' }));
     expect(await findStubRoute()).toEqual(search);
@@ -72,7 +72,7 @@ describe('TopComp band of top-bar mode 2', () => {
     ['no mode', undefined, false],
   ])('%s', async (_name, mode, shown) => {
     freshPlatform();
-    if (mode !== undefined) await setItem('topBarStatus', mode as number);
+    if (mode !== undefined) await setItem('topBarStatus', mode as 1 | 2);
     renderInRoute(header({}), 'Rankingtop');
     await screen.findByText('武侠作品排行');
     await act(async () => undefined);

@@ -1,8 +1,8 @@
 // The page header: home button, title, search button, and the status-bar band of top-bar mode 2.
 // Before leaving for the search screen it hands the history stack this screen's return point.
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { go } from '@/components/navigation';
+import { go, goEntry, type RouteName } from '@/components/navigation';
 import { useShowing } from '@/components/useShowing';
 import { setHistory } from '@/core/history';
 import type { HistoryEntry, RouteParams } from '@/core/history';
@@ -11,26 +11,21 @@ import { getItem } from '@/core/store';
 import { platform } from '@/platform';
 import { ICON } from './icons';
 import { IconComp } from './IconComp';
-import { getPalette } from './palette';
 import { PressComp } from './PressComp';
+import { useScheme } from './scheme';
 
 export interface SearchRoute {
-  name: string;
+  name: RouteName;
   params?: RouteParams;
 }
 
 export interface TopProps {
   code: string;
   title: string;
-  bgcolor: string;
   id?: string | number;
   chapterindex?: number;
   search?: SearchRoute;
   onOpenSearchModal?: () => void;
-  // Screens hand these over too; the header takes no account of them.
-  from?: string;
-  fromParams?: RouteParams;
-  noSearch?: boolean;
 }
 
 /** The return points the search button leaves for a header code, in the order they are pushed. */
@@ -60,8 +55,8 @@ function withValues(values: Record<string, Json | undefined>): RouteParams {
 }
 
 export function TopComp(props: TopProps) {
-  const { code, title, bgcolor, search, onOpenSearchModal } = props;
-  const palette = useMemo(() => getPalette(bgcolor), [bgcolor]);
+  const { code, title, search, onOpenSearchModal } = props;
+  const { palette } = useScheme();
   const [topBarStatus, setTopBarStatus] = useState<unknown>('');
   const [glyphs, setGlyphs] = useState<{ left: number; right: number } | null>(null);
 
@@ -88,7 +83,7 @@ export function TopComp(props: TopProps) {
     }
     // Waiting for the pushes keeps a quick "back" on the next screen from missing them.
     for (const entry of searchReturnPoints(props)) await setHistory(entry);
-    if (search) go(search.name, search.params);
+    if (search) goEntry({ from: search.name, params: search.params });
     else go('Search');
   };
 

@@ -29,15 +29,18 @@ export function encrypt(plain: string, hashKey: string, hashIv: string): string 
 
 /** Deciphers with the derived IV (the text's own 32-digit prefix is skipped unread); "" on any failure. */
 export function decrypt(text: unknown, hashKey: string, hashIv: string): string {
+  const refuse = (why: string) => {
+    platform.log.error('解密失败 >>>', why);
+    return '';
+  };
+  if (typeof text !== 'string') return refuse('not a text');
+  const body = text.slice(32);
+  if (body === '') return refuse('nothing to decipher');
   try {
-    if (typeof text !== 'string') throw new Error('not a text');
-    const body = text.slice(32);
-    if (body === '') throw new Error('nothing to decipher');
     const opened = cbc(hexToBytes(hashKey), hexToBytes(hashIv)).decrypt(base64ToBytes(body));
     return utf8Decode(opened);
   } catch (error) {
-    platform.log.error('解密失败 >>>', errorText(error));
-    return '';
+    return refuse(errorText(error));
   }
 }
 

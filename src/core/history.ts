@@ -1,13 +1,11 @@
 // The way back: a stack of return points under "urlhistory", newest last, at most 100.
 import { getItem, setItem } from './store';
 import type { Json } from './json';
+import type { StoredHistoryEntry } from './keys';
 
 export type RouteParams = { [key: string]: Json };
 
-export interface HistoryEntry {
-  from: string;
-  params?: RouteParams;
-}
+export type HistoryEntry = StoredHistoryEntry;
 
 const KEY = 'urlhistory';
 const LIMIT = 100;
@@ -26,7 +24,7 @@ export async function setHistory(entry: HistoryEntry): Promise<void> {
   let stack = await readStack();
   if (entry.from !== 'Home') stack.push(entry);
   if (stack.length > LIMIT) stack = stack.slice(stack.length - LIMIT);
-  await setItem(KEY, stack as unknown as Json);
+  await setItem(KEY, stack);
 }
 
 /** Removes and returns the newest return point; an empty stack leads Home and writes nothing. */
@@ -34,6 +32,6 @@ export async function getHistory(): Promise<{ from: string; params: RouteParams 
   const stack = await readStack();
   const last = stack.pop();
   if (!last) return { from: 'Home', params: {} };
-  await setItem(KEY, stack as unknown as Json);
+  await setItem(KEY, stack);
   return { from: last.from, params: { ...(last.params ?? {}) } };
 }

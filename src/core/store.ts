@@ -2,6 +2,7 @@
 // and each read decides how old a value may be.
 import { platform } from '@/platform';
 import type { Json, Stored } from './json';
+import type { FixedKey, StoredValue } from './keys';
 
 /** One year: the age limit of a read that names none. */
 export const DEFAULT_AGE = 31536000000;
@@ -15,7 +16,14 @@ export interface Envelope {
  * Reads a value no older than `age` ms. Missing or expired values read as "" (expired ones are
  * removed). An age of 0, "" or null counts as already expired.
  */
-export async function getItem(key = '', age: number | '' | null = DEFAULT_AGE): Promise<Stored> {
+export type Age = number | '' | null;
+
+/** A dynamic key: any text but one of the fixed keys, which must be read with their shape. */
+type DynamicKey<K extends string> = K extends FixedKey ? never : K;
+
+export function getItem<K extends FixedKey>(key: K, age?: Age): Promise<StoredValue<K>>;
+export function getItem<K extends string>(key?: DynamicKey<K>, age?: Age): Promise<Stored>;
+export async function getItem(key = '', age: Age = DEFAULT_AGE): Promise<Stored> {
   let raw: string | null;
   try {
     raw = await platform.store.getItem(key);
@@ -51,6 +59,8 @@ export async function getItem(key = '', age: number | '' | null = DEFAULT_AGE): 
 }
 
 /** Stores `value` with the current time; resolves with the envelope once the raw store is done. */
+export function setItem<K extends FixedKey>(key: K, value: StoredValue<K>): Promise<Envelope>;
+export function setItem<K extends string>(key?: DynamicKey<K>, value?: Json): Promise<Envelope>;
 export async function setItem(key = '', value?: Json): Promise<Envelope> {
   const envelope: Envelope = { time: Date.now(), data: value };
   try {

@@ -8,7 +8,7 @@ import { getItem, setItem } from '@/core/store';
 import { freshPlatform } from '@/core/testing';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
-import { findStubRoute, renderRoutes } from '@/components/testing';
+import { findStubRoute, renderRoutes } from '@test/render';
 import { seal, startTestServer, type TestServer } from '@/components/testServer';
 import { EVT_SETBG } from '@/core/shared';
 import { HomeScreen } from './HomeScreen';

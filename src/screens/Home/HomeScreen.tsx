@@ -1,24 +1,23 @@
 // "Home": the site name and poem, four entries into the main areas, the categories that open
 // their rankings, and a bottom bar with the update entry and the day/night switch. Every showing
 // checks the login, looks for a newer version and refreshes the shared process values.
-import { useTheme } from '@react-navigation/native';
-import { useEffect, useMemo, useState } from 'react';
-import { DeviceEventEmitter, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { CategoryApi } from '@/api/categoryApi';
 import { SysApi } from '@/api/sysApi';
 import { UserApi } from '@/api/userApi';
 import { CategoryComp, type CategoryRecord } from '@/components/CategoryComp';
 import { IconComp } from '@/components/IconComp';
 import { ICON } from '@/components/icons';
-import { go } from '@/components/navigation';
-import { getPalette, navigationBarColor } from '@/components/palette';
+import { go, type RouteName } from '@/components/navigation';
 import { PressComp } from '@/components/PressComp';
+import { useScheme } from '@/components/scheme';
 import { site } from '@/components/site';
 import { TopBarComp } from '@/components/TopBarComp';
 import { useShowing } from '@/components/useShowing';
 import { setHistory } from '@/core/history';
 import type { Json } from '@/core/json';
-import { EVT_SETBG, setShared, type SchemeName } from '@/core/shared';
+import { setShared } from '@/core/shared';
 import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
 
@@ -44,30 +43,12 @@ function categoryList(value: Json | undefined): CategoryRecord[] {
   ) as unknown as CategoryRecord[];
 }
 
-/** The day/night switch: the whole app takes scheme `s`, and the reader the matching skin. */
-export async function switchScheme(s: SchemeName): Promise<void> {
-  setShared({ bgcolor: s });
-  await Promise.all([
-    setItem('bgcolor', s),
-    setItem('chapter_bgname', s === 'dark' ? 'night' : 'def'),
-  ]);
-  platform.systemBars.setNavigationBar(navigationBarColor());
-  DeviceEventEmitter.emit(EVT_SETBG, s);
-}
-
 export function HomeScreen() {
-  const theme = useTheme();
-  const [scheme, setScheme] = useState<SchemeName>(theme.dark ? 'dark' : 'light');
-  const palette = useMemo(() => getPalette(scheme), [scheme]);
+  const { scheme, palette, toggle } = useScheme();
   const [categories, setCategories] = useState<CategoryRecord[]>([]);
   const [loggedIn, setLoggedIn] = useState(false);
   const [reminder, setReminder] = useState(0);
   const [updateAvailable, setUpdateAvailable] = useState(false);
-
-  // The root reads the stored scheme after this screen is first drawn; follow it then.
-  useEffect(() => {
-    setScheme(theme.dark ? 'dark' : 'light');
-  }, [theme.dark]);
 
   useShowing(({ handle }) => {
     const alive = () => !handle.cancelled;
@@ -79,7 +60,7 @@ export function HomeScreen() {
       const isLogin = await getItem('isLogin');
       if (!alive()) return;
       setReminder(remid);
-      setLoggedIn(isLogin !== '' && isLogin !== undefined && isLogin !== false && isLogin !== null);
+      setLoggedIn(isLogin === true);
       const [result, info] = await Promise.all([SysApi.sys(handle), platform.device.info()]);
       if (!alive()) return;
       // Any difference counts, an older server version too.
@@ -90,9 +71,8 @@ export function HomeScreen() {
 
     // Shared values and the categories (kept a day).
     void (async () => {
+      // The scheme's shared value is kept by the scheme provider itself.
       setShared({ safeAreaInsets: platform.systemBars.insets() });
-      const stored = await getItem('bgcolor');
-      setShared({ bgcolor: stored === 'dark' ? 'dark' : 'light' });
       const cached = categoryList(await getItem('category', CATEGORY_AGE));
       if (cached.length > 0) {
         if (alive()) setCategories(cached);
@@ -103,20 +83,14 @@ export function HomeScreen() {
       const list = categoryList(reply.data);
       setCategories(list);
       // Stored even when empty: an empty list reads as missing, so the next showing asks again.
-      await setItem('category', list as unknown as Json);
+      await setItem('category', list as unknown as Json[]);
     })().catch((error: unknown) => platform.log.error('分类加载失败 >>>', error));
 
     // Renews the history's write time; Home itself is never stored.
     void setHistory({ from: 'Home', params: {} });
   });
 
-  const onSwitch = () => {
-    const next: SchemeName = scheme === 'light' ? 'dark' : 'light';
-    setScheme(next);
-    void switchScheme(next);
-  };
-
-  const entries = [
+  const entries: { icon: number; label: string; to: RouteName; dot: boolean }[] = [
     { icon: ICON.categories, label: '作品分类', to: 'Category', dot: false },
     { icon: ICON.search, label: '搜索书籍', to: 'Search', dot: false },
     loggedIn
@@ -132,7 +106,7 @@ export function HomeScreen() {
 
   return (
     <View testID="home-page" style={[styles.page, { backgroundColor: palette.bg_f5 }]}>
-      <TopBarComp code="Home" barcolor={scheme} />
+      <TopBarComp code="Home" />
       <ScrollView style={styles.column}>
         <View style={[styles.header, { backgroundColor: palette.bgcolor }]}>
           <Text accessibilityRole="header" style={[styles.sitename, { color: palette.color_fff }]}>
@@ -173,7 +147,7 @@ export function HomeScreen() {
         <View style={[styles.titleBar, { backgroundColor: palette.bgcolor }]}>
           <Text style={[styles.titleText, { color: palette.color_fff }]}>排行推荐区</Text>
         </View>
-        <CategoryComp category={categories} code="Home" bgcolor={scheme} />
+        <CategoryComp category={categories} code="Home" />
       </ScrollView>
       <View style={[styles.bottomBar, { backgroundColor: palette.bgcolor }]}>
         <PressComp
@@ -194,7 +168,7 @@ export function HomeScreen() {
           label={scheme === 'light' ? '黑夜模式' : '白天模式'}
           minContact={100}
           style={styles.bottomButton}
-          onPress={onSwitch}
+          onPress={toggle}
         >
           <IconComp
             code={scheme === 'light' ? ICON.night : ICON.day}

@@ -5,7 +5,7 @@ import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { decrypt, getKeyIv } from '@/core/cipher';
 import { getItem, setItem } from '@/core/store';
 import { freshPlatform } from '@/core/testing';
-import { findStubRoute, renderRoutes } from '@/components/testing';
+import { findStubRoute, renderRoutes } from '@test/render';
 import { seal, startTestServer, type TestServer } from '@/components/testServer';
 import { LOGIN_TEXT, LoginScreen } from './LoginScreen';
 

@@ -1,13 +1,12 @@
 // "UserLogin": log in (an unknown account is registered by the server on its first login) and
 // choose the top-bar mode that every header, panel and the reader obey.
-import { useTheme } from '@react-navigation/native';
-import { useMemo, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { UserApi } from '@/api/userApi';
 import { NO_REPLY } from '@/api/request';
 import { go } from '@/components/navigation';
-import { getPalette } from '@/components/palette';
 import { PressComp } from '@/components/PressComp';
+import { useScheme } from '@/components/scheme';
 import { BRAND_BAR } from '@/components/styles';
 import { TopComp } from '@/components/TopComp';
 import { useShowing } from '@/components/useShowing';
@@ -35,9 +34,7 @@ const MODES: { value: 1 | 2; label: string }[] = [
 ];
 
 export function LoginScreen() {
-  const theme = useTheme();
-  const [scheme, setScheme] = useState<string>(theme.dark ? 'dark' : 'light');
-  const palette = useMemo(() => getPalette(scheme), [scheme]);
+  const { palette } = useScheme();
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
   const [message, setMessage] = useState('');
@@ -49,9 +46,6 @@ export function LoginScreen() {
     // This screen keeps the brand colour in the status bar whatever the scheme.
     platform.systemBars.setStatusBar('light-content', BRAND_BAR);
     void (async () => {
-      const stored = await getItem('bgcolor');
-      if (handle.cancelled) return;
-      setScheme(stored === 'dark' ? 'dark' : 'light');
       let pair = null;
       try {
         pair = await platform.credentials.read();
@@ -95,7 +89,7 @@ export function LoginScreen() {
   ];
   return (
     <View style={[styles.page, { backgroundColor: palette.bg_f5 }]}>
-      <TopComp code={header.code} title={header.title} bgcolor={scheme} />
+      <TopComp code={header.code} title={header.title} />
       <View style={styles.form}>
         <TextInput
           accessibilityLabel="用户名"

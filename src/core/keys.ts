@@ -1,0 +1,90 @@
+// The fixed keys of the local store and the shape of what each holds. Keys built from ids and
+// page numbers ("chapter_<pid>_<cid>", "detail_<id>", "search_…_<page>") are plain texts and
+// read as any stored value. "" stands for nothing stored (and for a logged-out account key).
+import type { Json } from './json';
+import type { SchemeName } from './shared';
+
+/** Age limits in use, in milliseconds. */
+export const AGE = {
+  YEAR: 31536000000,
+  DAY: 86400000,
+  TWO_HOURS: 7200000,
+  TEN_MINUTES: 600000,
+  TWO_MINUTES: 120000,
+  MINUTE: 60000,
+  TEN_SECONDS: 10000,
+} as const;
+
+/** A history entry as stored under "urlhistory". */
+export interface StoredHistoryEntry {
+  from: string;
+  params?: { [key: string]: Json };
+}
+
+export type OnOff = 'open' | 'close';
+
+export interface StoredKeys {
+  // Identity, account and server access.
+  uuid: string;
+  isLogin: true | '';
+  // These six hold what the login or check reply carried, as it came.
+  /** The enciphered user record. */
+  userInfo: Json;
+  isCheckLogin: 'ok';
+  blacklevel: Json;
+  /** 1: the operators have answered. */
+  sysremid: Json;
+  usertags: Json;
+  usernotags: Json;
+  loginmsg: Json;
+  server_api: string;
+  api_error: { url: string; msg: string };
+  // Shell and appearance.
+  bgcolor: SchemeName;
+  urlhistory: StoredHistoryEntry[];
+  topBarStatus: 1 | 2;
+  // Browsing.
+  category: Json[];
+  search_pageindex: number;
+  Search_nav_pageindex: number;
+  Rankingtop_nav_pageindex: number;
+  CategoryList_nav_pageindex: number;
+  searchType: 2 | 3 | 4;
+  searchValue: string;
+  search_ch: 'bl' | 'bg' | 'gl' | 'gb' | '';
+  tags: string[] | '';
+  notags: string[] | '';
+  searchHistory: string[];
+  tagsall: string[];
+  // Personal screens.
+  history_pageindex: number;
+  collect_pageindex: number;
+  user_msg: { list: Json[] };
+  // Reader.
+  chapter_pid: string | number;
+  chapter_cid: string | number;
+  chapter_fontsize: number;
+  chapter_cutname: 'cut' | 'scroll';
+  chapter_mbm: number;
+  chapter_hsp: number;
+  chapter_zsp: number;
+  chapter_bgname: 'def' | 'huang' | 'hui' | 'lan' | 'lv' | 'nuan' | 'night';
+  chapter_autocut: OnOff;
+  chapter_jumppagescroll: OnOff;
+  chapter_jumppageside: OnOff;
+  chapter_tts_status: OnOff;
+  chapter_ylj_status: OnOff;
+  tts_rate: number;
+  tts_pitch: number;
+  tts_spt: 'stop' | string;
+  // Cache indexes: the JSON text of one kind's eviction index.
+  chapter: string;
+  catalog: string;
+  search: string;
+  detail: string;
+}
+
+export type FixedKey = keyof StoredKeys;
+
+/** What a read of a fixed key gives: its shape, or "" when nothing (fresh) is stored. */
+export type StoredValue<K extends FixedKey> = StoredKeys[K] | '';
