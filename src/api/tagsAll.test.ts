@@ -64,7 +64,8 @@ describe('tagsAll', () => {
   });
 
   it('reads a stored value of the wrong shape as no catalogue', async () => {
-    await setItem('tagsall', '儒家,词');
+    // Not what the app writes: a text where a list belongs.
+    await setItem('tagsall', '儒家,词' as never);
     expect(await tagsAll(createHandle())).toEqual(['儒家', '词']);
     expect(asked()).toBe(1);
   });
