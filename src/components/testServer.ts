@@ -40,8 +40,9 @@ function asRequest(r: Recorded): RecordedRequest {
   };
 }
 
-function asReply(answer: Answer, r: Recorded): Reply {
-  if (typeof answer === 'function') return { json: answer(asRequest(r)) };
+async function asReply(answer: Answer, r: Recorded): Promise<Reply> {
+  // A function may answer later (a slow server) or never (a promise that stays pending).
+  if (typeof answer === 'function') return { json: await answer(asRequest(r)) };
   if ('drop' in answer) return 'reset';
   if ('status' in answer) return { status: answer.status, raw: '' };
   return { json: answer.reply };
