@@ -9,6 +9,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const STAMP = '.zanthe-build.json';
+// The stamp lives beside the build, never inside it: the server must not hand it out.
+const stampFile = (outDir) => `${outDir}${STAMP}`;
 
 /** Settings that the bundler inlines into the app. */
 export function settingsEnv(settings) {
@@ -46,7 +48,7 @@ function sourceDigest() {
 
 function readStamp(outDir) {
   try {
-    return JSON.parse(readFileSync(join(outDir, STAMP), 'utf8'));
+    return JSON.parse(readFileSync(stampFile(outDir), 'utf8'));
   } catch {
     return null;
   }
@@ -64,6 +66,7 @@ export async function buildWeb({ outDir = join(root, 'dist'), settings = {}, qui
     return { outDir, built: false };
   }
   rmSync(outDir, { recursive: true, force: true });
+  rmSync(stampFile(outDir), { force: true });
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
   await new Promise((resolveRun, reject) => {
     const child = spawn('npx', args, {
@@ -88,7 +91,7 @@ export async function buildWeb({ outDir = join(root, 'dist'), settings = {}, qui
         : reject(new Error(`web build failed (${code})\n${output.slice(-4000)}`)),
     );
   });
-  writeFileSync(join(outDir, STAMP), JSON.stringify({ digest, env }));
+  writeFileSync(stampFile(outDir), JSON.stringify({ digest, env }));
   return { outDir, built: true };
 }
 

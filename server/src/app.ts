@@ -9,8 +9,10 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { Auth } from './auth';
+import { HashPool } from './hashpool';
 import { KeyCache } from './cipher';
 import {
   RawJson,
@@ -35,6 +37,8 @@ export interface AppOptions {
   corsOrigins?: string[];
   /** pino level: "info" logs refusals and start-up, "silent" nothing */
   logLevel?: string;
+  /** origins besides the server's own that the web app may call (its directory, say) */
+  connectOrigins?: string[];
 }
 
 const UUID_HEADER = /^[0-9A-Za-z-]{8,64}$/;
@@ -49,12 +53,61 @@ function send(reply: FastifyReply, status: number, body: string): FastifyReply {
     .send(body);
 }
 
+/**
+ * The headers of every reply. The page's scripts come only from this origin (an injected
+ * inline script or handler does not run); styles may be inline, since react-native-web writes
+ * its style sheet into <style> elements at run time; images and the icon font may also come
+ * as data: addresses. No page may frame this one, and no address leaks through a referrer.
+ */
+export function securityHeaders(connectOrigins: string[] = []): Record<string, string> {
+  const csp = [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    "media-src 'self' data: blob:",
+    `connect-src ${["'self'", ...connectOrigins].join(' ')}`,
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+  return {
+    'content-security-policy': csp,
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'x-frame-options': 'DENY',
+    'cross-origin-opener-policy': 'same-origin',
+  };
+}
+
+const HSTS = 'max-age=31536000; includeSubDomains';
+
+/** Whether a request path names a dotfile or passes through a dot-folder (also when encoded). */
+export function dotPath(url: string): boolean {
+  const path = url.split('?', 1)[0] as string;
+  let decoded = path;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    // a malformed escape: the raw path is checked
+  }
+  return /(?:^|[\\/])\./.test(decoded) || /(?:^|[\\/])\./.test(path);
+}
+
 function header(request: FastifyRequest, name: string): string {
   const v = request.headers[name];
   return typeof v === 'string' ? v : Array.isArray(v) ? v.join(',') : '';
 }
 
-export function buildApp(opts: AppOptions): { app: FastifyInstance; flush: () => void } {
+export function buildApp(opts: AppOptions): {
+  app: FastifyInstance;
+  flush: () => void;
+  hasher: HashPool;
+} {
   const { db, settings } = opts;
   const app = Fastify({
     bodyLimit: Limits.bodyBytes,
@@ -65,7 +118,12 @@ export function buildApp(opts: AppOptions): { app: FastifyInstance; flush: () =>
     return503OnClosing: true,
   });
 
-  const ctx: Ctx = { db, settings, keys: new KeyCache(settings.sharedSuffix) };
+  // Hashing threads: the cores shared among the server's processes.
+  const threads =
+    settings.hashThreads ??
+    Math.max(1, Math.floor(availableParallelism() / Math.max(1, settings.workers)));
+  const hasher = new HashPool(threads, settings.hashQueue ?? threads * 8);
+  const ctx: Ctx = { db, settings, keys: new KeyCache(settings.sharedSuffix), hasher };
   const auth = new Auth(ctx);
   const reads = new ReadCounter(ctx);
   const flushTimer = setInterval(() => {
@@ -98,6 +156,18 @@ export function buildApp(opts: AppOptions): { app: FastifyInstance; flush: () =>
     }
     request.log.error({ path: request.url, err }, 'request failed');
     return send(reply, 500, JSON.stringify({ code: Code.internal, msg: 'internal error' }));
+  });
+
+  const headers = securityHeaders(opts.connectOrigins);
+  const tls = settings.publicBase?.startsWith('https://') ?? false;
+  app.addHook('onRequest', async (request, reply) => {
+    reply.headers(headers);
+    if (tls || request.protocol === 'https') reply.header('strict-transport-security', HSTS);
+    // No dotfile and no dot-folder is ever served (build settings, version control, keys).
+    if (dotPath(request.url)) {
+      request.log.info({ path: request.url }, 'dot path refused');
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
   });
 
   const cors = new Set(opts.corsOrigins ?? []);
@@ -172,6 +242,7 @@ export function buildApp(opts: AppOptions): { app: FastifyInstance; flush: () =>
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
+      serveDotFiles: false,
       setHeaders: (res, file) => {
         // Hashed bundles never change; the page itself must be fetched fresh after a rebuild.
         res.setHeader(
@@ -198,7 +269,8 @@ export function buildApp(opts: AppOptions): { app: FastifyInstance; flush: () =>
   app.addHook('onClose', async () => {
     clearInterval(flushTimer);
     reads.flush();
+    await hasher.close();
   });
 
-  return { app, flush: () => reads.flush() };
+  return { app, flush: () => reads.flush(), hasher };
 }

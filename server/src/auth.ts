@@ -4,7 +4,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { decrypt, encrypt } from './cipher';
 import type { Ctx, Req } from './context';
-import { FailureLimiter, Lru } from './limits';
+import { BusyError } from './hashpool';
+import { Lru, LoginLimiter, type LockedBy } from './limits';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords';
 import {
   ACCOUNT_RULE,
@@ -61,8 +62,7 @@ export function accountRuleBroken(account: string, password: string): boolean {
 }
 
 export class Auth {
-  private readonly pairFailures: FailureLimiter;
-  private readonly accountFailures: FailureLimiter;
+  private readonly limiter: LoginLimiter;
   /** deciphered user records, by envelope text */
   private readonly records = new Lru<string, RecordClaims | null>(10000);
   /** recently verified account and password pairs, by a salted digest; never the password */
@@ -80,11 +80,19 @@ export class Auth {
   private readonly delDeviceSessions;
   private readonly insSession;
   private readonly unreadAnswers;
+  private readonly sessionEpoch;
+  private readonly bumpEpoch;
+  /** the session epoch the session cache was filled under; a login anywhere moves it on */
+  private seenEpoch: unknown = undefined;
 
   constructor(private readonly ctx: Ctx) {
     const { db, settings } = ctx;
-    this.pairFailures = new FailureLimiter(settings.loginRule, settings.now);
-    this.accountFailures = new FailureLimiter(settings.accountRule, settings.now);
+    this.limiter = new LoginLimiter(db, settings.loginRule, settings.accountRule, settings.now);
+    this.sessionEpoch = db.prepare("SELECT value FROM meta WHERE key = 'session_epoch'").pluck();
+    this.bumpEpoch = db.prepare(
+      `INSERT INTO meta(key, value) VALUES ('session_epoch', '1')
+       ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
+    );
     this.userByAccount = db.prepare(
       'SELECT id, account, pw_hash, blacklevel, tags_json, notags_json, loginmsg FROM users WHERE account = ?',
     );
@@ -116,37 +124,42 @@ export class Auth {
   /** "user/login": registers an unknown account when open registration is on. */
   async login(req: Req, token: string): Promise<{ code: number; data?: string; msg?: string }> {
     const now = this.ctx.settings.now();
+    this.refuseWhileBusy();
     const creds = this.readCredentials(req, token);
     const { account, password } = creds;
     if (accountRuleBroken(account, password)) {
       throw new Refusal(Code.badAccount, 'account name or password outside the rules');
     }
-    this.refuseWhileLocked(account, req.uuid);
-
     let user = this.userByAccount.get(account) as UserRow | undefined;
-    let created = false;
-    if (!user && this.ctx.settings.openRegistration) {
-      const hash = await hashPassword(password);
-      const info = this.insUser.run(account, hash, '注册成功，欢迎来到 Zanthe 书屋', now);
-      created = info.changes > 0;
-      user = this.userByAccount.get(account) as UserRow | undefined;
-    }
-    if (!user) {
-      await verifyPassword(password, DUMMY_HASH);
-      this.failed(account, req.uuid);
-      throw new Refusal(Code.refused, 'unknown account');
-    }
-    if (!created && !(await this.passwordMatches(user, password))) {
-      this.failed(account, req.uuid);
-      throw new Refusal(Code.refused, 'wrong password');
-    }
-    this.pairFailures.reset(`${account}\n${req.uuid}`);
+    const found = user;
+    this.reserve(account, req.uuid, () => this.holdsSession(found, req.uuid));
+    // From here the attempt is counted: the hash is asked for before anything is awaited.
+    await this.checked(account, req.uuid, async () => {
+      let created = false;
+      if (!user && this.ctx.settings.openRegistration) {
+        const hash = await hashPassword(password, this.ctx.hasher.scrypt);
+        const info = this.insUser.run(account, hash, '注册成功，欢迎来到 Zanthe 书屋', now);
+        created = info.changes > 0;
+        user = this.userByAccount.get(account) as UserRow | undefined;
+      }
+      if (!user) {
+        await verifyPassword(password, DUMMY_HASH, this.ctx.hasher.scrypt);
+        throw new Refusal(Code.refused, 'unknown account');
+      }
+      if (!created && !(await this.passwordMatches(user, password))) {
+        throw new Refusal(Code.refused, 'wrong password');
+      }
+    });
+    if (!user) throw new Refusal(Code.refused, 'unknown account');
 
     const sid = randomBytes(32).toString('hex');
     this.sessions.clear();
+    const userId = user.id;
     this.ctx.db.transaction(() => {
-      this.delDeviceSessions.run(user.id, req.uuid);
-      this.insSession.run(sha256(sid), user.id, req.uuid, now, now + SESSION_LIFETIME_MS);
+      this.delDeviceSessions.run(userId, req.uuid);
+      // Every process drops its cached sessions when it sees the epoch move.
+      this.bumpEpoch.run();
+      this.insSession.run(sha256(sid), userId, req.uuid, now, now + SESSION_LIFETIME_MS);
     })();
     const record = {
       code: 0,
@@ -171,6 +184,12 @@ export class Auth {
     if (!claims) throw new Refusal(Code.refused, 'user record unreadable');
     if (claims.uuid !== req.uuid) throw new Refusal(Code.refused, 'user record of another device');
     const now = this.ctx.settings.now();
+    // A login in any process closes the device's earlier sessions and moves the epoch on.
+    const epoch = this.sessionEpoch.get();
+    if (epoch !== this.seenEpoch) {
+      this.sessions.clear();
+      this.seenEpoch = epoch;
+    }
     let hit = this.sessions.get(claims.sidHash);
     if (!hit || hit.until <= now) {
       hit = {
@@ -205,16 +224,25 @@ export class Auth {
     const creds = this.readCredentials(req, token);
     const { account, password } = creds;
     if (accountRuleBroken(account, password)) throw new Refusal(Code.refused, 'no such account');
-    this.refuseWhileLocked(account, req.uuid);
     const user = this.userByAccount.get(account) as UserRow | undefined;
-    if (!user) {
-      this.failed(account, req.uuid);
-      throw new Refusal(Code.refused, 'no such account');
+    const hasSession = () => this.holdsSession(user, req.uuid);
+    const locked = this.limiter.lockedNow(account, req.uuid, hasSession);
+    if (locked) throw lockedRefusal(locked);
+    // A pair checked right lately needs no hash, so no attempt is counted for it.
+    if (!user || !this.recentlyVerified(user, password)) {
+      this.refuseWhileBusy();
+      this.reserve(account, req.uuid, hasSession);
+      await this.checked(account, req.uuid, async () => {
+        if (!user) {
+          await verifyPassword(password, DUMMY_HASH, this.ctx.hasher.scrypt);
+          throw new Refusal(Code.refused, 'no such account');
+        }
+        if (!(await this.passwordMatches(user, password))) {
+          throw new Refusal(Code.refused, 'wrong password');
+        }
+      });
     }
-    if (!(await this.passwordMatches(user, password))) {
-      this.failed(account, req.uuid);
-      throw new Refusal(Code.refused, 'wrong password');
-    }
+    if (!user) throw new Refusal(Code.refused, 'no such account');
     if (!this.liveSession.get(user.id, req.uuid, this.ctx.settings.now())) {
       throw new Refusal(Code.refused, 'no session on this device');
     }
@@ -303,31 +331,62 @@ export class Auth {
     return claims;
   }
 
+  private verifiedKey(user: UserRow, password: string): string {
+    return sha256(`${this.verifiedSalt}\n${user.account}\n${password}`);
+  }
+
+  private recentlyVerified(user: UserRow, password: string): boolean {
+    const hit = this.verified.get(this.verifiedKey(user, password));
+    return !!hit && hit.pwHash === user.pw_hash && hit.until > this.ctx.settings.now();
+  }
+
   private async passwordMatches(user: UserRow, password: string): Promise<boolean> {
-    const key = sha256(`${this.verifiedSalt}\n${user.account}\n${password}`);
-    const hit = this.verified.get(key);
+    if (this.recentlyVerified(user, password)) return true;
+    const ok = await verifyPassword(password, user.pw_hash, this.ctx.hasher.scrypt);
     const now = this.ctx.settings.now();
-    if (hit && hit.pwHash === user.pw_hash && hit.until > now) return true;
-    const ok = await verifyPassword(password, user.pw_hash);
-    if (ok) this.verified.set(key, { pwHash: user.pw_hash, until: now + VERIFIED_TTL_MS });
+    if (ok)
+      this.verified.set(this.verifiedKey(user, password), {
+        pwHash: user.pw_hash,
+        until: now + VERIFIED_TTL_MS,
+      });
     return ok;
   }
 
-  private refuseWhileLocked(account: string, uuid: string): void {
-    if (this.pairFailures.lockedFor(`${account}\n${uuid}`) > 0) {
-      throw new Refusal(Code.locked, 'too many failed logins on this device');
-    }
-    if (this.accountFailures.lockedFor(account) > 0) {
-      // A device that already holds a session of the account is not shut out by others' guesses.
-      const user = this.userByAccount.get(account) as UserRow | undefined;
-      if (!user || !this.liveSession.get(user.id, uuid, this.ctx.settings.now())) {
-        throw new Refusal(Code.locked, 'too many failed logins for this account');
-      }
-    }
+  private holdsSession(user: UserRow | undefined, uuid: string): boolean {
+    return !!user && !!this.liveSession.get(user.id, uuid, this.ctx.settings.now());
   }
 
-  private failed(account: string, uuid: string): void {
-    this.pairFailures.fail(`${account}\n${uuid}`);
-    this.accountFailures.fail(account);
+  private refuseWhileBusy(): void {
+    if (!this.ctx.hasher.hasRoom()) throw new Refusal(Code.busy, 'busy: too many logins at once');
   }
+
+  private reserve(account: string, uuid: string, hasSession: () => boolean): void {
+    const locked = this.limiter.reserve(account, uuid, hasSession);
+    if (locked) throw lockedRefusal(locked);
+  }
+
+  /**
+   * Runs the password check of a reserved attempt. A wrong password keeps the attempt counted;
+   * a right one releases it; one that never reached the check (busy, a failure) is given back.
+   */
+  private async checked(account: string, uuid: string, check: () => Promise<void>): Promise<void> {
+    try {
+      await check();
+    } catch (e) {
+      if (e instanceof Refusal && e.code === Code.refused) throw e;
+      this.limiter.giveBack(account, uuid);
+      if (e instanceof BusyError) throw new Refusal(Code.busy, 'busy: too many logins at once');
+      throw e;
+    }
+    this.limiter.release(account, uuid);
+  }
+}
+
+function lockedRefusal(by: LockedBy): Refusal {
+  return new Refusal(
+    Code.locked,
+    by === 'device'
+      ? 'too many failed logins on this device'
+      : 'too many failed logins for this account',
+  );
 }

@@ -2,6 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { KeyCache, KeyIv } from './cipher';
 import type { DB } from './db';
+import type { HashPool } from './hashpool';
 import type { FailureRule } from './limits';
 import type { Params } from './protocol';
 
@@ -24,12 +25,18 @@ export interface ServerSettings {
   /** failed logins of one account on all devices together */
   accountRule: FailureRule;
   now: () => number;
+  /** how many processes serve this database (`serve --workers`); above 1 the limits live in it */
+  workers: number;
+  /** hashing threads and how many hashes may wait for one; default: the cores, 8 per thread */
+  hashThreads?: number;
+  hashQueue?: number;
 }
 
 export interface Ctx {
   db: DB;
   keys: KeyCache;
   settings: ServerSettings;
+  hasher: HashPool;
 }
 
 export interface Req {

@@ -157,6 +157,22 @@ const MIGRATIONS: string[] = [
   ) WITHOUT ROWID;
   CREATE INDEX book_grams_book ON book_grams(book_id);
   `,
+  // Limits that must hold across the server's processes: failed logins per account and per
+  // account and device (attempts are counted before the password is checked), and the chapter
+  // allowance per device when more than one process serves.
+  `
+  CREATE TABLE login_limits (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    attempts INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL DEFAULT 0
+  ) WITHOUT ROWID;
+  CREATE TABLE allowances (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    used INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

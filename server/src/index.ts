@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import type { ChapterAllowance, ServerSettings } from './context';
 import { openDatabase, type DB } from './db';
+import type { HashPool } from './hashpool';
 import type { FailureRule } from './limits';
 import { SUFFIX_RULE } from './settings';
 
@@ -36,6 +37,12 @@ export interface StartOptions {
   seed?: boolean;
   /** the server's clock, for tests */
   now?: () => number;
+  /** how many processes serve this database (set by `serve --workers`) */
+  workers?: number;
+  hashThreads?: number;
+  hashQueue?: number;
+  /** origins besides its own that the web app may call */
+  connectOrigins?: string[];
 }
 
 export interface RunningServer {
@@ -43,6 +50,8 @@ export interface RunningServer {
   port: number;
   app: FastifyInstance;
   db: DB;
+  /** the password-hashing pool (its `hashes` count what was checked) */
+  hasher: HashPool;
   close: () => Promise<void>;
 }
 
@@ -81,6 +90,9 @@ export function makeSettings(o: Omit<StartOptions, 'dbFile'>): ServerSettings {
     loginRule: o.loginRule ?? DEFAULT_LOGIN_RULE,
     accountRule: o.accountRule ?? DEFAULT_ACCOUNT_RULE,
     now: o.now ?? Date.now,
+    workers: o.workers ?? 1,
+    hashThreads: o.hashThreads,
+    hashQueue: o.hashQueue,
   };
 }
 
@@ -88,11 +100,12 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   const settings = makeSettings(o);
   const db = openDatabase(o.dbFile);
   if (o.seed) seedSample(db);
-  const { app } = buildApp({
+  const { app, hasher } = buildApp({
     db,
     settings,
     webRoot: o.webRoot,
     corsOrigins: o.corsOrigins,
+    connectOrigins: o.connectOrigins,
     logLevel: o.logLevel ?? 'silent',
   });
   const host = o.host ?? '127.0.0.1';
@@ -111,6 +124,7 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     port,
     app,
     db,
+    hasher,
     close: async () => {
       if (closed) return;
       closed = true;

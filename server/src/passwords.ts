@@ -6,24 +6,32 @@ const R = 8;
 const P = 1;
 const KEYLEN = 32;
 
-function scrypt(
+export type Scrypt = (
   password: string,
   salt: Buffer,
   keylen: number,
   opts: ScryptOptions,
-): Promise<Buffer> {
+) => Promise<Buffer>;
+
+/** scrypt on libuv's shared threads: for the command line; the server hashes on its own pool. */
+export const nodeScrypt: Scrypt = (password, salt, keylen, opts) => {
   return new Promise((resolve, reject) => {
     scryptCb(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key)));
   });
-}
+};
 
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, scrypt = nodeScrypt): Promise<string> {
   const salt = randomBytes(16);
   const key = await scrypt(password.normalize('NFC'), salt, KEYLEN, { N, r: R, p: P });
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+/** Checks a password; `scrypt` is called before the first await (the caller's limits rely on it). */
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  scrypt = nodeScrypt,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [n, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];

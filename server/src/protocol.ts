@@ -18,6 +18,8 @@ export const Code = {
   notFound: -7,
   /** The server failed on its side. */
   internal: -8,
+  /** The server is too busy checking passwords to take this one now; try again shortly. */
+  busy: -9,
 } as const;
 
 export const Limits = {

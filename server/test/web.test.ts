@@ -17,6 +17,11 @@ describe('web build, public base and CORS', () => {
     mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
     writeFileSync(join(web, 'index.html'), '<!doctype html><title>tolvenapp</title>');
     writeFileSync(join(web, '_expo', 'static', 'js', 'app-abc123.js'), 'console.log(1)');
+    writeFileSync(join(web, '.zanthe-build.json'), '{"env":{"EXPO_PUBLIC_SHARED_SUFFIX":"x"}}');
+    mkdirSync(join(web, '.git'));
+    writeFileSync(join(web, '.git', 'config'), '[core]');
+    mkdirSync(join(web, 'assets', '.cache'), { recursive: true });
+    writeFileSync(join(web, 'assets', '.cache', 'x.txt'), 'secret');
     server = await freshServer({
       webRoot: web,
       publicBase: 'https://books.example.org/',
@@ -43,6 +48,44 @@ describe('web build, public base and CORS', () => {
     const api = await fetch(`${server.url}/api/nothing`, { method: 'POST' });
     assert.equal(api.status, 404);
     assert.equal(((await api.json()) as { code: number }).code, -7);
+  });
+
+  it('sends the security headers with the page, a bundle and an API reply', async () => {
+    const replies = await Promise.all([
+      fetch(`${server.url}/`),
+      fetch(`${server.url}/_expo/static/js/app-abc123.js`),
+      fetch(`${server.url}/api/category`, { method: 'POST', headers: { uuid: 'abcdefgh-1' } }),
+    ]);
+    for (const r of replies) {
+      assert.equal(r.status, 200, r.url);
+      const csp = String(r.headers.get('content-security-policy'));
+      assert.match(csp, /script-src 'self'(;|$)/, r.url);
+      assert.match(csp, /frame-ancestors 'none'/);
+      assert.match(csp, /object-src 'none'/);
+      assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
+      assert.equal(r.headers.get('referrer-policy'), 'no-referrer');
+      // Served under an https public base: browsers are told to keep to https.
+      assert.match(String(r.headers.get('strict-transport-security')), /max-age=\d+/);
+    }
+  });
+
+  it('serves no dotfile and nothing from a dot-folder, however the path is written', async () => {
+    for (const path of [
+      '/.zanthe-build.json',
+      '/.git/config',
+      '/.git/',
+      '/assets/.cache/x.txt',
+      '/%2ezanthe-build.json',
+      '/%2Egit/config',
+      '/assets/%2ecache/x.txt',
+      '/_expo/../.zanthe-build.json',
+      '/.well-known/anything',
+    ]) {
+      const r = await fetch(`${server.url}${path}`);
+      const body = await r.text();
+      assert.equal(r.status, 404, path);
+      assert.doesNotMatch(body, /EXPO_PUBLIC|core|secret|tolvenapp/, path);
+    }
   });
 
   it('the directory hands out the public base when one is set', async () => {

@@ -2,7 +2,7 @@
 import type { Auth, AuthedUser } from '../auth';
 import { encrypt } from '../cipher';
 import { RawJson, type Ctx, type Handler, type Req } from '../context';
-import { Lru, WindowCounter } from '../limits';
+import { Lru, SharedWindowCounter, WindowCounter } from '../limits';
 import { Code, Limits, Refusal, bad } from '../protocol';
 import { BOOK_COLUMNS, Searcher, type BookRow, type SearchKind } from '../search';
 
@@ -156,8 +156,14 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
 
   const chapterCache = new Lru<number, CachedChapter>(4096);
   const { chapterAllowance: allowance } = settings;
-  const chapterUses = new WindowCounter(allowance.perWindow, allowance.windowMs, now);
-  const reloadUses = new WindowCounter(allowance.reloadsPerWindow, allowance.windowMs, now);
+  // With several processes the allowance is counted in the database, so that it holds however
+  // the device's requests are spread over them.
+  const counter = (limit: number, prefix: string) =>
+    settings.workers > 1
+      ? new SharedWindowCounter(db, limit, allowance.windowMs, prefix, now)
+      : new WindowCounter(limit, allowance.windowMs, now);
+  const chapterUses = counter(allowance.perWindow, 'chapter');
+  const reloadUses = counter(allowance.reloadsPerWindow, 'reload');
 
   const category = (value: string): { id: number; name: string } => {
     const c = categoryByValue.get(value) as { id: number; name: string } | undefined;
