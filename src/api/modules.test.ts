@@ -18,7 +18,7 @@ import {
   type RecordingServer,
   type Recorded,
 } from './testServer';
-import { UserApi } from './userApi';
+import { collectAccepted, UserApi } from './userApi';
 
 const SUFFIX = 'Hx2$nB7qW0vK5z';
 
@@ -279,11 +279,31 @@ describe('UserApi reading records, messages, tags and reports', () => {
       { type: 1, source: 3, status: 0, update: { book_id: 7, book_name: '书' } },
       '{"account":"reader01","password":"pass word","uuid":"U","type":1,"source":3,"update":{"book_id":7,"book_name":"书"},"status":0}',
     ],
-  ])('recordSet %s, and reports success whatever the reply', async (_name, params, plain) => {
+  ])(
+    'recordSet %s, and reports it sent beside what the server said',
+    async (_name, params, plain) => {
+      await logIn();
+      server.on('/api/user/record/set', () => ({ json: { code: 9 } }));
+      const result = await UserApi.recordSet(createHandle(), params as never);
+      expect(result).toEqual({ code: 0, serverCode: 9 });
+      expect(collectAccepted(result)).toBe(false);
+      expect(tokenOf('user/record/set')).toBe(plain.replace('"U"', JSON.stringify(uuid)));
+    },
+  );
+
+  it.each<[string, () => object | 'reset', object, boolean]>([
+    ['an accepted change', () => ({ json: { code: 0 } }), { code: 0, serverCode: 0 }, true],
+    ['no usable reply', () => 'reset', { code: 0, serverCode: -99, failure: 'request' }, false],
+  ])('recordSet hands back %s', async (_name, reply, expected, accepted) => {
     await logIn();
-    server.on('/api/user/record/set', () => ({ json: { code: 9 } }));
-    expect(await UserApi.recordSet(createHandle(), params as never)).toEqual({ code: 0 });
-    expect(tokenOf('user/record/set')).toBe(plain.replace('"U"', JSON.stringify(uuid)));
+    server.on('/api/user/record/set', reply as never);
+    const result = await UserApi.recordSet(createHandle(), {
+      type: 1,
+      status: 1,
+      update: { book_id: 1 },
+    });
+    expect(result).toEqual(expected);
+    expect(collectAccepted(result)).toBe(accepted);
   });
 
   it.each<[string, object, object]>([

@@ -146,7 +146,7 @@ describe('reading records', () => {
     await loggedIn();
     const h = createHandle();
     const update = { book_id: book.id, book_name: book.name, book_chapter_id: book.chapter };
-    expect(await UserApi.recordSet(h, { type: 2, update })).toEqual({ code: 0 });
+    expect(await UserApi.recordSet(h, { type: 2, update })).toEqual({ code: 0, serverCode: 0 });
     const history = await UserApi.recordList(h, { type: 2, source: 2, page_index: 1 });
     expect(history.code).toBe(0);
     expect(history.data).toMatchObject({

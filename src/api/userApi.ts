@@ -185,10 +185,23 @@ async function recordList(handle: Handle, params: RecordListParams): Promise<Req
   return reply.code === CODE.OK ? reply : withFailure(emptyRecordPage(), reply);
 }
 
-async function recordSet(
-  handle: Handle,
-  params: RecordSetParams,
-): Promise<{ code: 0 | -1; failure?: FailureKind }> {
+/**
+ * `code` is 0 once the request has been made, whatever came of it (-1 when logged out), for the
+ * callers that only need to know it was sent. What the server said is beside it: `serverCode`
+ * (its code, -99 when no usable reply came) and the transport's `failure`.
+ */
+export interface RecordSetResult {
+  code: 0 | -1;
+  serverCode?: number;
+  failure?: FailureKind;
+}
+
+/** Whether a record change took effect: sent, and answered 0 by the server. */
+export function collectAccepted(result: RecordSetResult): boolean {
+  return result.code === CODE.OK && result.serverCode === CODE.OK;
+}
+
+async function recordSet(handle: Handle, params: RecordSetParams): Promise<RecordSetResult> {
   const pair = await loggedInPair();
   if (!pair) return { code: -1 };
   const { uuid, hashKey, hashIv } = await deviceKey();
@@ -210,7 +223,7 @@ async function recordSet(
   };
   if (params.status !== undefined && params.status !== null) token.status = params.status;
   const reply = await post('user/record/set', handle, { token: sealJson(token, hashKey, hashIv) });
-  return withFailure({ code: CODE.OK }, reply);
+  return withFailure<RecordSetResult>({ code: CODE.OK, serverCode: reply.code }, reply);
 }
 
 /** The message list travels as a JSON text (not enciphered); anything unreadable is no messages. */
