@@ -1,11 +1,24 @@
 #!/usr/bin/env node
 // Builds the web app into a folder with the given build settings baked in. A stamp file records
 // the settings and a digest of the sources, so an unchanged build is not made twice.
+// Each build gets a bundler cache of its own, the page preloads the icon font, and every file
+// worth it is written beside itself compressed (.br, .gz) for the server to pick by the
+// request's Accept-Encoding: nothing is compressed per request.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative, resolve } from 'node:path';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const STAMP = '.zanthe-build.json';
@@ -34,7 +47,9 @@ function sourceDigest() {
     }
   };
   walk(join(root, 'src'));
+  if (existsSync(join(root, 'public'))) walk(join(root, 'public'));
   for (const f of [
+    'scripts/build-web.mjs',
     'index.ts',
     'app.json',
     'package-lock.json',
@@ -68,12 +83,19 @@ export async function buildWeb({ outDir = join(root, 'dist'), settings = {}, qui
   rmSync(outDir, { recursive: true, force: true });
   rmSync(stampFile(outDir), { force: true });
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  const cacheDir = bundlerCacheDir(outDir, env);
+  mkdirSync(cacheDir, { recursive: true });
   await new Promise((resolveRun, reject) => {
     const child = spawn('npx', args, {
       cwd: root,
       env: {
         ...process.env,
         ...env,
+        // Metro keeps its cache and file map in the system temp folder: a folder of this
+        // build's own keeps two builds at once from taking each other's inlined settings.
+        TMPDIR: cacheDir,
+        TMP: cacheDir,
+        TEMP: cacheDir,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
@@ -91,8 +113,63 @@ export async function buildWeb({ outDir = join(root, 'dist'), settings = {}, qui
         : reject(new Error(`web build failed (${code})\n${output.slice(-4000)}`)),
     );
   });
+  preloadIconFont(outDir);
+  compressTree(outDir);
   writeFileSync(stampFile(outDir), JSON.stringify({ digest, env }));
   return { outDir, built: true };
+}
+
+/** The bundler's temp folder for one build: keyed on the checkout, the output and the settings. */
+export function bundlerCacheDir(outDir, env) {
+  const key = createHash('sha256')
+    .update(JSON.stringify({ root, outDir: resolve(outDir), env }))
+    .digest('hex')
+    .slice(0, 16);
+  return join(tmpdir(), 'zanthe-web-build', key);
+}
+
+function filesUnder(dir) {
+  const out = [];
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) out.push(...filesUnder(path));
+    else out.push(path);
+  }
+  return out;
+}
+
+/**
+ * The page asks for the icon font at once instead of after the bundle has run. `crossorigin` is
+ * needed even on the same origin: fonts are fetched in CORS mode, and a preload made without it
+ * would not be reused.
+ */
+function preloadIconFont(outDir) {
+  const page = join(outDir, 'index.html');
+  const font = filesUnder(outDir).find((f) => /[\\/]iconfont\.[0-9a-f]+\.ttf$/.test(f));
+  if (!font || !existsSync(page)) throw new Error('the web build has no page or no icon font');
+  const href = '/' + relative(outDir, font).split(sep).join('/');
+  const link = `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin />`;
+  const html = readFileSync(page, 'utf8');
+  writeFileSync(page, html.replace(/<title>/, `${link}\n    <title>`));
+}
+
+const COMPRESSIBLE = /\.(html|js|css|json|ttf|svg|ico|txt|map)$/;
+
+/** Writes `f.br` and `f.gz` beside every text-like file where that saves at least 5 %. */
+export function compressTree(outDir) {
+  for (const file of filesUnder(outDir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const raw = readFileSync(file);
+    const br = brotliCompressSync(raw, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length,
+      },
+    });
+    const gz = gzipSync(raw, { level: 9 });
+    if (br.length < raw.length * 0.95) writeFileSync(file + '.br', br);
+    if (gz.length < raw.length * 0.95) writeFileSync(file + '.gz', gz);
+  }
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

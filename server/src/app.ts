@@ -10,7 +10,7 @@ import Fastify, {
 } from 'fastify';
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 import { Auth } from './auth';
 import { HashPool } from './hashpool';
 import { KeyCache } from './cipher';
@@ -101,6 +101,23 @@ export function dotPath(url: string): boolean {
 function header(request: FastifyRequest, name: string): string {
   const v = request.headers[name];
   return typeof v === 'string' ? v : Array.isArray(v) ? v.join(',') : '';
+}
+
+/**
+ * Whether a file of the web build is sent in more than one encoding, so caches must keep the
+ * copies apart. Called with the file actually sent (the .br or .gz copy, or the file itself).
+ */
+function hasCompressedCopy(webRoot: string): (file: string) => boolean {
+  const known = new Map<string, boolean>();
+  return (file) => {
+    if (/\.(br|gz)$/.test(file)) return true;
+    let has = known.get(file);
+    if (has === undefined) {
+      has = file.startsWith(webRoot) && (existsSync(`${file}.br`) || existsSync(`${file}.gz`));
+      known.set(file, has);
+    }
+    return has;
+  };
 }
 
 export function buildApp(opts: AppOptions): {
@@ -237,20 +254,26 @@ export function buildApp(opts: AppOptions): {
   const webRoot = opts.webRoot ? resolve(opts.webRoot) : undefined;
   const hasWeb = webRoot !== undefined && existsSync(join(webRoot, 'index.html'));
   if (hasWeb) {
+    const compressed = hasCompressedCopy(webRoot);
     app.register(fastifyStatic, {
       root: webRoot,
       prefix: '/',
       index: ['index.html'],
       cacheControl: false,
       serveDotFiles: false,
+      // The build writes .br and .gz beside each file worth it; the request's Accept-Encoding
+      // picks one, and nothing is compressed per request.
+      preCompressed: true,
       setHeaders: (res, file) => {
-        // Hashed bundles never change; the page itself must be fetched fresh after a rebuild.
+        // Hashed bundles and assets never change; the page itself must be fetched fresh after
+        // a rebuild.
         res.setHeader(
           'cache-control',
-          /[\\/]_expo[\\/]static[\\/]/.test(file)
+          /^(_expo[\\/]static|assets)[\\/]/.test(relative(webRoot, file))
             ? 'public, max-age=31536000, immutable'
             : 'no-cache',
         );
+        if (compressed(file)) res.setHeader('vary', 'Accept-Encoding');
       },
     });
   }

@@ -2,10 +2,37 @@
 // and CORS only for the configured development origins.
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 import { freshServer, open, type TestServer } from './client';
+
+const PAGE = '<!doctype html><title>tolvenapp</title>';
+const BUNDLE = 'console.log("bundle");'.repeat(50);
+
+/** A GET with exactly the given headers (fetch would add its own Accept-Encoding). */
+function get(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 describe('web build, public base and CORS', () => {
   let server: TestServer;
@@ -15,13 +42,22 @@ describe('web build, public base and CORS', () => {
   before(async () => {
     web = mkdtempSync(join(tmpdir(), 'zanthe-web-'));
     mkdirSync(join(web, '_expo', 'static', 'js'), { recursive: true });
-    writeFileSync(join(web, 'index.html'), '<!doctype html><title>tolvenapp</title>');
-    writeFileSync(join(web, '_expo', 'static', 'js', 'app-abc123.js'), 'console.log(1)');
+    // The build's compressed copies; the font was not worth compressing.
+    const texts: [string, string][] = [
+      ['index.html', PAGE],
+      ['_expo/static/js/app-abc123.js', BUNDLE],
+    ];
+    for (const [file, text] of texts) {
+      writeFileSync(join(web, file), text);
+      writeFileSync(join(web, `${file}.br`), brotliCompressSync(text));
+      writeFileSync(join(web, `${file}.gz`), gzipSync(text));
+    }
     writeFileSync(join(web, '.zanthe-build.json'), '{"env":{"EXPO_PUBLIC_SHARED_SUFFIX":"x"}}');
     mkdirSync(join(web, '.git'));
     writeFileSync(join(web, '.git', 'config'), '[core]');
     mkdirSync(join(web, 'assets', '.cache'), { recursive: true });
     writeFileSync(join(web, 'assets', '.cache', 'x.txt'), 'secret');
+    writeFileSync(join(web, 'assets', 'font.0a1b.ttf'), 'not really a font');
     server = await freshServer({
       webRoot: web,
       publicBase: 'https://books.example.org/',
@@ -86,6 +122,39 @@ describe('web build, public base and CORS', () => {
       assert.equal(r.status, 404, path);
       assert.doesNotMatch(body, /EXPO_PUBLIC|core|secret|tolvenapp/, path);
     }
+  });
+
+  it('sends the build compressed as the request asks, from the copies made at build time', async () => {
+    const js = `${server.url}/_expo/static/js/app-abc123.js`;
+    const cases: [string, string | undefined, (b: Buffer) => Buffer][] = [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      ['br;q=1, gzip;q=0.5', 'br', brotliDecompressSync],
+      ['', undefined, (b) => b],
+    ];
+    for (const [accept, encoding, decode] of cases) {
+      const r = await get(js, accept ? { 'accept-encoding': accept } : {});
+      assert.equal(r.status, 200, accept);
+      assert.equal(r.headers['content-encoding'], encoding, accept);
+      assert.equal(decode(r.body).toString(), BUNDLE, accept);
+      assert.match(String(r.headers['content-type']), /javascript/, accept);
+      assert.match(String(r.headers.vary), /accept-encoding/i, accept);
+      assert.match(String(r.headers['cache-control']), /immutable/, accept);
+    }
+    // The page, also for a deep link, is compressed and never cached without a check.
+    for (const path of ['/', '/Rankingtop']) {
+      const page = await get(`${server.url}${path}`, { 'accept-encoding': 'br' });
+      assert.equal(page.headers['content-encoding'], 'br', path);
+      assert.equal(brotliDecompressSync(page.body).toString(), PAGE, path);
+      assert.match(String(page.headers.vary), /accept-encoding/i, path);
+      assert.equal(page.headers['cache-control'], 'no-cache', path);
+    }
+    // A file without compressed copies goes as it is, and says nothing about encodings.
+    const font = await get(`${server.url}/assets/font.0a1b.ttf`, { 'accept-encoding': 'br, gzip' });
+    assert.equal(font.headers['content-encoding'], undefined);
+    assert.equal(font.body.toString(), 'not really a font');
+    assert.equal(font.headers.vary, undefined);
+    assert.match(String(font.headers['cache-control']), /immutable/);
   });
 
   it('the directory hands out the public base when one is set', async () => {
