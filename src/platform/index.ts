@@ -85,6 +85,8 @@ export interface SpeechVoice {
   id: string;
   name: string;
   language: string;
+  /** The voice is listed but its data is not on the device, so it cannot speak yet. */
+  notInstalled: boolean;
 }
 
 export interface SpeechEngine {
@@ -92,23 +94,39 @@ export interface SpeechEngine {
   label: string;
 }
 
-export interface SpeakOptions {
-  voice?: string;
-  rate?: number;
-  pitch?: number;
-  language?: string;
-  onStart?: () => void;
-  onDone?: () => void;
-  onStopped?: () => void;
-  onError?: (error: unknown) => void;
+export type SpeechEventType = 'start' | 'finish' | 'cancel' | 'error';
+
+export interface SpeechEvent {
+  type: SpeechEventType;
+  /** The text of the utterance the event belongs to. */
+  text: string;
+  /** With "error" (and an engine-side "cancel"): what the engine said. */
+  detail?: string;
 }
 
+/**
+ * The device's speech engine: one utterance at a time. Rates are the reader's engine numbers
+ * (the shown rate less 0.4: 0.6 is an ordinary speed); each adapter maps them to its platform.
+ * Only the current utterance's events reach the handler, each at most once; an utterance ended
+ * by `stop()` (or replaced by the next `speak`) reports "cancel", never "finish". Nothing here
+ * throws or rejects.
+ */
 export interface SpeechService {
+  /** Resolves true once the engine can speak, false when it is not ready within a short limit. */
+  ready(): Promise<boolean>;
   engines(): Promise<SpeechEngine[]>;
   voices(): Promise<SpeechVoice[]>;
-  speak(text: string, options: SpeakOptions): void;
+  /** Each setting is kept and used by every later `speak`; false where it is not offered. */
+  setDefaultLanguage(language: string): Promise<boolean>;
+  setDefaultVoice(id: string): Promise<boolean>;
+  setDefaultRate(rate: number): Promise<boolean>;
+  setDefaultPitch(pitch: number): Promise<boolean>;
+  speak(text: string): void;
   stop(): Promise<void>;
-  isSpeaking(): Promise<boolean>;
+  /** Installs the one event handler (null removes it); returns a function that removes it. */
+  onEvent(handler: ((event: SpeechEvent) => void) | null): () => void;
+  /** Opens the device's speech settings; false where the platform has none. */
+  openSettings(): Promise<boolean>;
 }
 
 export type StatusBarStyle = 'light-content' | 'dark-content';

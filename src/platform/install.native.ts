@@ -5,7 +5,7 @@ import { device } from './device.native';
 import { installPlatform } from './index';
 import { measure } from './measure.native';
 import { random } from './random.native';
-import { speech } from './speech';
+import { speech } from './speech.native';
 import { store } from './store';
 import { systemBars } from './systemBars.native';
 import { volumeKeys } from './volumeKeys.native';

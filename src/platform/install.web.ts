@@ -5,7 +5,7 @@ import { device } from './device.web';
 import { installPlatform } from './index';
 import { measure } from './measure.web';
 import { random } from './random.web';
-import { speech } from './speech';
+import { speech } from './speech.web';
 import { store } from './store';
 import { systemBars } from './systemBars.web';
 import { volumeKeys } from './volumeKeys.web';

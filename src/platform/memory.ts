@@ -7,7 +7,10 @@ import type {
   MeasureOptions,
   Platform,
   RawStore,
-  SpeakOptions,
+  SpeechEngine,
+  SpeechEvent,
+  SpeechService,
+  SpeechVoice,
   TextLayout,
   TextMeasure,
 } from './index';
@@ -129,20 +132,144 @@ export function createFakeMeasure(options: { layout?: boolean } = {}): FakeMeasu
   return fake;
 }
 
+/** One call made of the memory speech engine, in order. */
+export type SpeechCall =
+  | { op: 'ready' | 'engines' | 'voices' | 'stop' | 'openSettings' }
+  | { op: 'setDefaultLanguage' | 'setDefaultVoice'; value: string }
+  | { op: 'setDefaultRate' | 'setDefaultPitch'; value: number }
+  | { op: 'speak'; text: string; language: string; voice: string; rate: number; pitch: number };
+
+export interface MemorySpeechOptions {
+  voices?: SpeechVoice[];
+  engines?: SpeechEngine[];
+  /** What `ready()` answers (default true). */
+  ready?: boolean;
+  /** Settings the engine lacks: their setters answer false. */
+  lacks?: ('rate' | 'pitch' | 'settings')[];
+  /** Operations that reject, as a broken engine would (the service itself never should). */
+  rejects?: ('engines' | 'voices' | 'setDefaultLanguage' | 'setDefaultVoice')[];
+}
+
+export interface MemorySpeech extends SpeechService {
+  readonly calls: SpeechCall[];
+  /** The texts spoken, in order. */
+  spoken(): string[];
+  /** The utterance being spoken, if any. */
+  current(): string | null;
+  /** The engine reaches the end of the current utterance. */
+  finishCurrent(): void;
+  /** The engine fails on the current utterance. */
+  fail(detail?: string): void;
+  /** The engine cancels the current utterance on its own (another app took the audio). */
+  cancelCurrent(detail?: string): void;
+  /** Whether an event handler is installed. */
+  hasHandler(): boolean;
+}
+
+/**
+ * A scripted speech engine: `speak` starts at once; the test decides when an utterance ends.
+ * It keeps the service's promise that only the current utterance reports, once.
+ */
+export function createMemorySpeech(options: MemorySpeechOptions = {}): MemorySpeech {
+  const calls: SpeechCall[] = [];
+  const lacks = new Set(options.lacks ?? []);
+  const rejects = new Set(options.rejects ?? []);
+  const defaults = { language: '', voice: '', rate: 1, pitch: 1 };
+  let handler: ((event: SpeechEvent) => void) | null = null;
+  let current: string | null = null;
+  const end = (type: SpeechEvent['type'], detail?: string) => {
+    if (current === null) return;
+    const text = current;
+    current = null;
+    handler?.(detail === undefined ? { type, text } : { type, text, detail });
+  };
+  const refuse = (op: NonNullable<MemorySpeechOptions['rejects']>[number]) => {
+    if (rejects.has(op)) throw new Error(`${op} failed`);
+  };
+  return {
+    calls,
+    spoken: () => calls.flatMap((c) => (c.op === 'speak' ? [c.text] : [])),
+    current: () => current,
+    finishCurrent: () => end('finish'),
+    fail: (detail = 'synthesis-failed') => end('error', detail),
+    cancelCurrent: (detail = 'interrupted') => end('cancel', detail),
+    hasHandler: () => handler !== null,
+    async ready() {
+      calls.push({ op: 'ready' });
+      return options.ready ?? true;
+    },
+    async engines() {
+      calls.push({ op: 'engines' });
+      refuse('engines');
+      return [...(options.engines ?? [{ name: 'memory', label: 'memory' }])];
+    },
+    async voices() {
+      calls.push({ op: 'voices' });
+      refuse('voices');
+      return (options.voices ?? []).map((v) => ({ ...v }));
+    },
+    async setDefaultLanguage(value) {
+      calls.push({ op: 'setDefaultLanguage', value });
+      refuse('setDefaultLanguage');
+      defaults.language = value;
+      return true;
+    },
+    async setDefaultVoice(value) {
+      calls.push({ op: 'setDefaultVoice', value });
+      refuse('setDefaultVoice');
+      defaults.voice = value;
+      return true;
+    },
+    async setDefaultRate(value) {
+      calls.push({ op: 'setDefaultRate', value });
+      if (lacks.has('rate')) return false;
+      defaults.rate = value;
+      return true;
+    },
+    async setDefaultPitch(value) {
+      calls.push({ op: 'setDefaultPitch', value });
+      if (lacks.has('pitch')) return false;
+      defaults.pitch = value;
+      return true;
+    },
+    speak(text) {
+      end('cancel');
+      calls.push({ op: 'speak', text, ...defaults });
+      current = text;
+      handler?.({ type: 'start', text });
+    },
+    async stop() {
+      calls.push({ op: 'stop' });
+      end('cancel');
+    },
+    onEvent(next) {
+      handler = next;
+      return () => {
+        if (handler === next) handler = null;
+      };
+    },
+    async openSettings() {
+      calls.push({ op: 'openSettings' });
+      return !lacks.has('settings');
+    },
+  };
+}
+
 export interface MemoryPlatformOptions {
   store?: RawStore;
   log?: Logger;
   window?: { width: number; height: number };
   fontScale?: number;
   device?: Partial<DeviceDetails>;
+  speech?: MemorySpeechOptions;
 }
 
 export interface MemoryPlatform extends Platform {
   /** Number of `measure.lines` calls so far. */
   measureCalls(): number;
-  /** Texts handed to the clipboard, and utterances spoken, for tests. */
+  /** Texts handed to the clipboard, for tests. */
   readonly clipboardTexts: string[];
-  readonly spoken: { text: string; options: SpeakOptions }[];
+  speech: MemorySpeech;
   /** Fires a volume key-up as the platform would. */
   pressVolumeKey(keyCode: number): void;
 }
@@ -154,7 +281,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   let calls = 0;
   const volumeListeners = new Set<(code: number) => void>();
   const clipboardTexts: string[] = [];
-  const spoken: MemoryPlatform['spoken'] = [];
   const device: DeviceDetails = {
     appVersion: '1.0.0',
     brand: 'Memory',
@@ -190,16 +316,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         return fakeLines(text, o);
       },
     },
-    speech: {
-      engines: async () => [{ name: 'memory', label: 'memory' }],
-      voices: async () => [{ id: 'zh-CN-memory', name: 'memory', language: 'zh-CN' }],
-      speak(text, o) {
-        spoken.push({ text, options: o });
-        o.onStart?.();
+    speech: createMemorySpeech(
+      options.speech ?? {
+        voices: [{ id: 'zh-CN-memory', name: 'memory', language: 'zh-CN', notInstalled: false }],
       },
-      stop: async () => undefined,
-      isSpeaking: async () => false,
-    },
+    ),
     systemBars: {
       setStatusBar: () => undefined,
       setNavigationBar: () => undefined,
@@ -221,7 +342,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     log: options.log ?? console,
     measureCalls: () => calls,
     clipboardTexts,
-    spoken,
     pressVolumeKey(code) {
       for (const fn of [...volumeListeners]) fn(code);
     },
