@@ -14,7 +14,7 @@ import type {
   TextLayout,
   TextMeasure,
 } from './index';
-import { uuidFromBytes } from './uuid';
+import { uuidV4 } from './uuid';
 
 export interface MemoryStore extends RawStore {
   /** The raw map, for tests to look at or to seed. */
@@ -302,7 +302,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       },
     },
     random: {
-      uuid: () => uuidFromBytes(randomBytes(16)),
+      uuid: () => uuidV4(randomBytes),
       bytes: randomBytes,
     },
     device: {

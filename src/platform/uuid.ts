@@ -1,7 +1,6 @@
-/** Formats 16 random bytes as a version-4 (RFC 4122) UUID. */
-export function uuidFromBytes(b: Uint8Array): string {
-  if (b.length < 16) throw new Error('a UUID needs 16 random bytes');
-  const x = Uint8Array.from(b.subarray(0, 16));
+/** A version-4 (RFC 4122) UUID from 16 bytes drawn from `draw`. */
+export function uuidV4(draw: (n: number) => Uint8Array): string {
+  const x = Uint8Array.from(draw(16).subarray(0, 16));
   x[6] = (x[6] & 0x0f) | 0x40;
   x[8] = (x[8] & 0x3f) | 0x80;
   const h = Array.from(x, (v) => v.toString(16).padStart(2, '0')).join('');

@@ -1,9 +1,0 @@
-import * as ExpoCrypto from 'expo-crypto';
-import type { RandomSource } from './index';
-import { uuidFromBytes } from './uuid';
-
-function bytes(n: number): Uint8Array {
-  return ExpoCrypto.getRandomValues(new Uint8Array(n));
-}
-
-export const random = { bytes, uuid: () => uuidFromBytes(bytes(16)) } satisfies RandomSource;
