@@ -216,6 +216,21 @@ describe('the search actions', () => {
 });
 
 describe('running the stored search', () => {
+  beforeEach(async () => {
+    await setItem('searchValue', '诗');
+  });
+
+  it('sends nothing for a search with nothing to look for', async () => {
+    await applySearch('reset', '');
+    expect(await fetchSearchPage(createHandle())).toEqual({ kind: 'idle' });
+    // Disliked tags alone, or a type filter alone, are something to look for.
+    await applySearch('base', '', [], ['词'], '');
+    expect(await fetchSearchPage(createHandle())).toMatchObject({ kind: 'page' });
+    await applySearch('base', '', [], [], 'gb');
+    expect(await fetchSearchPage(createHandle())).toMatchObject({ kind: 'page' });
+    expect(searches()).toHaveLength(2);
+  });
+
   it('asks the server once a minute per page and parameters, caching and indexing the page', async () => {
     await setItem('userInfo', 'sealed-user');
     await applySearch('tag', '山', ['儒家', '修身'], ['词'], 'bl');
@@ -273,7 +288,7 @@ describe('running the stored search', () => {
     ['a text', '3', 1],
     ['a fraction', 2.5, 2],
     ['a count', 7, 7],
-  ])('a page count %s counts as %s', async (_name, count, expected) => {
+  ])('a page count that is %s is read as a whole count from 1', async (_name, count, expected) => {
     pages(() => ({ list: BOOKS, page_count: count }));
     expect(await fetchSearchPage(createHandle())).toMatchObject({ pageCount: expected });
     expect(pageCountOf(count)).toBe(expected);

@@ -5,6 +5,7 @@
 import { SearchApi } from '@/api/searchApi';
 import { tagList } from '@/api/tagsAll';
 import { UserApi } from '@/api/userApi';
+import type { BookItem } from '@/components/ListComp';
 import { filterData } from '@/core/cache';
 import type { Handle } from '@/core/handle';
 import { errorText, isRecord, type Json } from '@/core/json';
@@ -46,9 +47,6 @@ export interface SearchParams {
   [member: string]: Json;
 }
 
-/** One book of a result page, as the book list reads it. */
-export type BookItem = { [member: string]: Json };
-
 /** A stored text or number as it was stored ("" and anything else read as `fallback`). */
 function scalar(value: unknown, fallback: Json): Json {
   if (typeof value === 'string') return value === '' ? fallback : value;
@@ -77,9 +75,12 @@ export function pageCountOf(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 1 ? Math.floor(value) : 1;
 }
 
-/** The book records of a page; anything else in the list is dropped. */
+/** The book records of a page; anything else in the list (a record without an id too) is dropped. */
 export function bookList(value: unknown): BookItem[] {
-  return Array.isArray(value) ? (value.filter(isRecord) as BookItem[]) : [];
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (book) => isRecord(book) && (typeof book._id === 'string' || typeof book._id === 'number'),
+  ) as BookItem[];
 }
 
 export async function readSearchState(): Promise<SearchState> {
@@ -143,15 +144,25 @@ export interface ResultPage {
  * A search that got no usable answer (no reply, or a page that cannot be deciphered): nothing
  * is stored, and the screen offers to run it again. `cancelled` means the screen was left.
  */
-export type SearchOutcome = ResultPage | { kind: 'failed' } | { kind: 'cancelled' };
+export type SearchOutcome =
+  ResultPage | { kind: 'failed' } | { kind: 'cancelled' } | { kind: 'idle' };
 
 /**
- * Runs the stored search: the cached page when it has books, else the server's page, which is
+ * A search with nothing to look for: no text, no tags either way and no type filter. It is not
+ * sent (it would list the whole library); the screen greets the user instead.
+ */
+export function isEmptySearch(params: SearchParams): boolean {
+  return params.name === '' && params.tags === '' && params.notags === '' && params.ch === '';
+}
+
+/**
+ * Runs the stored search (an empty one is not run): the cached page when it has books, else the server's page, which is
  * then cached (an empty page too: it reads as a miss next time) and indexed for eviction.
  */
 export async function fetchSearchPage(handle: Handle): Promise<SearchOutcome> {
   const state = await readSearchState();
   const params = searchParams(state);
+  if (isEmptySearch(params)) return { kind: 'idle' };
   const index = await readRowIndex();
   const pageIndex = await readPageIndex();
   const key = searchCacheKey(params, pageIndex);
@@ -177,7 +188,7 @@ export async function fetchSearchPage(handle: Handle): Promise<SearchOutcome> {
 
   const list = bookList(result.data.list);
   const pageCount = pageCountOf(result.data.page_count);
-  await setItem(key, { list, page_count: pageCount });
+  await setItem(key, { list: list as unknown as Json[], page_count: pageCount });
   void filterData(handle, 'search', key.slice('search_'.length), 10, 1);
   return { ...page, list, pageCount };
 }
