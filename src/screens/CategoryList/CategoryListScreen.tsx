@@ -1,5 +1,132 @@
-import { Placeholder } from '@/screens/Placeholder';
+// "CategoryList": the books of one category, a page at a time, with the pager. Each page is kept
+// two minutes, the page last shown two hours; a card opens the book, and the way back returns
+// to the same page at the same card.
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { CategoryApi } from '@/api/categoryApi';
+import { CODE } from '@/api/codes';
+import { UserApi } from '@/api/userApi';
+import { BottomComp } from '@/components/BottomComp';
+import { GotoComp, wholePageCount } from '@/components/GotoComp';
+import { ListComp, type BookItem } from '@/components/ListComp';
+import { useParams } from '@/components/navigation';
+import { useScheme } from '@/components/scheme';
+import { TopBarComp } from '@/components/TopBarComp';
+import { TopComp } from '@/components/TopComp';
+import { useShowing } from '@/components/useShowing';
+import type { Handle } from '@/core/handle';
+import { isRecord, type Json } from '@/core/json';
+import { AGE } from '@/core/keys';
+import { getItem, setItem } from '@/core/store';
+import { platform } from '@/platform';
+import { bookList, navIndex, pageNumber } from '@/screens/shared/books';
+
+interface ListRecord {
+  list: BookItem[];
+  code?: string;
+  value?: string | number;
+  categoryName?: string;
+  page_index?: number;
+  index?: number;
+  fromParams?: { value: string | number };
+}
 
 export function CategoryListScreen() {
-  return <Placeholder name="CategoryList" />;
+  const params = useParams<'CategoryList'>();
+  const value = typeof params.value === 'number' ? params.value : String(params.value ?? '');
+  const name = typeof params.name === 'string' ? params.name : '';
+  const { palette } = useScheme();
+  const [page, setPage] = useState(1);
+  const [pageCount, setPageCount] = useState(1);
+  const [loading, setLoading] = useState(false);
+  const [record, setRecord] = useState<ListRecord>({ list: [] });
+  const showingHandle = useRef<Handle | null>(null);
+
+  const loadPage = async (handle: Handle, fromPager: boolean) => {
+    setLoading(true);
+    const p = pageNumber(await getItem(`category_${value}_pageindex`, AGE.TWO_HOURS));
+    if (handle.cancelled) return;
+    setPage(p);
+    const key = `category_${value}_${p}`;
+    const stored = await getItem(key, AGE.TWO_MINUTES);
+    let list = bookList(isRecord(stored) ? stored.list : undefined);
+    if (list.length === 0) {
+      const reply = await CategoryApi.list(handle, { category: value, page_index: p });
+      if (handle.cancelled) return;
+      const data = isRecord(reply.data) ? reply.data : {};
+      if (reply.code === CODE.OK) {
+        const c = wholePageCount(data.page_count);
+        list = bookList(data.list);
+        setPageCount(c);
+        await setItem(key, { list: list as unknown as Json[], page_count: c });
+      }
+      // Otherwise the page shows empty, the count stays, and nothing is kept.
+    } else if (isRecord(stored)) {
+      setPageCount(wholePageCount(stored.page_count));
+    }
+    setLoading(false);
+    const index = fromPager
+      ? 0
+      : navIndex(await getItem('CategoryList_nav_pageindex', AGE.TWO_HOURS));
+    if (handle.cancelled) return;
+    setRecord({
+      list,
+      code: `CategoryList_${value}_${p}`,
+      value,
+      categoryName: name,
+      page_index: p,
+      index,
+      fromParams: { value },
+    });
+  };
+
+  useShowing(
+    ({ handle }) => {
+      showingHandle.current = handle;
+      void (async () => {
+        await UserApi.userCheck(handle);
+        if (!handle.cancelled) await loadPage(handle, false);
+      })().catch((error: unknown) => platform.log.error('分类列表加载失败 >>>', error));
+    },
+    [value],
+  );
+
+  const pagePress = (n: number) => {
+    const handle = showingHandle.current;
+    if (!handle) return;
+    void (async () => {
+      // A new page starts at its top.
+      await setItem('CategoryList_nav_pageindex', 0);
+      await setItem(`category_${value}_pageindex`, n);
+      await loadPage(handle, true);
+    })();
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: palette.bg_f5 }]}>
+      <TopBarComp code="CategoryList" />
+      <TopComp code={`CategoryList_${value}_${page}`} title={`${page}/${pageCount}`} />
+      {pageCount > 1 ? (
+        <GotoComp loading={loading} pageIndex={page} pageCount={pageCount} pagePress={pagePress} />
+      ) : null}
+      <View style={styles.body}>
+        <ListComp
+          list={record.list}
+          code={record.code}
+          value={record.value}
+          from="CategoryList"
+          categoryName={record.categoryName}
+          page_index={record.page_index}
+          index={record.index}
+          fromParams={record.fromParams}
+        />
+      </View>
+      <BottomComp />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  body: { flex: 1 },
+});

@@ -3,7 +3,6 @@
 // checks the login, looks for a newer version and refreshes the shared process values.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { CategoryApi } from '@/api/categoryApi';
 import { SysApi } from '@/api/sysApi';
 import { UserApi } from '@/api/userApi';
 import { CategoryComp, type CategoryRecord } from '@/components/CategoryComp';
@@ -16,12 +15,10 @@ import { site } from '@/components/site';
 import { TopBarComp } from '@/components/TopBarComp';
 import { useShowing } from '@/components/useShowing';
 import { setHistory } from '@/core/history';
-import type { Json } from '@/core/json';
 import { setShared } from '@/core/shared';
-import { getItem, setItem } from '@/core/store';
+import { getItem } from '@/core/store';
 import { platform } from '@/platform';
-
-const CATEGORY_AGE = 86400000;
+import { loadCategories } from '@/screens/shared/categories';
 
 /** A fixed poem of the build; its words carry no function. */
 export const POEM = [
@@ -33,15 +30,6 @@ export const POEM = [
   '月落字成行',
   '读罢忘归路',
 ] as const;
-
-/** Keeps the well-formed category records of a reply or the store, in their order. */
-function categoryList(value: Json | undefined): CategoryRecord[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (c): c is CategoryRecord & Json =>
-      typeof c === 'object' && c !== null && !Array.isArray(c) && typeof c.name === 'string',
-  ) as unknown as CategoryRecord[];
-}
 
 export function HomeScreen() {
   const { scheme, palette, toggle } = useScheme();
@@ -73,17 +61,9 @@ export function HomeScreen() {
     void (async () => {
       // The scheme's shared value is kept by the scheme provider itself.
       setShared({ safeAreaInsets: platform.systemBars.insets() });
-      const cached = categoryList(await getItem('category', CATEGORY_AGE));
-      if (cached.length > 0) {
-        if (alive()) setCategories(cached);
-        return;
-      }
-      const reply = await CategoryApi.cate(handle);
-      if (!alive()) return;
-      const list = categoryList(reply.data);
-      setCategories(list);
-      // Stored even when empty: an empty list reads as missing, so the next showing asks again.
-      await setItem('category', list as unknown as Json[]);
+      await loadCategories(handle, (list) => {
+        if (alive()) setCategories(list);
+      });
     })().catch((error: unknown) => platform.log.error('分类加载失败 >>>', error));
 
     // Renews the history's write time; Home itself is never stored.

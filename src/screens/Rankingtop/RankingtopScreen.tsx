@@ -1,23 +1,72 @@
-// "Rankingtop": the ranking of one category, framed by the page header and footer. The ranked
-// book list itself is still to come; until then the body says so.
-import { StyleSheet, Text, View } from 'react-native';
+// "Rankingtop": the ranked books of one category as numbered cards, kept a day in the store.
+// The whole ranking comes in one answer; the screen has no pages.
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { RankingApi } from '@/api/rankingApi';
 import { BottomComp } from '@/components/BottomComp';
+import { ListComp, type BookItem } from '@/components/ListComp';
 import { useParams } from '@/components/navigation';
 import { useScheme } from '@/components/scheme';
 import { TopBarComp } from '@/components/TopBarComp';
 import { TopComp } from '@/components/TopComp';
+import { useShowing } from '@/components/useShowing';
+import { AGE } from '@/core/keys';
+import type { Json } from '@/core/json';
+import { getItem, setItem } from '@/core/store';
+import { platform } from '@/platform';
+import { bookList, navIndex } from '@/screens/shared/books';
+
+interface RankingRecord {
+  list: BookItem[];
+  code: 'Rankingtop';
+  value: string | number;
+  index: number;
+  fromParams: { value: string | number; name: string };
+}
 
 export function RankingtopScreen() {
   const params = useParams<'Rankingtop'>();
+  const value = typeof params.value === 'number' ? params.value : String(params.value ?? '');
   const name = typeof params.name === 'string' ? params.name : '';
   const { palette } = useScheme();
+  const [record, setRecord] = useState<RankingRecord | null>(null);
+
+  useShowing(
+    ({ handle }) => {
+      void (async () => {
+        const key = `rankingtop_${value}`;
+        let list = bookList(await getItem(key, AGE.DAY));
+        if (list.length === 0) {
+          const reply = await RankingApi.list(handle, { category: value });
+          if (handle.cancelled) return;
+          list = bookList(reply.data);
+          // An empty list is stored too; it reads as absent, so the next showing asks again.
+          await setItem(key, list as unknown as Json);
+        }
+        const index = navIndex(await getItem('Rankingtop_nav_pageindex', AGE.TWO_HOURS));
+        if (handle.cancelled) return;
+        setRecord({ list, code: 'Rankingtop', value, index, fromParams: { value, name } });
+      })();
+      return () => platform.log.info('离开排行页 >>>');
+    },
+    [value, name],
+  );
 
   return (
     <View style={[styles.page, { backgroundColor: palette.bg_f5 }]}>
       <TopBarComp code="Rankingtop" />
       <TopComp code="Rankingtop" title={`${name}作品排行`} />
       <View style={styles.body}>
-        <Text style={{ color: palette.color_666 }}>排行榜正在整理中</Text>
+        {record ? (
+          <ListComp
+            list={record.list}
+            code={record.code}
+            value={record.value}
+            from="Rankingtop"
+            index={record.index}
+            fromParams={record.fromParams}
+          />
+        ) : null}
       </View>
       <BottomComp />
     </View>
@@ -26,5 +75,5 @@ export function RankingtopScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1 },
 });
