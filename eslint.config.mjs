@@ -40,6 +40,7 @@ export default tseslint.config(
       'src/api/**/*.ts',
       'src/reader/paginate.ts',
       'src/reader/chapterLoader.ts',
+      'src/reader/ttsSession.ts',
     ],
     ignores: ['**/*.test.ts'],
     rules: {

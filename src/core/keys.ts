@@ -76,7 +76,8 @@ export interface StoredKeys {
   chapter_ylj_status: OnOff;
   tts_rate: number;
   tts_pitch: number;
-  tts_spt: 'stop' | string;
+  /** The sleep timer's remaining seconds as `spTimer` gives them (0 at its end); "stop" once closed. */
+  tts_spt: 'stop' | string | 0;
   // Cache indexes: the JSON text of one kind's eviction index.
   chapter: string;
   catalog: string;

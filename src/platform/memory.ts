@@ -146,8 +146,11 @@ export interface MemorySpeechOptions {
   ready?: boolean;
   /** Settings the engine lacks: their setters answer false. */
   lacks?: ('rate' | 'pitch' | 'settings')[];
-  /** Operations that reject, as a broken engine would (the service itself never should). */
-  rejects?: ('engines' | 'voices' | 'setDefaultLanguage' | 'setDefaultVoice')[];
+  /**
+   * Operations that fail, as a broken engine's would: these reject (the service itself never
+   * should), and a failing "speak" reports its utterance's error at once.
+   */
+  rejects?: ('engines' | 'voices' | 'setDefaultLanguage' | 'setDefaultVoice' | 'speak')[];
 }
 
 export interface MemorySpeech extends SpeechService {
@@ -236,7 +239,8 @@ export function createMemorySpeech(options: MemorySpeechOptions = {}): MemorySpe
       end('cancel');
       calls.push({ op: 'speak', text, ...defaults });
       current = text;
-      handler?.({ type: 'start', text });
+      if (rejects.has('speak')) end('error', 'no engine');
+      else handler?.({ type: 'start', text });
     },
     async stop() {
       calls.push({ op: 'stop' });
