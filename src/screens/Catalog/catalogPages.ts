@@ -37,6 +37,11 @@ export function catalogPageCount(total: unknown): number {
   return Number.isFinite(n) && n >= 1 ? n : 1;
 }
 
+/** The row of the chapter the catalog was opened with is shaded; with none, no row is. */
+export function isCurrentRow(entry: ChapterEntry, chapterindex: number): boolean {
+  return chapterindex > 0 && entry.index === chapterindex;
+}
+
 /** A row's text: the title, or "第<index>章" when it is empty, with the sensitive words masked. */
 export function chapterTitle(entry: ChapterEntry): string {
   const title = typeof entry.title === 'string' ? entry.title : '';
