@@ -1,0 +1,246 @@
+// The reading history and the collection are one paged list of the user's reading records: the
+// two screens differ only in the record below that names their route, record type, keys and
+// buttons. Pages are kept in the store for a short while; the page chosen in the pager for two
+// hours. Plain TypeScript: the screens wire it to their state and the pager.
+import type { ReadingRecord, RecordType } from '@/api/userApi';
+import { UserApi } from '@/api/userApi';
+import type { Handle } from '@/core/handle';
+import type { RouteParams } from '@/core/history';
+import { isRecord, type Json } from '@/core/json';
+import { getItem, setItem } from '@/core/store';
+
+/** How long the page chosen in the pager is remembered. */
+export const PAGE_INDEX_AGE = 7200000;
+/** How long a fetched page is shown again without asking the server. */
+export const PAGE_AGE = 10000;
+
+export interface RecordScreenConfig {
+  /** The route, also the header's code. */
+  route: 'UserHistory' | 'UserCollect';
+  /** The tab of the tab bar that is current on this screen. */
+  tab: 'history' | 'collect';
+  type: RecordType;
+  pageIndexKey: 'history_pageindex' | 'collect_pageindex';
+  /** Prefix of the stored pages: "<prefix>_<page>". */
+  pagePrefix: 'history' | 'collect';
+  removeLabel: '清除历史' | '取消收藏';
+  /** Filled on the brand colour, else outlined. */
+  removeFilled: boolean;
+  /** The whole card opens the reader; else the name opens the detail page. */
+  cardOpensReader: boolean;
+}
+
+export const HISTORY: RecordScreenConfig = {
+  route: 'UserHistory',
+  tab: 'history',
+  type: 2,
+  pageIndexKey: 'history_pageindex',
+  pagePrefix: 'history',
+  removeLabel: '清除历史',
+  removeFilled: false,
+  cardOpensReader: true,
+};
+
+export const COLLECT: RecordScreenConfig = {
+  route: 'UserCollect',
+  tab: 'collect',
+  type: 1,
+  pageIndexKey: 'collect_pageindex',
+  pagePrefix: 'collect',
+  removeLabel: '取消收藏',
+  removeFilled: true,
+  cardOpensReader: false,
+};
+
+export interface RecordPage {
+  /** The page shown, from 1. */
+  page: number;
+  list: ReadingRecord[];
+  /** At least 1. */
+  pageCount: number;
+  /** A later load started while this one ran: its result is not to be shown. */
+  superseded: boolean;
+}
+
+export function pageKey(config: RecordScreenConfig, page: number): string {
+  return `${config.pagePrefix}_${page}`;
+}
+
+/** A whole number of at least 1, or `fallback` for anything else (absent, 0, garbage). */
+function wholeAtLeastOne(value: unknown, fallback = 1): number {
+  const n = Math.floor(Number(value));
+  return value !== '' && value !== null && Number.isFinite(n) && n >= 1 ? n : fallback;
+}
+
+function recordsOf(value: unknown): ReadingRecord[] {
+  return Array.isArray(value) ? (value.filter(isRecord) as ReadingRecord[]) : [];
+}
+
+/** The stored page chosen in the pager, or 1 once it is two hours old. */
+export async function storedPageIndex(config: RecordScreenConfig): Promise<number> {
+  return wholeAtLeastOne(await getItem(config.pageIndexKey, PAGE_INDEX_AGE));
+}
+
+// Loads of one kind of list are numbered: when two overlap, the one started last is the one
+// shown and stored, whichever answer arrives last.
+const started: Record<RecordScreenConfig['pagePrefix'], number> = { history: 0, collect: 0 };
+
+export interface LoadOptions {
+  /** How old a stored page may be. */
+  age: number;
+  /** Ask the server whatever the store holds (after a removal). */
+  fresh?: boolean;
+}
+
+/**
+ * Loads the page chosen last: from the store when it holds a non-empty page young enough, else
+ * from the server (an empty answer, a failure included, is stored too and reads as absent).
+ */
+export async function loadPage(
+  config: RecordScreenConfig,
+  handle: Handle,
+  { age, fresh = false }: LoadOptions,
+): Promise<RecordPage> {
+  const ticket = ++started[config.pagePrefix];
+  const page = await storedPageIndex(config);
+  if (!fresh) {
+    const stored = await getItem(pageKey(config, page), age);
+    const list = isRecord(stored) ? recordsOf(stored.list) : [];
+    if (list.length > 0 && isRecord(stored)) {
+      const pageCount = wholeAtLeastOne(stored.page_count);
+      return { page, list, pageCount, superseded: ticket !== started[config.pagePrefix] };
+    }
+  }
+  const result = await UserApi.recordList(handle, {
+    page_index: page,
+    type: config.type,
+    source: 2,
+  });
+  let pageCount = 1;
+  let list: ReadingRecord[] = [];
+  if (result.code === 0) {
+    const data = isRecord(result.data) ? result.data : {};
+    pageCount = wholeAtLeastOne(data.page_count);
+    list = recordsOf(data.list);
+  }
+  const superseded = ticket !== started[config.pagePrefix];
+  if (!superseded) {
+    await setItem(pageKey(config, page), {
+      list: list as Json[],
+      page_count: pageCount,
+    });
+  }
+  return { page, list, pageCount, superseded };
+}
+
+/** The pager's choice: remembered, then shown (from the store when young enough). */
+export async function choosePage(
+  config: RecordScreenConfig,
+  handle: Handle,
+  page: number,
+): Promise<RecordPage> {
+  await setItem(config.pageIndexKey, wholeAtLeastOne(page));
+  return loadPage(config, handle, { age: PAGE_AGE });
+}
+
+/**
+ * Removes a book from the list on the server, then fetches the page again, every time: a page
+ * kept from before the removal would still show the book. The stored page index stays as it is,
+ * even when that page is now past the end.
+ */
+export async function removeRecord(
+  config: RecordScreenConfig,
+  handle: Handle,
+  record: ReadingRecord,
+): Promise<RecordPage> {
+  await UserApi.recordSet(handle, {
+    type: config.type,
+    status: 0,
+    update: { book_id: bookId(record) },
+  });
+  return loadPage(config, handle, { age: PAGE_AGE, fresh: true });
+}
+
+/** The header's title once a page is shown: "p/c". */
+export function pageTitle(page: number, pageCount: number): string {
+  return `${page}/${pageCount}`;
+}
+
+/**
+ * The pager shows above more than one page, and also while the page shown lies past the last
+ * one (its last record was removed), so that the way back to the records stays open.
+ */
+export function showsPager(page: number, pageCount: number): boolean {
+  return pageCount > 1 || page > pageCount;
+}
+
+function bookId(record: ReadingRecord): string | number {
+  const id = record.book_id;
+  return typeof id === 'number' || typeof id === 'string' ? id : '';
+}
+
+function chapterId(record: ReadingRecord): string | number | null {
+  const id = record.book_chapter_id;
+  if (typeof id === 'number') return id;
+  if (typeof id === 'string' && id !== '') return id;
+  return null;
+}
+
+function text(value: Json | undefined): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** What a card shows. */
+export interface RecordCard {
+  key: string;
+  name: string;
+  /** "从上次“<title>”继续阅读", or null when the record names no chapter. */
+  continueLine: string | null;
+}
+
+export function recordCard(record: ReadingRecord, index: number): RecordCard {
+  const key = text(record._id) || text(record.book_id) || String(index);
+  const continueLine =
+    chapterId(record) === null ? null : `从上次“${text(record.book_chapter_title)}”继续阅读`;
+  return { key, name: text(record.book_name), continueLine };
+}
+
+/** A press on a card: the route to open with its parameters, and the return point to push. */
+export interface CardMove {
+  route: 'Chapter' | 'Detail';
+  params: RouteParams;
+  entry: { from: RecordScreenConfig['route'] };
+}
+
+/** A history card (all of it): the reader at the chapter last read. */
+export function historyMove(record: ReadingRecord): CardMove {
+  return {
+    route: 'Chapter',
+    params: { pid: bookId(record), cid: chapterId(record) ?? '' },
+    entry: { from: 'UserHistory' },
+  };
+}
+
+/** A collection card's name: the book's detail page. */
+export function collectDetailMove(record: ReadingRecord): CardMove {
+  const params: RouteParams = { id: bookId(record) };
+  if (record.book_category !== undefined) params.category = record.book_category;
+  params.from = 'UserCollect';
+  params.index = 0;
+  return { route: 'Detail', params, entry: { from: 'UserCollect' } };
+}
+
+/** A collection card's "继续阅读" line: the reader, whose way out leads to the detail page. */
+export function collectChapterMove(record: ReadingRecord): CardMove {
+  const id = bookId(record);
+  return {
+    route: 'Chapter',
+    params: {
+      pid: id,
+      cid: chapterId(record) ?? '',
+      from: 'Detail',
+      fromParams: { from: 'UserCollect', id },
+    },
+    entry: { from: 'UserCollect' },
+  };
+}
