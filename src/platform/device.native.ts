@@ -1,6 +1,7 @@
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 import { Dimensions, PixelRatio, Platform as RNPlatform } from 'react-native';
+import { APP_VERSION } from './appVersion';
 import type { DeviceService } from './index';
 
 export const device = {
@@ -22,7 +23,7 @@ export const device = {
       deviceId = '';
     }
     return {
-      appVersion: Application.nativeApplicationVersion ?? '',
+      appVersion: APP_VERSION,
       brand: Device.brand ?? '',
       model: Device.modelName ?? '',
       systemVersion: Device.osVersion ?? '',

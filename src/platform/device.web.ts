@@ -1,9 +1,8 @@
 // A browser tells little about its device: the user agent stands in for brand and model, and
 // the application's facts come from the build.
 import { Dimensions } from 'react-native';
+import { APP_VERSION } from './appVersion';
 import type { DeviceService } from './index';
-
-const APP_VERSION = process.env.EXPO_PUBLIC_APP_VERSION ?? '1.0.0';
 
 export const device = {
   window() {

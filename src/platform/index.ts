@@ -149,7 +149,8 @@ export interface BackKeyService {
 }
 
 export interface ClipboardService {
-  setText(text: string): Promise<void>;
+  /** Puts `text` on the system clipboard; true when the clipboard took it. Never rejects. */
+  setText(text: string): Promise<boolean>;
 }
 
 export interface Logger {

@@ -14,6 +14,7 @@ import type {
   TextLayout,
   TextMeasure,
 } from './index';
+import { APP_VERSION } from './appVersion';
 import { uuidV4 } from './uuid';
 
 export interface MemoryStore extends RawStore {
@@ -266,6 +267,8 @@ export interface MemoryPlatformOptions {
   fontScale?: number;
   device?: Partial<DeviceDetails>;
   speech?: MemorySpeechOptions;
+  /** The clipboard refuses every text (as a browser without the permission does). */
+  clipboardRefuses?: boolean;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -286,7 +289,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const volumeListeners = new Set<(code: number) => void>();
   const clipboardTexts: string[] = [];
   const device: DeviceDetails = {
-    appVersion: '1.0.0',
+    appVersion: APP_VERSION,
     brand: 'Memory',
     model: 'Node',
     systemVersion: process.version,
@@ -340,7 +343,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     backKey: { consume: () => () => undefined },
     clipboard: {
       async setText(text) {
+        if (options.clipboardRefuses) return false;
         clipboardTexts.push(text);
+        return true;
       },
     },
     log: options.log ?? console,

@@ -35,7 +35,7 @@ export interface Library {
   /** How many times `path` was asked. */
   count(path: string): number;
   /** Points the app (the installed platform's store is untouched) at this server. */
-  use(): void;
+  pointApp(): void;
   /** Logs a fresh account in through the app; resolves with its name. */
   login(prefix?: string): Promise<string>;
   /** Books of the sample library, each with its first chapters. */
@@ -64,7 +64,7 @@ export async function startLibrary(): Promise<Library> {
   const { proxy, url, asked } = await startPassThrough(server.port);
   let found: LibraryBook[] | null = null;
 
-  const use = () =>
+  const pointApp = () =>
     configure({
       sharedSuffix: SUFFIX,
       directoryPrimary: `${url}/api/sys/info`,
@@ -103,9 +103,9 @@ export async function startLibrary(): Promise<Library> {
     url,
     asked,
     count: (path) => asked.filter((p) => p === path).length,
-    use,
+    pointApp,
     async login(prefix = 'reader') {
-      use();
+      pointApp();
       const account = `${prefix}_${++accounts}`;
       const user = await UserApi.userLogin(createHandle(), account, `pw-${account}`);
       if (user.code !== 0) throw new Error(`login of ${account} failed: ${user.code}`);

@@ -29,7 +29,7 @@ const realNow = Date.now.bind(Date);
 beforeAll(async () => {
   lib = await startLibrary();
   freshPlatform();
-  lib.use();
+  lib.pointApp();
   books = await lib.books(12);
 });
 afterAll(() => lib.close());

@@ -1,8 +1,13 @@
+// The system clipboard on Android and iOS.
 import * as Clipboard from 'expo-clipboard';
 import type { ClipboardService } from './index';
 
 export const clipboard = {
   async setText(text: string) {
-    await Clipboard.setStringAsync(text);
+    try {
+      return await Clipboard.setStringAsync(text);
+    } catch {
+      return false;
+    }
   },
 } satisfies ClipboardService;
