@@ -158,7 +158,6 @@ async function startPassThrough(
     out.on('error', () => res.destroy());
     req.pipe(out);
   });
-  proxy.keepAliveTimeout = 1;
   await new Promise<void>((done) => proxy.listen(0, '127.0.0.1', done));
   const { port: own } = proxy.address() as AddressInfo;
   return { proxy, url: `http://127.0.0.1:${own}`, asked };

@@ -1,5 +1,7 @@
-import { Placeholder } from '@/screens/Placeholder';
+// "UserCollect": the books the user has collected.
+import { RecordListScreen } from '@/screens/UserHistory/RecordListScreen';
+import { COLLECT } from '@/screens/UserHistory/recordPages';
 
 export function UserCollectScreen() {
-  return <Placeholder name="UserCollect" />;
+  return <RecordListScreen config={COLLECT} />;
 }

@@ -1,5 +1,7 @@
-import { Placeholder } from '@/screens/Placeholder';
+// "UserHistory": the books the user has read, each with the chapter last read.
+import { RecordListScreen } from './RecordListScreen';
+import { HISTORY } from './recordPages';
 
 export function UserHistoryScreen() {
-  return <Placeholder name="UserHistory" />;
+  return <RecordListScreen config={HISTORY} />;
 }

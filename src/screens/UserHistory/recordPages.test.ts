@@ -4,7 +4,7 @@
 import { createHandle } from '@/core/handle';
 import { getItem } from '@/core/store';
 import { freshPlatform } from '@/core/testing';
-import { startLibrary, type Library, type LibraryBook } from '../../../test/support/library';
+import { startLibrary, type Library, type LibraryBook } from '@test/library';
 import {
   choosePage,
   COLLECT,

@@ -2,17 +2,19 @@
 // two screens differ only in the record below that names their route, record type, keys and
 // buttons. Pages are kept in the store for a short while; the page chosen in the pager for two
 // hours. Plain TypeScript: the screens wire it to their state and the pager.
+import { CODE } from '@/api/codes';
 import type { ReadingRecord, RecordType } from '@/api/userApi';
 import { UserApi } from '@/api/userApi';
+import type { ChapterParams, DetailParams } from '@/components/navigation';
 import type { Handle } from '@/core/handle';
-import type { RouteParams } from '@/core/history';
 import { isRecord, type Json } from '@/core/json';
+import { AGE } from '@/core/keys';
 import { getItem, setItem } from '@/core/store';
 
 /** How long the page chosen in the pager is remembered. */
-export const PAGE_INDEX_AGE = 7200000;
+export const PAGE_INDEX_AGE = AGE.TWO_HOURS;
 /** How long a fetched page is shown again without asking the server. */
-export const PAGE_AGE = 10000;
+export const PAGE_AGE = AGE.TEN_SECONDS;
 
 export interface RecordScreenConfig {
   /** The route, also the header's code. */
@@ -118,7 +120,7 @@ export async function loadPage(
   });
   let pageCount = 1;
   let list: ReadingRecord[] = [];
-  if (result.code === 0) {
+  if (result.code === CODE.OK) {
     const data = isRecord(result.data) ? result.data : {};
     pageCount = wholeAtLeastOne(data.page_count);
     list = recordsOf(data.list);
@@ -206,11 +208,9 @@ export function recordCard(record: ReadingRecord, index: number): RecordCard {
 }
 
 /** A press on a card: the route to open with its parameters, and the return point to push. */
-export interface CardMove {
-  route: 'Chapter' | 'Detail';
-  params: RouteParams;
-  entry: { from: RecordScreenConfig['route'] };
-}
+export type CardMove = { entry: { from: RecordScreenConfig['route'] } } & (
+  { route: 'Chapter'; params: ChapterParams } | { route: 'Detail'; params: DetailParams }
+);
 
 /** A history card (all of it): the reader at the chapter last read. */
 export function historyMove(record: ReadingRecord): CardMove {
@@ -223,7 +223,7 @@ export function historyMove(record: ReadingRecord): CardMove {
 
 /** A collection card's name: the book's detail page. */
 export function collectDetailMove(record: ReadingRecord): CardMove {
-  const params: RouteParams = { id: bookId(record) };
+  const params: DetailParams = { id: bookId(record) };
   if (record.book_category !== undefined) params.category = record.book_category;
   params.from = 'UserCollect';
   params.index = 0;

@@ -1,0 +1,190 @@
+// The reading history and the collection: a page of the user's reading records under the pager,
+// each card leading back into the book, with a button that takes the book off the list. The two
+// screens are this one with their own configuration record.
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { hasValue } from '@/api/request';
+import { UserApi, type ReadingRecord } from '@/api/userApi';
+import { GotoComp } from '@/components/GotoComp';
+import { go } from '@/components/navigation';
+import { PressComp } from '@/components/PressComp';
+import { useScheme } from '@/components/scheme';
+import { TopBarComp } from '@/components/TopBarComp';
+import { TopComp } from '@/components/TopComp';
+import { UserBarComp } from '@/components/UserBarComp';
+import { useShowing } from '@/components/useShowing';
+import { createHandle } from '@/core/handle';
+import { setHistory } from '@/core/history';
+import { errorText } from '@/core/json';
+import { getItem } from '@/core/store';
+import { platform } from '@/platform';
+import {
+  choosePage,
+  collectChapterMove,
+  collectDetailMove,
+  historyMove,
+  loadPage,
+  PAGE_AGE,
+  pageTitle,
+  recordCard,
+  removeRecord,
+  showsPager,
+  type CardMove,
+  type RecordPage,
+  type RecordScreenConfig,
+} from './recordPages';
+
+/** Pushes the card's return point, then opens its route. */
+async function openMove(move: CardMove): Promise<void> {
+  await setHistory(move.entry);
+  if (move.route === 'Chapter') go('Chapter', move.params);
+  else go('Detail', move.params);
+}
+
+export function RecordListScreen({ config }: { config: RecordScreenConfig }) {
+  const { palette } = useScheme();
+  const [title, setTitle] = useState('');
+  const [page, setPage] = useState(1);
+  const [pageCount, setPageCount] = useState(1);
+  const [loading, setLoading] = useState(false);
+  const [list, setList] = useState<ReadingRecord[]>([]);
+  const [loggedIn, setLoggedIn] = useState(false);
+  // Loads from the pager and the remove buttons outlive the showing; their answers are shown
+  // only while this screen is still up.
+  const mounted = useRef(true);
+
+  const show = useCallback((result: RecordPage) => {
+    if (!mounted.current || result.superseded) return;
+    setPage(result.page);
+    setPageCount(result.pageCount);
+    setList(result.list);
+    setTitle(pageTitle(result.page, result.pageCount));
+    setLoading(false);
+  }, []);
+
+  const run = useCallback(
+    (load: () => Promise<RecordPage>) => {
+      setLoading(true);
+      load()
+        .then(show)
+        .catch((error: unknown) => platform.log.error('记录加载失败 >>>', errorText(error)));
+    },
+    [show],
+  );
+
+  useShowing(
+    ({ handle }) => {
+      mounted.current = true;
+      setTitle('');
+      void (async () => {
+        await UserApi.userCheck(handle);
+        const isLogin = await getItem('isLogin');
+        if (handle.cancelled) return;
+        const on = hasValue(isLogin);
+        setLoggedIn(on);
+        if (on) run(() => loadPage(config, handle, { age: PAGE_AGE }));
+      })().catch((error: unknown) => platform.log.error('记录加载失败 >>>', errorText(error)));
+      return () => {
+        mounted.current = false;
+      };
+    },
+    [config, run],
+  );
+
+  const Separator = useMemo(
+    () =>
+      function Separator() {
+        return <View style={[styles.separator, { borderColor: palette.bg_dc }]} />;
+      },
+    [palette],
+  );
+
+  const onPage = (n: number) => run(() => choosePage(config, createHandle(), n));
+  const onRemove = (record: ReadingRecord) =>
+    run(() => removeRecord(config, createHandle(), record));
+
+  const renderCard = ({ item, index }: { item: ReadingRecord; index: number }) => {
+    const card = recordCard(item, index);
+    const onName = () =>
+      void openMove(config.cardOpensReader ? historyMove(item) : collectDetailMove(item));
+    const onContinue = () =>
+      void openMove(config.cardOpensReader ? historyMove(item) : collectChapterMove(item));
+    return (
+      <View style={styles.card}>
+        <PressComp label={card.name} onPress={onName}>
+          <Text style={[styles.name, { color: palette.color_333 }]}>{card.name}</Text>
+        </PressComp>
+        {card.continueLine !== null ? (
+          <PressComp label={card.continueLine} onPress={onContinue}>
+            <Text style={[styles.line, { color: palette.color_666 }]}>{card.continueLine}</Text>
+          </PressComp>
+        ) : null}
+        <View style={styles.actions}>
+          <PressComp
+            label={config.removeLabel}
+            onPress={() => onRemove(item)}
+            style={[
+              styles.remove,
+              config.removeFilled
+                ? { backgroundColor: palette.bgcolor, borderColor: palette.bgcolor }
+                : { borderColor: palette.color_green },
+            ]}
+          >
+            <Text
+              style={[
+                styles.removeText,
+                { color: config.removeFilled ? palette.color_fff : palette.color_green },
+              ]}
+            >
+              {config.removeLabel}
+            </Text>
+          </PressComp>
+        </View>
+      </View>
+    );
+  };
+
+  return (
+    <View testID={`${config.tab}-page`} style={[styles.page, { backgroundColor: palette.bg_f5 }]}>
+      <TopBarComp code={config.route} />
+      <TopComp code={config.route} title={title} />
+      {loggedIn && showsPager(page, pageCount) ? (
+        <GotoComp loading={loading} pageIndex={page} pageCount={pageCount} pagePress={onPage} />
+      ) : null}
+      {loggedIn ? (
+        <FlatList
+          style={styles.list}
+          data={list}
+          renderItem={renderCard}
+          keyExtractor={(item, index) => recordCard(item, index).key}
+          ItemSeparatorComponent={Separator}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={10}
+          removeClippedSubviews
+        />
+      ) : (
+        <View style={styles.list}>
+          <PressComp label="点击登录" onPress={() => go('UserLogin')} style={styles.login}>
+            <Text style={[styles.loginText, { color: palette.color_green }]}>点击登录</Text>
+          </PressComp>
+        </View>
+      )}
+      <UserBarComp page={config.tab} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { flex: 1 },
+  card: { paddingHorizontal: 15, paddingVertical: 12 },
+  name: { fontSize: 16, fontWeight: 'bold', lineHeight: 24 },
+  line: { fontSize: 14, lineHeight: 22, marginTop: 4 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
+  remove: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 4 },
+  removeText: { fontSize: 13 },
+  separator: { borderBottomWidth: 1, borderStyle: 'dashed', marginHorizontal: 15 },
+  login: { alignSelf: 'center', marginTop: 40, padding: 10 },
+  loginText: { fontSize: 16, textDecorationLine: 'underline' },
+});
