@@ -1,6 +1,8 @@
 // The operators' command line: npm run server -- <command> [options]
 import { SingleBar, Presets } from 'cli-progress';
-import { readFileSync, statSync } from 'node:fs';
+import cluster from 'node:cluster';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { openDatabase, setMeta, type DB } from './db';
@@ -8,7 +10,53 @@ import { DEFAULT_CHAPTER_ALLOWANCE, startServer } from './index';
 import { LibraryWriter, TYPE_LABELS } from './library';
 import { seedSample, seedSynthetic } from './seed';
 import { defaultDbFile, sharedSuffix, settingsFile } from './settings';
-import { decodeTxt, splitTxt } from './txt';
+import { TxtError, decodeTxt, splitTxt } from './txt';
+
+/** A bad input from the operator: printed as one line, and the command exits with `exit`. */
+class CliError extends Error {
+  constructor(
+    message: string,
+    readonly exit = 2,
+  ) {
+    super(message);
+  }
+}
+
+/** A whole number option within [min, max], or `def` when absent. */
+function intOption(
+  v: Record<string, unknown>,
+  name: string,
+  def: number,
+  min: number,
+  max: number,
+): number {
+  const raw = typeof v[name] === 'string' ? (v[name] as string).trim() : undefined;
+  if (raw === undefined) return def;
+  const n = /^\d{1,9}$/.test(raw) ? Number(raw) : NaN;
+  if (!(n >= min && n <= max)) {
+    throw new CliError(`--${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  }
+  return n;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Why a file cannot be read, in a few words. */
+function unreadable(file: string): string | null {
+  try {
+    const st = statSync(file);
+    if (st.isDirectory()) return 'is a folder, not a file';
+    if (!st.isFile()) return 'is not a regular file';
+    return null;
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    return code === 'ENOENT'
+      ? 'no such file'
+      : code === 'EACCES'
+        ? 'permission denied'
+        : (e as Error).message;
+  }
+}
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 
@@ -37,14 +85,32 @@ const clip = (s: string, n: number): string =>
         .join('') + '…'
     : s;
 
-function withDb<T>(v: Record<string, unknown>, fn: (db: DB) => T): T {
-  const db = openDatabase(dbFile(v));
+/** Opens the --db file; `create` false refuses a file that is not there (a mistyped name). */
+function openDb(v: Record<string, unknown>, create = true): DB {
+  const file = dbFile(v);
+  if (!create && !existsSync(file)) throw new CliError(`--db ${file}: no such file`, 1);
+  const why = existsSync(file) ? unreadable(file) : null;
+  if (why) throw new CliError(`--db ${file}: ${why}`, 1);
+  try {
+    return openDatabase(file);
+  } catch (e) {
+    const msg = e instanceof Error ? e.message : String(e);
+    throw new CliError(`--db ${file}: not a Zanthe database (${msg})`, 1);
+  }
+}
+
+function withDb<T>(v: Record<string, unknown>, fn: (db: DB) => T, create = true): T {
+  const db = openDb(v, create);
   try {
     return fn(db);
   } finally {
     db.close();
   }
 }
+
+/** For the commands that only read or answer: a missing file is a mistyped name, not a new library. */
+const withExistingDb = <T>(v: Record<string, unknown>, fn: (db: DB) => T): T =>
+  withDb(v, fn, false);
 
 function table(rows: Record<string, unknown>[]): void {
   if (rows.length === 0) {
@@ -59,11 +125,56 @@ function table(rows: Record<string, unknown>[]): void {
     );
 }
 
+/**
+ * The primary of `serve --workers N`: N workers serve one port and one database; a worker that
+ * dies is started again, and SIGTERM or SIGINT stops them all before the primary ends.
+ */
+function servePrimary(workers: number): Promise<number> {
+  return new Promise((done) => {
+    let stopping = false;
+    let listening = 0;
+    let announced = false;
+    const start = () => cluster.fork();
+    cluster.on('listening', (_w, address) => {
+      if (announced || ++listening < workers) return;
+      announced = true;
+      const host =
+        address.address === '0.0.0.0' || address.address === null
+          ? '127.0.0.1'
+          : address.address.includes(':')
+            ? `[${address.address}]`
+            : address.address;
+      console.log(`Zanthe server listening on http://${host}:${address.port} (${workers} workers)`);
+    });
+    cluster.on('exit', (w, code, signal) => {
+      if (stopping) {
+        if (Object.keys(cluster.workers ?? {}).length === 0) done(0);
+        return;
+      }
+      console.error(`worker ${w.process.pid} ended (${signal ?? code}); starting another`);
+      setTimeout(start, 1000).unref();
+    });
+    const stop = () => {
+      if (stopping) return;
+      stopping = true;
+      const left = Object.values(cluster.workers ?? {});
+      if (left.length === 0) done(0);
+      for (const w of left) w?.process.kill('SIGTERM');
+      setTimeout(() => {
+        for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL');
+      }, 10000).unref();
+    };
+    process.on('SIGTERM', stop);
+    process.on('SIGINT', stop);
+    for (let i = 0; i < workers; i++) start();
+  });
+}
+
 const commands: Record<string, Command> = {
   serve: {
     summary: 'run the content server',
     usage:
-      'serve [--db <file>] [--port <n>] [--host <addr>] [--open-registration] [--public-base <url>] [--web-root <dir>]',
+      'serve [--db <file>] [--port <n>] [--host <addr>] [--workers <n|auto>] [--open-registration] [--public-base <url>] [--web-root <dir>]',
     options: {
       ...DB_OPTION,
       port: { type: 'string' },
@@ -74,6 +185,8 @@ const commands: Record<string, Command> = {
       'cors-origin': { type: 'string', multiple: true },
       'log-level': { type: 'string' },
       'chapter-allowance': { type: 'string' },
+      'connect-origin': { type: 'string', multiple: true },
+      workers: { type: 'string' },
     },
     help: `${DB_HELP}
   --port <n>             port to listen on (default: $PORT or 8080; 0 picks a free one)
@@ -85,35 +198,53 @@ const commands: Record<string, Command> = {
   --cors-origin <origin> allow browser pages of this origin to call the API (repeatable)
   --log-level <level>    info (default), warn, error or silent
   --chapter-allowance <n> chapter texts per device per minute (default ${DEFAULT_CHAPTER_ALLOWANCE.perWindow}; 0 = no limit)
+  --connect-origin <o>   an origin besides its own that the web app may call (repeatable)
+  --workers <n|auto>     serve from n processes on one port (default 1; auto = one per core)
 The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($ZANTHE_DATA_DIR/settings.json).`,
     run: async (v) => {
       const suffix = sharedSuffix();
       if (!suffix) {
-        console.error(
+        throw new CliError(
           `No shared suffix: set ZANTHE_SHARED_SUFFIX or create ${settingsFile()} (npm start does).`,
         );
-        return 2;
       }
-      const port = Number(str(v.port) ?? process.env.PORT ?? 8080);
-      if (!Number.isInteger(port) || port < 0 || port > 65535) {
-        console.error('--port must be a port number');
-        return 2;
+      const port = intOption({ port: str(v.port) ?? process.env.PORT }, 'port', 8080, 0, 65535);
+      const workersText = str(v.workers) ?? '1';
+      const workers =
+        workersText === 'auto'
+          ? availableParallelism()
+          : intOption({ workers: workersText }, 'workers', 1, 1, 256);
+      const logLevel = str(v['log-level']) ?? 'info';
+      if (!LOG_LEVELS.includes(logLevel)) {
+        throw new CliError(`--log-level must be one of ${LOG_LEVELS.join(', ')}`);
       }
-      const allowance = str(v['chapter-allowance']);
+      const perWindow = intOption(v, 'chapter-allowance', -1, 0, 1e6);
+      const publicBase = str(v['public-base']) ?? (process.env.ZANTHE_PUBLIC_BASE || undefined);
+      if (publicBase !== undefined && !/^https?:\/\/[^\s/]+/.test(publicBase)) {
+        throw new CliError('--public-base must be an http or https address');
+      }
+      const file = dbFile(v);
+      if (workers > 1 && cluster.isPrimary) {
+        // The schema is made once, here, before the workers open the file.
+        openDb(v).close();
+        return servePrimary(workers);
+      }
       const server = await startServer({
-        dbFile: dbFile(v),
+        dbFile: file,
         port,
         host: str(v.host) ?? '127.0.0.1',
         sharedSuffix: suffix,
         openRegistration:
           v['open-registration'] === true || process.env.ZANTHE_OPEN_REGISTRATION === '1',
-        publicBase: str(v['public-base']) ?? (process.env.ZANTHE_PUBLIC_BASE || undefined),
+        publicBase,
         webRoot: resolve(str(v['web-root']) ?? 'dist'),
         corsOrigins: Array.isArray(v['cors-origin']) ? v['cors-origin'] : [],
-        logLevel: str(v['log-level']) ?? 'info',
-        chapterAllowance: allowance !== undefined ? { perWindow: Number(allowance) } : undefined,
+        connectOrigins: Array.isArray(v['connect-origin']) ? v['connect-origin'] : [],
+        logLevel,
+        chapterAllowance: perWindow >= 0 ? { perWindow } : undefined,
+        workers,
       });
-      console.log(`Zanthe server listening on ${server.url}`);
+      if (cluster.isPrimary) console.log(`Zanthe server listening on ${server.url}`);
       await new Promise<void>((done) => {
         const stop = () => {
           process.off('SIGINT', stop);
@@ -122,6 +253,8 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
         };
         process.on('SIGINT', stop);
         process.on('SIGTERM', stop);
+        // A worker whose primary is gone stops as well.
+        if (cluster.isWorker) process.on('disconnect', stop);
       });
       return 0;
     },
@@ -134,13 +267,14 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
     help: `${DB_HELP}
   --synthetic <n>        also add n synthetic books, sentences drawn from the sample corpus
   --chapters <k>         chapters per synthetic book (default 3)`,
-    run: (v) =>
-      withDb(v, (db) => {
+    run: (v) => {
+      const n = intOption(v, 'synthetic', 0, 0, 10_000_000);
+      const chaptersPerBook = intOption(v, 'chapters', 3, 1, 10_000);
+      return withDb(v, (db) => {
         const added = seedSample(db);
         console.log(
           added > 0 ? `Sample library: ${added} books.` : 'Sample library already present.',
         );
-        const n = Number(str(v.synthetic) ?? 0);
         if (n > 0) {
           const bar = process.stdout.isTTY
             ? new SingleBar(
@@ -150,20 +284,21 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
             : null;
           bar?.start(n, 0);
           seedSynthetic(db, n, {
-            chaptersPerBook: Number(str(v.chapters) ?? 3),
+            chaptersPerBook,
             onProgress: (d) => bar?.update(d),
           });
           bar?.stop();
           console.log(`Synthetic library: ${n} books added.`);
         }
         return 0;
-      }),
+      });
+    },
   },
 
   import: {
     summary: 'add a book from a TXT file (chapters split at headings such as 第十二章)',
     usage:
-      'import <file.txt> [--db <file>] [--title <t>] [--author <a>] [--category <value>] [--tags a,b] [--ch bl|bg|gl|gb] [--status 1|2|3] [--book <id>] [--encoding <enc>] [--publish-at <time>]',
+      'import <file.txt> [--db <file>] [--title <t>] [--author <a>] [--category <value>] [--tags a,b] [--ch bl|bg|gl|gb] [--status 1|2|3] [--book <id>] [--encoding <enc>] [--publish-at <time>] [--replace | --as-new]',
     options: {
       ...DB_OPTION,
       title: { type: 'string' },
@@ -175,6 +310,8 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
       book: { type: 'string' },
       encoding: { type: 'string' },
       'publish-at': { type: 'string' },
+      replace: { type: 'boolean' },
+      'as-new': { type: 'boolean' },
     },
     help: `${DB_HELP}
   --title, --author      override the title and author (default: "书名：" / "作者：" lines, else the file name)
@@ -184,27 +321,47 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
   --status <n>           1 finished, 2 being serialised (default), 3 abandoned
   --book <id>            append the chapters to this existing book instead of adding a book
   --encoding <enc>       the file's encoding (default: UTF-8, else GB18030)
-  --publish-at <time>    publish the chapters at this time (ISO 8601) instead of now`,
+  --publish-at <time>    publish the chapters at this time (ISO 8601) instead of now
+  --replace              the same title and author is there: replace its text (chapters are
+                         rewritten in place, so readers' positions stay; its id stays)
+  --as-new               the same title and author is there: add this as another book
+A book of the same title and author is refused unless one of the two is given.`,
     run: (v, pos) => {
       const file = pos[0];
-      if (!file) {
-        console.error('import: name a TXT file');
-        return 2;
-      }
+      if (!file) throw new CliError('import: name a TXT file');
+      if (pos.length > 1) throw new CliError(`import: one file at a time (also got "${pos[1]}")`);
       const ch = str(v.ch) ?? '';
       if (ch !== '' && !(TYPE_LABELS as readonly string[]).includes(ch)) {
-        console.error('--ch must be bl, bg, gl or gb');
-        return 2;
+        throw new CliError('--ch must be bl, bg, gl or gb');
+      }
+      const status = intOption(v, 'status', 2, 1, 3);
+      const target = str(v.book);
+      const bookId = target === undefined ? undefined : intOption(v, 'book', 0, 1, 1e15);
+      const replace = v.replace === true;
+      const asNew = v['as-new'] === true;
+      if (replace && asNew) throw new CliError('--replace and --as-new exclude each other');
+      if (bookId !== undefined && (replace || asNew)) {
+        throw new CliError('--book appends to a book; it takes neither --replace nor --as-new');
       }
       const publishAt = str(v['publish-at'])
         ? Date.parse(str(v['publish-at']) as string)
         : Date.now();
-      if (!Number.isFinite(publishAt)) {
-        console.error('--publish-at is not a time');
-        return 2;
+      if (!Number.isFinite(publishAt)) throw new CliError('--publish-at is not a time');
+      const why = unreadable(file);
+      if (why) throw new CliError(`import: ${file}: ${why}`, 1);
+      let text: string;
+      try {
+        text = decodeTxt(readFileSync(file), str(v.encoding));
+      } catch (e) {
+        if (e instanceof TxtError) {
+          const msg = e.message.startsWith('unknown encoding')
+            ? `--encoding: ${e.message}`
+            : `import: ${file} is ${e.message}`;
+          throw new CliError(msg, e.message.startsWith('unknown') ? 2 : 1);
+        }
+        throw new CliError(`import: ${file}: ${unreadable(file) ?? (e as Error).message}`, 1);
       }
       const size = statSync(file).size;
-      const text = decodeTxt(readFileSync(file), str(v.encoding));
       const bar =
         size > 1024 * 1024 && process.stdout.isTTY
           ? new SingleBar({ format: 'reading {bar} {percentage}%' }, Presets.shades_classic)
@@ -212,36 +369,34 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
       bar?.start(text.length, 0);
       const parsed = splitTxt(text, (n) => bar?.update(n));
       bar?.stop();
-      if (parsed.chapters.length === 0) {
-        console.error('import: the file holds no text');
-        return 1;
-      }
+      if (parsed.chapters.length === 0) throw new CliError(`import: ${file} holds no text`, 1);
       const chapters = parsed.chapters.map((c, i) => ({ ...c, publishedAt: publishAt + i }));
       return withDb(v, (db) => {
         const w = new LibraryWriter(db);
-        const target = str(v.book);
-        if (target !== undefined) {
-          const id = Number(target);
-          if (!db.prepare('SELECT 1 FROM books WHERE id = ?').get(id)) {
-            console.error(`import: no book with the id ${target}`);
-            return 1;
+        if (bookId !== undefined) {
+          if (!db.prepare('SELECT 1 FROM books WHERE id = ?').get(bookId)) {
+            throw new CliError(`import: no book with the id ${bookId}`, 1);
           }
-          const first = db.transaction(() => w.append(id, chapters))();
-          console.log(`Appended ${chapters.length} chapters to book ${id}, from chapter ${first}.`);
+          const first = db.transaction(() => w.append(bookId, chapters))();
+          console.log(
+            `Appended ${chapters.length} chapters to book ${bookId}, from chapter ${first}.`,
+          );
           return 0;
         }
         let category = str(v.category);
-        if (category === undefined) {
-          const row = db.prepare('SELECT value FROM categories ORDER BY sort, id LIMIT 1').get() as
-            { value: string } | undefined;
-          if (!row) {
-            console.error(
-              'import: the database has no categories; run seed first or give --category',
-            );
-            return 1;
-          }
-          category = row.value;
+        const values = db
+          .prepare('SELECT value FROM categories ORDER BY sort, id')
+          .pluck()
+          .all() as string[];
+        if (values.length === 0) {
+          throw new CliError('import: the database has no categories; run seed first', 1);
         }
+        if (category !== undefined && !values.includes(category)) {
+          throw new CliError(
+            `--category: no category "${category}" (there are: ${values.join(', ')})`,
+          );
+        }
+        category ??= values[0] as string;
         const name =
           str(v.title) ??
           parsed.title ??
@@ -249,22 +404,46 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
             .replace(/^.*[\\/]/, '')
             .replace(/\.txt$/i, '')
             .replace(/^《(.*)》$/u, '$1');
-        const status = Number(str(v.status) ?? 2);
-        const id = db.transaction(() =>
-          w.book({
-            name,
-            auth: str(v.author) ?? parsed.author ?? '佚名',
-            category: category as string,
-            ch,
-            status: [1, 2, 3].includes(status) ? status : 2,
-            intro: parsed.intro,
-            tags: (str(v.tags) ?? '')
-              .split(',')
-              .map((t) => t.trim())
-              .filter(Boolean),
-            chapters,
-          }),
-        )();
+        const auth = str(v.author) ?? parsed.author ?? '佚名';
+        const tags = (str(v.tags) ?? '')
+          .split(',')
+          .map((t) => t.trim())
+          .filter(Boolean);
+        const same = db
+          .prepare('SELECT id FROM books WHERE name = ? AND auth = ? ORDER BY id LIMIT 1')
+          .pluck()
+          .get(name, auth) as number | undefined;
+        if (same !== undefined && !replace && !asNew) {
+          throw new CliError(
+            `import: 《${name}》 by ${auth} is already book ${same}; --replace replaces its text, --as-new adds it again`,
+            1,
+          );
+        }
+        const book = {
+          name,
+          auth,
+          category,
+          ch,
+          status,
+          intro: parsed.intro,
+          tags,
+          chapters,
+        };
+        if (same !== undefined && replace) {
+          const r = db.transaction(() =>
+            w.replace(same, book, {
+              category: str(v.category) !== undefined,
+              ch: str(v.ch) !== undefined,
+              status: str(v.status) !== undefined,
+              tags: str(v.tags) !== undefined,
+            }),
+          )();
+          console.log(
+            `Replaced the text of book ${same} 《${name}》: ${r.kept} chapters rewritten, ${r.added} added, ${r.removed} removed.`,
+          );
+          return 0;
+        }
+        const id = db.transaction(() => w.book(book))();
         console.log(`Added book ${id} 《${name}》 with ${chapters.length} chapters.`);
         return 0;
       });
@@ -279,7 +458,7 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
   --all                  also answered messages
   --account <name>       only this account's messages`,
     run: (v) =>
-      withDb(v, (db) => {
+      withExistingDb(v, (db) => {
         const rows = db
           .prepare(
             `SELECT m.id, u.account, m.asked_at, m.ask, m.answer, m.answered_at, m.fetched_at
@@ -322,20 +501,16 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
     help: `${DB_HELP}
 The user sees a red mark until the messages screen fetches the answer.`,
     run: (v, pos) => {
-      const id = Number(pos[0]);
+      const id = /^\d{1,15}$/.test(pos[0] ?? '') ? Number(pos[0]) : NaN;
       const text = pos.slice(1).join(' ').trim();
       if (!Number.isInteger(id) || text === '') {
-        console.error('answer: give a message id and the text');
-        return 2;
+        throw new CliError('answer: give a message id (a number) and the text');
       }
-      return withDb(v, (db) => {
+      return withExistingDb(v, (db) => {
         const r = db
           .prepare('UPDATE messages SET answer = ?, answered_at = ? WHERE id = ?')
           .run(text, Date.now(), id);
-        if (r.changes === 0) {
-          console.error(`answer: no message ${id}`);
-          return 1;
-        }
+        if (r.changes === 0) throw new CliError(`answer: no message ${id}`, 1);
         console.log(`Message ${id} answered.`);
         return 0;
       });
@@ -349,14 +524,14 @@ The user sees a red mark until the messages screen fetches the answer.`,
     help: `${DB_HELP}
   --limit <n>            at most n lines (default 50)`,
     run: (v) =>
-      withDb(v, (db) => {
+      withExistingDb(v, (db) => {
         const rows = db
           .prepare(
             `SELECT ask AS text, COUNT(DISTINCT user_id) AS users, COUNT(*) AS times, MAX(asked_at) AS last,
                SUM(answer IS NULL) AS unanswered
              FROM messages GROUP BY ask ORDER BY users DESC, last DESC LIMIT ?`,
           )
-          .all(Number(str(v.limit) ?? 50)) as {
+          .all(intOption(v, 'limit', 50, 1, 1_000_000)) as {
           text: string;
           users: number;
           times: number;
@@ -383,14 +558,14 @@ The user sees a red mark until the messages screen fetches the answer.`,
     help: `${DB_HELP}
   --limit <n>            the latest n (default 50)`,
     run: (v) =>
-      withDb(v, (db) => {
+      withExistingDb(v, (db) => {
         const rows = db
           .prepare(
             `SELECT c.id, c.created_at, c.account, c.book_id, b.name, b.ch AS cur_ch, c.ch, b.status AS cur_status, c.status,
                b.tags_json AS cur_tags, c.tags_json
              FROM corrections c JOIN books b ON b.id = c.book_id ORDER BY c.id DESC LIMIT ?`,
           )
-          .all(Number(str(v.limit) ?? 50)) as Record<string, unknown>[];
+          .all(intOption(v, 'limit', 50, 1, 1_000_000)) as Record<string, unknown>[];
         table(
           rows.map((r) => ({
             id: r.id,
@@ -414,8 +589,8 @@ The user sees a red mark until the messages screen fetches the answer.`,
   --limit <n>            the latest n (default 50)
   --reports              the diagnostics reports instead (failed logins)`,
     run: (v) =>
-      withDb(v, (db) => {
-        const limit = Number(str(v.limit) ?? 50);
+      withExistingDb(v, (db) => {
+        const limit = intOption(v, 'limit', 50, 1, 1_000_000);
         if (v.reports === true) {
           const rows = db
             .prepare(
@@ -460,10 +635,7 @@ The user sees a red mark until the messages screen fetches the answer.`,
   --url <address>        where the new version is downloaded (default: the server's own address)`,
     run: (v, pos) => {
       const version = pos[0];
-      if (!version) {
-        console.error('set-version: give the version text');
-        return 2;
-      }
+      if (!version) throw new CliError('set-version: give the version text');
       return withDb(v, (db) => {
         db.transaction(() => {
           setMeta(db, 'version_v', version);
@@ -501,9 +673,8 @@ async function main(argv: string[]): Promise<number> {
   try {
     parsed = parseArgs({ args: rest, options: cmd.options, allowPositionals: true, strict: true });
   } catch (e) {
-    console.error(
-      `${name}: ${e instanceof Error ? e.message : String(e)}\nUsage: npm run server -- ${cmd.usage}`,
-    );
+    const msg = (e instanceof Error ? e.message : String(e)).split('\n')[0];
+    console.error(`${name}: ${msg} (see ${name} --help)`);
     return 2;
   }
   return cmd.run(
@@ -515,9 +686,14 @@ async function main(argv: string[]): Promise<number> {
 main(process.argv.slice(2)).then(
   (code) => {
     process.exitCode = code;
+    // A worker's channel to its primary would keep it alive.
+    if (cluster.isWorker) process.exit(code);
   },
   (e: unknown) => {
-    console.error(e instanceof Error ? e.message : String(e));
-    process.exitCode = 1;
+    // One line for the operator: no stack, no library's own wording beyond its message.
+    const line = (e instanceof Error ? e.message : String(e)).split('\n')[0];
+    console.error(e instanceof CliError ? line : `${process.argv[2] ?? 'zanthe'}: ${line}`);
+    process.exitCode = e instanceof CliError ? e.exit : 1;
+    if (cluster.isWorker) process.exit(1);
   },
 );

@@ -181,7 +181,16 @@ function currentVersion(db: DB): number {
   const hasMeta = db
     .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'")
     .get();
-  if (!hasMeta) return 0;
+  if (!hasMeta) {
+    // Tables but none of ours: another program's database, which is not to be written into.
+    const other = db
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' LIMIT 1",
+      )
+      .get();
+    if (other) throw new Error('the file holds another database (no Zanthe tables)');
+    return 0;
+  }
   const row = db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as
     { value: string } | undefined;
   return row ? Number(row.value) : 0;
@@ -191,6 +200,16 @@ function currentVersion(db: DB): number {
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  try {
+    prepare(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  return db;
+}
+
+function prepare(db: DB): void {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -199,7 +218,6 @@ export function openDatabase(file: string): DB {
   // Reads through a memory map rather than one system call per page.
   db.pragma('mmap_size = 1073741824');
   migrate(db);
-  return db;
 }
 
 export function migrate(db: DB): void {

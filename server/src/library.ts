@@ -49,6 +49,9 @@ export class LibraryWriter {
   private readonly lastIdx;
   private readonly touchBook;
   private readonly insGram;
+  private readonly chapterIdx;
+  private readonly updChapter;
+  private readonly delChaptersFrom;
   private readonly tagIds = new Map<string, number>();
   private readonly catIds = new Map<string, number>();
 
@@ -76,6 +79,54 @@ export class LibraryWriter {
     this.insGram = db.prepare(
       'INSERT OR IGNORE INTO book_grams(gram, f, book_id) VALUES (?, ?, ?)',
     );
+    this.chapterIdx = db.prepare('SELECT idx FROM chapters WHERE book_id = ? ORDER BY idx').pluck();
+    this.updChapter = db.prepare(
+      'UPDATE chapters SET title = ?, content = ? WHERE book_id = ? AND idx = ?',
+    );
+    this.delChaptersFrom = db.prepare('DELETE FROM chapters WHERE book_id = ? AND idx > ?');
+  }
+
+  /**
+   * Replaces a book's text with a new import of it. Chapters are rewritten in place by their
+   * number, so their ids (and readers' positions) stay and published ones stay published;
+   * chapters beyond the old count are added, ones beyond the new count removed. The book's
+   * category, type label, status and tags change only where `given` says they were asked for.
+   */
+  replace(
+    bookId: number,
+    b: NewBook,
+    given: { category: boolean; ch: boolean; status: boolean; tags: boolean },
+    now = Date.now(),
+  ): { kept: number; added: number; removed: number } {
+    const old = this.chapterIdx.all(bookId) as number[];
+    const kept = Math.min(old.length, b.chapters.length);
+    b.chapters.slice(0, kept).forEach((c, i) => {
+      this.updChapter.run(c.title, JSON.stringify(c.paragraphs), bookId, old[i] as number);
+    });
+    const last = kept > 0 ? (old[kept - 1] as number) : 0;
+    const removed = this.delChaptersFrom.run(bookId, last).changes;
+    this.chapters(bookId, b.chapters.slice(kept), now, last);
+    const sets: string[] = ['intro = @intro', 'updated_at = @now'];
+    if (given.category) sets.push('category_id = @category_id');
+    if (given.ch) sets.push('ch = @ch');
+    if (given.status) sets.push('status = @status');
+    this.db.prepare(`UPDATE books SET ${sets.join(', ')} WHERE id = @id`).run({
+      id: bookId,
+      intro: b.intro ?? '',
+      now,
+      category_id: given.category ? this.categoryId(b.category) : null,
+      ch: b.ch ?? '',
+      status: b.status ?? 2,
+    });
+    if (given.tags) {
+      const tags = [...new Set((b.tags ?? []).map((t) => t.trim()).filter((t) => t !== ''))];
+      this.db.prepare('DELETE FROM book_tags WHERE book_id = ?').run(bookId);
+      for (const t of tags) this.insBookTag.run(bookId, this.tagId(t));
+      this.db
+        .prepare('UPDATE books SET tags_json = ? WHERE id = ?')
+        .run(JSON.stringify(tags), bookId);
+    }
+    return { kept, added: b.chapters.length - kept, removed };
   }
 
   category(c: NewCategory): number {

@@ -32,14 +32,58 @@ export function isHeading(line: string): boolean {
   return CHAPTER.test(line) || SPECIAL.test(line);
 }
 
-/** Decodes a TXT file: UTF-8 (with or without BOM), else GB18030, or the encoding given. */
+export class TxtError extends Error {}
+
+/** Control characters that no text file holds (tab, line breaks and form feed are text). */
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
+const CONTROL = /[\x00-\x08\x0B\x0E-\x1F\x7F]/g;
+
+/**
+ * Decodes a TXT file: in the encoding given, else UTF-16 when it starts with its byte-order
+ * mark, else UTF-8 (with or without BOM), else GB18030. Throws a TxtError when the encoding is
+ * unknown, when the bytes are not text in it, or when the text holds control characters a
+ * text file does not (a binary file).
+ */
 export function decodeTxt(bytes: Uint8Array, encoding?: string): string {
-  if (encoding) return new TextDecoder(encoding).decode(bytes).replace(/^\uFEFF/, '');
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
-  } catch {
-    return new TextDecoder('gb18030').decode(bytes);
+  const strict = (enc: string): { decode: (b: Uint8Array) => string } => {
+    try {
+      return new TextDecoder(enc, { fatal: true });
+    } catch {
+      throw new TxtError(`unknown encoding "${enc}"`);
+    }
+  };
+  const attempt = (enc: string): string | null => {
+    try {
+      return strict(enc).decode(bytes);
+    } catch (e) {
+      if (e instanceof TxtError) throw e;
+      return null;
+    }
+  };
+  let text: string | null;
+  let named: string;
+  if (encoding) {
+    named = encoding;
+    text = attempt(encoding);
+  } else if ((bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff)) {
+    named = 'UTF-16';
+    text = attempt(bytes[0] === 0xff ? 'utf-16le' : 'utf-16be');
+  } else {
+    named = 'UTF-8 or GB18030';
+    text = attempt('utf-8') ?? attempt('gb18030');
   }
+  if (text === null) {
+    // Bytes of nothing, in no text encoding but UTF-16's, mark a binary file.
+    throw new TxtError(
+      bytes.includes(0) ? 'not a text file (it holds binary data)' : `not text in ${named}`,
+    );
+  }
+  text = text.replace(/^\uFEFF/, '');
+  const controls = text.match(CONTROL)?.length ?? 0;
+  if (text.includes('\0') || controls > text.length / 1000) {
+    throw new TxtError('not a text file (it holds binary data)');
+  }
+  return text;
 }
 
 /**

@@ -1,0 +1,260 @@
+// The server as operators run it, in processes of its own: `serve --workers 2` shares sessions
+// and login limits between its workers and stops them all on SIGTERM; a flood of logins does
+// not stall the page or the chapters.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { openDatabase } from '../src/db';
+import { seedSample } from '../src/seed';
+import { Device, SUFFIX, form, open, seal } from './client';
+
+const ROOT = join(__dirname, '..', '..');
+
+interface Served {
+  child: ChildProcess;
+  url: string;
+  /** the JSON log lines so far */
+  logs: Record<string, unknown>[];
+  stop: () => Promise<number | null>;
+}
+
+function serve(dbFile: string, ...args: string[]): Promise<Served> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'server/src/cli.ts', 'serve', '--db', dbFile, '--port', '0', ...args],
+    {
+      cwd: ROOT,
+      env: { ...process.env, ZANTHE_SHARED_SUFFIX: SUFFIX },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const logs: Record<string, unknown>[] = [];
+  let buffered = '';
+  return new Promise((resolve, reject) => {
+    child.stdout!.on('data', (d: Buffer) => {
+      buffered += d.toString();
+      let nl: number;
+      while ((nl = buffered.indexOf('\n')) >= 0) {
+        const line = buffered.slice(0, nl);
+        buffered = buffered.slice(nl + 1);
+        if (line.startsWith('{')) logs.push(JSON.parse(line) as Record<string, unknown>);
+        const m = /listening on (http:\/\/[\d.:]+)/.exec(line);
+        if (m) {
+          resolve({
+            child,
+            url: m[1] as string,
+            logs,
+            stop: () =>
+              new Promise((done) => {
+                child.once('exit', (code) => done(code));
+                child.kill('SIGTERM');
+              }),
+          });
+        }
+      }
+    });
+    child.once('exit', (code) => reject(new Error(`serve exited (${code}) before listening`)));
+  });
+}
+
+/** One request on a connection of its own, so that a cluster hands it to the next worker. */
+function once(
+  url: string,
+  path: string,
+  body: string,
+  headers: Record<string, string>,
+  method = 'POST',
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${url}${path}`,
+      {
+        method,
+        agent: false,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (text += d));
+        res.on('end', () => resolve(text));
+      },
+    );
+    req.on('error', reject);
+    req.end(method === 'POST' ? body : undefined);
+  });
+}
+
+function library(dir: string): string {
+  const file = join(dir, 'lib.db');
+  const db = openDatabase(file);
+  seedSample(db);
+  db.close();
+  return file;
+}
+
+const alive = (pid: number): boolean => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+describe('serve --workers 2', () => {
+  let dir: string;
+  let served: Served;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zanthe-workers-'));
+    served = await serve(
+      library(dir),
+      '--workers',
+      '2',
+      '--open-registration',
+      '--log-level',
+      'info',
+    );
+  });
+  after(async () => {
+    if (served.child.exitCode === null && served.child.signalCode === null) await served.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const check = async (dev: Device, record: string): Promise<string> => {
+    const text = await once(served.url, '/api/user/check', form({ token: record }), {
+      uuid: dev.uuid,
+      sign: dev.sign(),
+    });
+    const a = JSON.parse(text) as { code: number; data: string };
+    return (JSON.parse(open(a.data, dev.uuid)) as { check: string }).check;
+  };
+  const pidsOf = (pred: (l: Record<string, unknown>) => boolean) =>
+    new Set(served.logs.filter(pred).map((l) => l.pid));
+
+  it('share sessions: a login on one worker closes the old session on both', async () => {
+    const dev = new Device(served.url);
+    assert.equal((await dev.login('carol', 'password1')).code, 0);
+    const old = dev.userInfo;
+    // Both workers look the session up and keep it in their caches.
+    const warm = await Promise.all(Array.from({ length: 16 }, () => check(dev, old)));
+    assert.deepEqual(new Set(warm), new Set(['ok']));
+    assert.equal((await dev.login('carol', 'password1')).code, 0);
+    const stale = await Promise.all(Array.from({ length: 16 }, () => check(dev, old)));
+    assert.deepEqual(new Set(stale), new Set(['bad']));
+    assert.equal(pidsOf((l) => l.msg === 'check: bad').size, 2, 'both workers answered');
+    assert.equal(await check(dev, dev.userInfo), 'ok');
+  });
+
+  it('share the login limit: ten wrong guesses spread over both lock the device', async () => {
+    const dev = new Device(served.url);
+    const guess = async (password: string) => {
+      const token = seal(JSON.stringify({ uuid: dev.uuid, account: 'carol', password }), dev.uuid);
+      return (
+        JSON.parse(
+          await once(served.url, '/api/user/login', form({ token }), { uuid: dev.uuid, sign: '' }),
+        ) as { code: number }
+      ).code;
+    };
+    for (let i = 0; i < 10; i++) assert.equal(await guess(`wrong-${i}`), -1);
+    const guessedBy = pidsOf((l) => l.path === 'user/login' && l.code === -1);
+    assert.equal(guessedBy.size, 2, 'the guesses reached both workers');
+    assert.equal(await guess('password1'), -4);
+    assert.equal(await guess('password1'), -4);
+  });
+
+  it('SIGTERM stops the primary and every worker', async () => {
+    const workers = [...pidsOf((l) => typeof l.pid === 'number')] as number[];
+    assert.equal(workers.length >= 2, true);
+    assert.equal(await served.stop(), 0);
+    for (const pid of workers) assert.equal(alive(pid), false, `worker ${pid} still runs`);
+  });
+});
+
+describe('a flood of logins', () => {
+  let dir: string;
+  let served: Served;
+  let chapterBody: string;
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zanthe-flood-'));
+    const web = join(dir, 'web');
+    mkdirSync(web);
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>app</title>' + 'x'.repeat(4000));
+    const file = library(dir);
+    const db = openDatabase(file);
+    const c = db.prepare('SELECT id, book_id FROM chapters ORDER BY id LIMIT 1').get() as {
+      id: number;
+      book_id: number;
+    };
+    db.close();
+    chapterBody = form({ cid: c.id, pid: c.book_id, ag: '', token: '' });
+    served = await serve(file, '--web-root', web, '--log-level', 'error');
+  });
+  after(async () => {
+    await served.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const page = () => once(served.url, '/', '', {}, 'GET');
+  const chapter = () =>
+    once(served.url, '/api/chapter/txt', chapterBody, { uuid: 'reader-device-1' });
+  const timed = async (f: () => Promise<string>, n: number): Promise<number> => {
+    const times: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const t = performance.now();
+      await f();
+      times.push(performance.now() - t);
+    }
+    return times.sort((a, b) => a - b)[Math.floor(n / 2)] as number;
+  };
+
+  it('leaves the page and the chapters answering within a small multiple of their idle time', async () => {
+    assert.match(await page(), /<title>app/);
+    assert.match(await chapter(), /"code":0/);
+    const idlePage = await timed(page, 7);
+    const idleChapter = await timed(chapter, 7);
+
+    let answered = 0;
+    const codes = new Map<number, number>();
+    const flood = Promise.all(
+      Array.from({ length: 1500 }, (_, i) => {
+        const uuid = `flood-device-${i}`;
+        const token = seal(
+          JSON.stringify({ uuid, account: `guest_${i}`, password: 'not-a-password' }),
+          uuid,
+        );
+        return once(served.url, '/api/user/login', form({ token }), { uuid, sign: '' }).then(
+          (t) => {
+            answered++;
+            const code = (JSON.parse(t) as { code: number }).code;
+            codes.set(code, (codes.get(code) ?? 0) + 1);
+          },
+        );
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 150));
+    const during = { page: await timed(page, 5), chapter: await timed(chapter, 5), answered };
+    await flood;
+    if (process.env.ZANTHE_TEST_DEBUG) console.log({ idlePage, idleChapter, during, codes });
+    // The flood was still going while the page and the chapter were asked for.
+    assert.ok(during.answered < 1500, `flood over before measuring (${during.answered})`);
+    // Only refusals: wrong logins (-1) and, beyond the hashing queue, "busy" (-9).
+    assert.deepEqual(
+      [...codes.keys()].filter((c) => c !== -1 && c !== -9),
+      [],
+    );
+    const limit = (idle: number) => Math.max(10 * idle, 50);
+    assert.ok(
+      during.page <= limit(idlePage),
+      `page ${during.page.toFixed(1)} ms, idle ${idlePage.toFixed(1)} ms`,
+    );
+    assert.ok(
+      during.chapter <= limit(idleChapter),
+      `chapter ${during.chapter.toFixed(1)} ms, idle ${idleChapter.toFixed(1)} ms`,
+    );
+  });
+});
