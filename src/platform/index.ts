@@ -138,9 +138,15 @@ export interface SystemBarsService {
   insets(): { top: number; bottom: number };
 }
 
-/** Key-up events of the volume keys, with the platform key codes (24 up, 25 down). */
+/**
+ * Key-up events of the volume keys, with the platform key codes (24 up, 25 down). One handler
+ * at a time: `setHandler` replaces the one before (null removes it). While started, the keys
+ * reach the handler and the platform leaves the volume alone.
+ */
 export interface VolumeKeyService {
-  subscribe(onKeyUp: (keyCode: number) => void): () => void;
+  setHandler(onKeyUp: ((keyCode: number) => void) | null): void;
+  start(): void;
+  stop(): void;
 }
 
 /** The hardware back key (and the browser's back button): consumed while subscribed. */

@@ -13,6 +13,7 @@ import type {
   SpeechVoice,
   TextLayout,
   TextMeasure,
+  VolumeKeyService,
 } from './index';
 import { APP_VERSION } from './appVersion';
 import { uuidV4 } from './uuid';
@@ -260,6 +261,34 @@ export function createMemorySpeech(options: MemorySpeechOptions = {}): MemorySpe
   };
 }
 
+export interface MemoryVolumeKeys extends VolumeKeyService {
+  /** A key-up as the platform would deliver it: to the handler, only while started. */
+  press(keyCode: number): void;
+  isStarted(): boolean;
+  hasHandler(): boolean;
+}
+
+export function createMemoryVolumeKeys(): MemoryVolumeKeys {
+  let handler: ((code: number) => void) | null = null;
+  let started = false;
+  return {
+    setHandler(next) {
+      handler = next;
+    },
+    start() {
+      started = true;
+    },
+    stop() {
+      started = false;
+    },
+    press(code) {
+      if (started) handler?.(code);
+    },
+    isStarted: () => started,
+    hasHandler: () => handler !== null,
+  };
+}
+
 export interface MemoryPlatformOptions {
   store?: RawStore;
   log?: Logger;
@@ -277,7 +306,8 @@ export interface MemoryPlatform extends Platform {
   /** Texts handed to the clipboard, for tests. */
   readonly clipboardTexts: string[];
   speech: MemorySpeech;
-  /** Fires a volume key-up as the platform would. */
+  volumeKeys: MemoryVolumeKeys;
+  /** Fires a volume key-up as the platform would (`volumeKeys.press`). */
   pressVolumeKey(keyCode: number): void;
 }
 
@@ -286,7 +316,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   let credentials: CredentialPair | null = null;
   const win = options.window ?? { width: 390, height: 844 };
   let calls = 0;
-  const volumeListeners = new Set<(code: number) => void>();
+  const volumeKeys = createMemoryVolumeKeys();
   const clipboardTexts: string[] = [];
   const device: DeviceDetails = {
     appVersion: APP_VERSION,
@@ -334,12 +364,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       statusBarHeight: () => 24,
       insets: () => ({ top: 24, bottom: 0 }),
     },
-    volumeKeys: {
-      subscribe(fn) {
-        volumeListeners.add(fn);
-        return () => volumeListeners.delete(fn);
-      },
-    },
+    volumeKeys,
     backKey: { consume: () => () => undefined },
     clipboard: {
       async setText(text) {
@@ -351,8 +376,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     log: options.log ?? console,
     measureCalls: () => calls,
     clipboardTexts,
-    pressVolumeKey(code) {
-      for (const fn of [...volumeListeners]) fn(code);
-    },
+    pressVolumeKey: (code) => volumeKeys.press(code),
   };
 }
