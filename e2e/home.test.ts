@@ -53,6 +53,8 @@ const themeColor = (page: Page) =>
 
 test('first start: site name, poem, the four entries and the server categories', async () => {
   const page = await openHome();
+  assert.equal(await page.evaluate(() => document.documentElement.lang), 'zh-CN');
+  assert.equal(await page.title(), 'Zanthe');
   await page.getByText('青灯照古卷').waitFor();
   for (const name of ['作品分类', '搜索书籍', '登录注册', '我的足迹', '软件升级', '黑夜模式']) {
     await page.getByRole('button', { name, exact: true }).waitFor();
@@ -76,7 +78,8 @@ test('a category opens its ranking, and "back" leads home', async () => {
   const first = seed.categories[0];
   await press(page, page.getByRole('button', { name: first.name, exact: true }));
   await page.getByRole('heading', { name: `${first.name}作品排行` }).waitFor();
-  assert.equal(await page.title(), 'Rankingtop');
+  // The page title is the header's, never the route's name.
+  assert.equal(await page.title(), `${first.name}作品排行`);
   const glyphs = await checkIconGlyphs(page);
   assert.deepEqual(glyphs.map((g) => [g.code, g.inIconFont && g.drawnByFont]).sort(), [
     ['U+E638', true],
@@ -91,12 +94,12 @@ test('a category opens its ranking, and "back" leads home', async () => {
 
 test('the day/night switch turns the whole app dark and survives a reload', async () => {
   const page = await openHome();
-  // A quick tap is not a press for the bottom bar.
-  await page.getByRole('button', { name: '黑夜模式' }).tap();
-  await page.waitForTimeout(300);
-  assert.equal(await page.getByRole('button', { name: '白天模式' }).count(), 0);
-
-  await press(page, page.getByRole('button', { name: '黑夜模式' }));
+  // A plain mouse click switches, and so does a 30 ms tap: a completed press always acts.
+  await page.getByRole('button', { name: '黑夜模式' }).click();
+  await page.getByRole('button', { name: '白天模式' }).waitFor();
+  await press(page, page.getByRole('button', { name: '白天模式' }), 30);
+  await page.getByRole('button', { name: '黑夜模式' }).waitFor();
+  await press(page, page.getByRole('button', { name: '黑夜模式' }), 30);
   await page.getByRole('button', { name: '白天模式' }).waitFor();
   assert.equal(await themeColor(page), '#2A5E48');
   assert.equal(await rgb(page, 'home-page'), 'rgb(37, 37, 37)');
@@ -113,4 +116,30 @@ test('the day/night switch turns the whole app dark and survives a reload', asyn
   await page.getByRole('heading', { name: `${first.name}作品排行` }).waitFor();
   assert.equal(await rgb(page, 'top-comp'), 'rgb(42, 94, 72)');
   assert.equal(await themeColor(page), '#2A5E48');
+});
+
+test('the page comes compressed, with a site icon', async () => {
+  const context = await newContext(browser, PHONE);
+  contexts.push(context);
+  const page = await context.newPage();
+  const scripts: { url: string; encoding: string | undefined }[] = [];
+  page.on('response', (r) => {
+    if (r.request().resourceType() === 'script') {
+      scripts.push({ url: r.url(), encoding: r.headers()['content-encoding'] });
+    }
+  });
+  await page.goto(demo.url);
+  await page.getByRole('heading', { name: 'Zanthe' }).waitFor();
+  assert.ok(scripts.length > 0);
+  assert.deepEqual(
+    scripts.filter((s) => s.encoding !== 'br'),
+    [],
+    'every script arrives brotli-compressed',
+  );
+
+  const icon = await context.request.get(`${demo.url}/favicon.ico`);
+  assert.equal(icon.status(), 200);
+  assert.match(String(icon.headers()['content-type']), /^image\//);
+  const bytes = await icon.body();
+  assert.deepEqual([bytes.readUInt16LE(0), bytes.readUInt16LE(2)], [0, 1], 'an ICO file');
 });

@@ -60,14 +60,14 @@ test('logging in with a new account registers it and opens the user center', asy
   await page.getByText('原生与兼容模式，必选一个').waitFor();
   await press(page, page.getByRole('button', { name: '原生', exact: true }));
   await press(page, page.getByRole('button', { name: '登录', exact: true }));
-  await page.waitForFunction(() => document.title === 'UserInfo');
+  await page.waitForFunction(() => document.title === '个人中心');
 
   // Every start shows Home; now logged in, its third entry is the user center.
   await page.goto(demo.url);
   await page.getByRole('button', { name: '个人信息', exact: true }).waitFor();
   assert.equal(await page.getByRole('button', { name: '登录注册', exact: true }).count(), 0);
   await press(page, page.getByRole('button', { name: '个人信息', exact: true }));
-  await page.waitForFunction(() => document.title === 'UserInfo');
+  await page.waitForFunction(() => document.title === '个人中心');
 });
 
 test('a wrong password is refused', async () => {
@@ -86,5 +86,5 @@ test('a stopped server shows the traffic-jam message', async () => {
   await demo.stopServer();
   await press(page, page.getByRole('button', { name: '登录', exact: true }));
   await page.getByText('刚刚堵车了，请小主再尝试登录一下。').waitFor();
-  assert.equal(await page.title(), 'UserLogin');
+  assert.equal(await page.title(), '登录');
 });

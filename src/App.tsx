@@ -2,36 +2,74 @@
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { IconFontGate } from '@/components/iconFont';
 import { navigationRef, type RootParamList } from '@/components/navigation';
 import { SchemeProvider, useScheme } from '@/components/scheme';
 import { platform } from '@/platform';
 import { MeasureHost } from '@/platform/measure';
-import { ChapterScreen } from '@/reader/ChapterScreen';
-import { CatalogScreen } from '@/screens/Catalog/CatalogScreen';
-import { CategoryScreen } from '@/screens/Category/CategoryScreen';
-import { CategoryListScreen } from '@/screens/CategoryList/CategoryListScreen';
-import { DetailScreen } from '@/screens/Detail/DetailScreen';
 import { HomeScreen } from '@/screens/Home/HomeScreen';
 import { LoginScreen } from '@/screens/Login/LoginScreen';
-import { RankingtopScreen } from '@/screens/Rankingtop/RankingtopScreen';
-import { SearchScreen } from '@/screens/Search/SearchScreen';
-import { SysScreen } from '@/screens/Sys/SysScreen';
-import { UserCollectScreen } from '@/screens/UserCollect/UserCollectScreen';
-import { UserHistoryScreen } from '@/screens/UserHistory/UserHistoryScreen';
-import { UserinfoScreen } from '@/screens/UserInfo/UserinfoScreen';
-import { UserMsgScreen } from '@/screens/UserMsg/UserMsgScreen';
+import { lazyScreen } from '@/screens/lazyScreen';
 
 const Stack = createNativeStackNavigator<RootParamList>();
 
 // Every screen draws its own header; no transition and no swipe-back anywhere.
 const screenOptions = { headerShown: false, animation: 'none', gestureEnabled: false } as const;
 
+// Home and Login come with the first load; every other screen is fetched on its first showing,
+// so the first load carries only what the home screen needs.
+const RankingtopScreen = lazyScreen(() =>
+  import('@/screens/Rankingtop/RankingtopScreen').then((m) => m.RankingtopScreen),
+);
+const CategoryScreen = lazyScreen(() =>
+  import('@/screens/Category/CategoryScreen').then((m) => m.CategoryScreen),
+);
+const CategoryListScreen = lazyScreen(() =>
+  import('@/screens/CategoryList/CategoryListScreen').then((m) => m.CategoryListScreen),
+);
+const UserinfoScreen = lazyScreen(() =>
+  import('@/screens/UserInfo/UserinfoScreen').then((m) => m.UserinfoScreen),
+);
+const UserHistoryScreen = lazyScreen(() =>
+  import('@/screens/UserHistory/UserHistoryScreen').then((m) => m.UserHistoryScreen),
+);
+const UserCollectScreen = lazyScreen(() =>
+  import('@/screens/UserCollect/UserCollectScreen').then((m) => m.UserCollectScreen),
+);
+const UserMsgScreen = lazyScreen(() =>
+  import('@/screens/UserMsg/UserMsgScreen').then((m) => m.UserMsgScreen),
+);
+const DetailScreen = lazyScreen(() =>
+  import('@/screens/Detail/DetailScreen').then((m) => m.DetailScreen),
+);
+const CatalogScreen = lazyScreen(() =>
+  import('@/screens/Catalog/CatalogScreen').then((m) => m.CatalogScreen),
+);
+const SearchScreen = lazyScreen(() =>
+  import('@/screens/Search/SearchScreen').then((m) => m.SearchScreen),
+);
+const ChapterScreen = lazyScreen(() =>
+  import('@/reader/ChapterScreen').then((m) => m.ChapterScreen),
+);
+const SysScreen = lazyScreen(() => import('@/screens/Sys/SysScreen').then((m) => m.SysScreen));
+
+// Browsers report their insets only after the first layout; the page starts without any
+// rather than waiting for them.
+const NO_INSETS = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
 function Routes() {
   const { isDark } = useScheme();
   return (
-    <NavigationContainer ref={navigationRef} theme={isDark ? DarkTheme : DefaultTheme}>
+    <NavigationContainer
+      ref={navigationRef}
+      theme={isDark ? DarkTheme : DefaultTheme}
+      // The page title is the header's title (the site name on Home), never a route name.
+      documentTitle={{ enabled: false }}
+    >
       <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
         <Stack.Screen name="Home" component={HomeScreen} />
         <Stack.Screen name="Rankingtop" component={RankingtopScreen} />
@@ -57,7 +95,7 @@ export default function App() {
   useEffect(() => platform.backKey.consume(), []);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
       <SchemeProvider>
         <IconFontGate>
           <Routes />

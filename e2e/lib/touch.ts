@@ -1,8 +1,7 @@
-// Presses as a finger does: touch down, hold, lift. Quick synthetic taps would be ignored by
-// buttons that want a deliberate press (the home screen's bottom bar reacts after 100 ms).
+// Presses as a finger does: touch down, a short contact, lift.
 import type { Locator, Page } from 'playwright-core';
 
-export async function press(page: Page, target: Locator, holdMs = 150): Promise<void> {
+export async function press(page: Page, target: Locator, holdMs = 60): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to press: the element has no box');

@@ -1,8 +1,8 @@
 // The one pressable of the app: always a button with a label, so screen readers and the
-// browser journeys find it by role and name. `minContact` makes it ignore touches shorter than
-// that many milliseconds (the home screen's bottom bar wants a deliberate press).
+// browser journeys find it by role and name. `pressDelay` holds back the pressed look for that
+// many milliseconds (the home screen's bottom bar); a completed press acts whatever its length,
+// from a mouse, a touch or the keyboard.
 import type { ReactNode } from 'react';
-import { useRef } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Pressable } from 'react-native';
 import { pressStartProps } from './pressStart';
@@ -12,7 +12,8 @@ export interface PressProps {
   onPress: () => void;
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
-  minContact?: number;
+  /** Milliseconds of contact before the press shows. */
+  pressDelay?: number;
   disabled?: boolean;
   selected?: boolean;
   testID?: string;
@@ -23,12 +24,11 @@ export function PressComp({
   onPress,
   children,
   style,
-  minContact = 0,
+  pressDelay = 0,
   disabled,
   selected,
   testID,
 }: PressProps) {
-  const touchedAt = useRef<number | null>(null);
   return (
     <Pressable
       testID={testID}
@@ -36,18 +36,9 @@ export function PressComp({
       accessibilityLabel={label}
       accessibilityState={{ disabled: !!disabled, selected: !!selected }}
       disabled={disabled}
-      {...pressStartProps}
+      {...pressStartProps(pressDelay)}
       style={({ pressed }) => [style, pressed ? { opacity: 0.7 } : null]}
-      onPressIn={() => {
-        touchedAt.current = Date.now();
-      }}
-      onPress={() => {
-        const start = touchedAt.current;
-        touchedAt.current = null;
-        // A press without a touch (keyboard, assistive activation) always counts.
-        if (minContact > 0 && start !== null && Date.now() - start < minContact) return;
-        onPress();
-      }}
+      onPress={onPress}
     >
       {children}
     </Pressable>

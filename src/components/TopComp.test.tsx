@@ -3,6 +3,9 @@ import { getHistory, setHistory } from '@/core/history';
 import { setItem } from '@/core/store';
 import { freshPlatform, rawEnvelope } from '@/core/testing';
 import { findStubRoute, renderInRoute } from '@test/render';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { BottomComp } from './BottomComp';
 import { TopComp, type TopProps } from './TopComp';
 
 function header(props: Partial<TopProps>) {
@@ -85,5 +88,52 @@ describe('TopComp band of top-bar mode 2', () => {
     renderInRoute(header({ title: '很长'.repeat(40) }), 'Rankingtop');
     const title = await screen.findByRole('header');
     expect(title.props).toMatchObject({ numberOfLines: 1, ellipsizeMode: 'tail' });
+  });
+});
+
+describe('page frame on phones that draw edge to edge', () => {
+  const metrics = (top: number, bottom: number) => ({
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top, bottom, left: 0, right: 0 },
+  });
+  const framed = (top: number, bottom: number) => (
+    <SafeAreaProvider initialMetrics={metrics(top, bottom)}>
+      {header({})}
+      <BottomComp />
+    </SafeAreaProvider>
+  );
+
+  it.each<[string, number, unknown, number]>([
+    // The memory platform's status bar is 24 high.
+    ['no inset, mode 2: the band is the status bar', 0, 2, 24],
+    ['an inset taller than the status bar, mode 2: no band beyond it', 40, 2, 0],
+    ['an inset shorter than the status bar, mode 2: the band tops it up', 10, 2, 14],
+  ])('%s', async (_name, top, mode, band) => {
+    freshPlatform();
+    await setItem('topBarStatus', mode as 2);
+    renderInRoute(framed(top, 30), 'Rankingtop');
+    const bar = await screen.findByTestId('top-band');
+    expect(StyleSheet.flatten(bar.props.style).height).toBe(band);
+    expect(StyleSheet.flatten(screen.getByTestId('top-comp').props.style).paddingTop).toBe(top);
+  });
+
+  it('keeps the footer above the bottom inset', async () => {
+    freshPlatform();
+    renderInRoute(framed(0, 30), 'Rankingtop');
+    const footer = await screen.findByTestId('bottom-comp');
+    expect(StyleSheet.flatten(footer.props.style)).toMatchObject({ paddingBottom: 30 });
+  });
+});
+
+describe('TopComp page title', () => {
+  it.each([
+    ['武侠作品排行', '武侠作品排行'],
+    ['', 'Zanthe'],
+  ])('the header title %j makes the page title %j', async (title, shown) => {
+    const p = freshPlatform();
+    renderInRoute(header({ title }), 'Rankingtop');
+    await screen.findByTestId('top-comp');
+    await act(async () => undefined);
+    expect(p.pageTitles).toEqual([shown]);
   });
 });

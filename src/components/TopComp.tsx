@@ -1,7 +1,10 @@
 // The page header: home button, title, search button, and the status-bar band of top-bar mode 2.
 // Before leaving for the search screen it hands the history stack this screen's return point.
+// It keeps the screen clear of the system's top inset (phones that draw edge to edge), and its
+// title is the page's title too.
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { go, goEntry, type RouteName } from '@/components/navigation';
 import { useShowing } from '@/components/useShowing';
 import { setHistory } from '@/core/history';
@@ -13,6 +16,7 @@ import { ICON } from './icons';
 import { IconComp } from './IconComp';
 import { PressComp } from './PressComp';
 import { useScheme } from './scheme';
+import { site } from './site';
 
 export interface SearchRoute {
   name: RouteName;
@@ -59,6 +63,7 @@ export function TopComp(props: TopProps) {
   const { palette } = useScheme();
   const [topBarStatus, setTopBarStatus] = useState<unknown>('');
   const [glyphs, setGlyphs] = useState<{ left: number; right: number } | null>(null);
+  const insets = useSafeAreaInsets();
 
   useShowing(
     ({ handle }) => {
@@ -70,6 +75,8 @@ export function TopComp(props: TopProps) {
     },
     [code],
   );
+  // A screen whose title is still to come (a page count) is the site's page meanwhile.
+  useShowing(() => platform.pageTitle.set(title || site.sitename), [title]);
 
   const onHome = async () => {
     await setHistory({ from: 'Home', params: {} });
@@ -88,11 +95,11 @@ export function TopComp(props: TopProps) {
   };
 
   const band = Number(topBarStatus) === 2;
+  // Mode 2's band is as tall as the status bar, counting the inset already left free.
+  const bandHeight = Math.max(0, platform.systemBars.statusBarHeight() - insets.top);
   return (
-    <View testID="top-comp" style={{ backgroundColor: palette.bgcolor }}>
-      {band ? (
-        <View testID="top-band" style={{ height: platform.systemBars.statusBarHeight() }} />
-      ) : null}
+    <View testID="top-comp" style={{ backgroundColor: palette.bgcolor, paddingTop: insets.top }}>
+      {band ? <View testID="top-band" style={{ height: bandHeight }} /> : null}
       <View style={styles.row}>
         <PressComp label="首页" style={styles.button} onPress={() => void onHome()}>
           {glyphs ? <IconComp code={glyphs.left} size={24} color={palette.color_fff} /> : null}

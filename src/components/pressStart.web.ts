@@ -1,3 +1,3 @@
-// react-native-web holds a press's start back by 50 ms unless told otherwise; the contact time
-// of a press is measured from the real touch-down, so the start must not be delayed.
-export const pressStartProps = { delayPressIn: 0 } as const;
+// react-native-web shows a press after its own 50 ms unless told the delay; a release before the
+// delay is over still completes the press.
+export const pressStartProps = (delay: number) => ({ delayPressIn: delay });

@@ -135,7 +135,11 @@ export interface SystemBarsService {
   setStatusBar(style: StatusBarStyle, color: string): void;
   setNavigationBar(color: string): void;
   statusBarHeight(): number;
-  insets(): { top: number; bottom: number };
+}
+
+/** The title of the page the app runs in (the browser tab); phones have none. */
+export interface PageTitleService {
+  set(title: string): void;
 }
 
 /**
@@ -176,6 +180,7 @@ export interface Platform {
   volumeKeys: VolumeKeyService;
   backKey: BackKeyService;
   clipboard: ClipboardService;
+  pageTitle: PageTitleService;
   log: Logger;
 }
 

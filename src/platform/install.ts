@@ -6,6 +6,7 @@ import { credentials } from './credentials';
 import { device } from './device';
 import { installPlatform } from './index';
 import { measure } from './measure';
+import { pageTitle } from './pageTitle';
 import { random } from './random';
 import { speech } from './speech';
 import { store } from './store';
@@ -24,6 +25,7 @@ export function installRealPlatform(): void {
     volumeKeys,
     backKey,
     clipboard,
+    pageTitle,
     log: console,
   });
 }

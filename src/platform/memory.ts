@@ -305,6 +305,8 @@ export interface MemoryPlatform extends Platform {
   measureCalls(): number;
   /** Texts handed to the clipboard, for tests. */
   readonly clipboardTexts: string[];
+  /** Every page title set, oldest first. */
+  readonly pageTitles: string[];
   speech: MemorySpeech;
   volumeKeys: MemoryVolumeKeys;
   /** Fires a volume key-up as the platform would (`volumeKeys.press`). */
@@ -318,6 +320,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   let calls = 0;
   const volumeKeys = createMemoryVolumeKeys();
   const clipboardTexts: string[] = [];
+  const pageTitles: string[] = [];
   const device: DeviceDetails = {
     appVersion: APP_VERSION,
     brand: 'Memory',
@@ -362,7 +365,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       setStatusBar: () => undefined,
       setNavigationBar: () => undefined,
       statusBarHeight: () => 24,
-      insets: () => ({ top: 24, bottom: 0 }),
     },
     volumeKeys,
     backKey: { consume: () => () => undefined },
@@ -373,8 +375,14 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         return true;
       },
     },
+    pageTitle: {
+      set(title) {
+        pageTitles.push(title);
+      },
+    },
     log: options.log ?? console,
     measureCalls: () => calls,
+    pageTitles,
     clipboardTexts,
     pressVolumeKey: (code) => volumeKeys.press(code),
   };

@@ -1,6 +1,6 @@
 // The phone's system bars. The status bar takes its content style and, where the system still
 // honours it, its background colour; the navigation bar takes a button style that reads on the
-// requested colour. Insets come from the window metrics measured at start.
+// requested colour.
 import * as NavigationBar from 'expo-navigation-bar';
 import { StatusBar } from 'react-native';
 import { initialWindowMetrics } from 'react-native-safe-area-context';
@@ -51,8 +51,4 @@ export const systemBars = {
     quietly('导航栏设置失败', () => NavigationBar.setStyle(isDarkColor(color) ? 'light' : 'dark'));
   },
   statusBarHeight: () => StatusBar.currentHeight ?? initialWindowMetrics?.insets.top ?? 0,
-  insets: () => ({
-    top: initialWindowMetrics?.insets.top ?? StatusBar.currentHeight ?? 0,
-    bottom: initialWindowMetrics?.insets.bottom ?? 0,
-  }),
 } satisfies SystemBarsService;

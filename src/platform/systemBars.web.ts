@@ -1,6 +1,6 @@
 // In the browser the page's theme colour stands for the status bar (phones tint their browser
 // bar with it); the web has no navigation bar, so that setting is only kept on the page for
-// inspection. No system bar covers a page, so both the bar height and the insets are zero.
+// inspection. No system bar covers a page, so the bar is zero high.
 import type { StatusBarStyle, SystemBarsService } from './index';
 
 function themeMeta(): HTMLMetaElement | null {
@@ -26,5 +26,4 @@ export const systemBars = {
     document.documentElement.dataset.navigationBarColor = color;
   },
   statusBarHeight: () => 0,
-  insets: () => ({ top: 0, bottom: 0 }),
 } satisfies SystemBarsService;

@@ -11,6 +11,7 @@ import { createMemoryPlatform } from '@/platform/memory';
 import { findStubRoute, renderRoutes } from '@test/render';
 import { seal, startTestServer, type TestServer } from '@/components/testServer';
 import { EVT_SETBG } from '@/core/shared';
+import { startHomeEarly } from './homeLoad';
 import { HomeScreen } from './HomeScreen';
 
 const CATEGORIES = [
@@ -78,6 +79,20 @@ describe('HomeScreen entries', () => {
   });
 });
 
+describe('HomeScreen first showing', () => {
+  it('has its requests under way before it is drawn, and asks nothing twice', async () => {
+    const p = freshPlatform();
+    startHomeEarly();
+    await waitFor(() => expect(asked('category')).toBe(1));
+    await open();
+    expect(await screen.findByRole('button', { name: '玄幻' })).toBeOnTheScreen();
+    await waitFor(() => expect(asked('sys/v')).toBe(1));
+    await act(async () => undefined);
+    expect(asked('category')).toBe(1);
+    expect(p.pageTitles).toContain('Zanthe');
+  });
+});
+
 describe('HomeScreen categories', () => {
   it('asks the server and keeps the list for a day', async () => {
     freshPlatform();
@@ -139,15 +154,17 @@ describe('HomeScreen bottom bar', () => {
     sub.remove();
   });
 
-  it('ignores a touch shorter than 100 ms', async () => {
+  it('acts on every completed press, however short the contact', async () => {
     freshPlatform();
     await open();
-    const button = screen.getByRole('button', { name: '黑夜模式' });
-    fireEvent(button, 'pressIn');
-    fireEvent.press(button);
-    await act(async () => undefined);
-    expect(screen.getByRole('button', { name: '黑夜模式' })).toBeOnTheScreen();
-    expect(await getItem('bgcolor')).toBe('');
+    // A touch released at once, then a press with no touch at all (keyboard).
+    const night = screen.getByRole('button', { name: '黑夜模式' });
+    fireEvent(night, 'pressIn');
+    fireEvent(night, 'pressOut');
+    fireEvent.press(night);
+    fireEvent.press(await screen.findByRole('button', { name: '白天模式' }));
+    await screen.findByRole('button', { name: '黑夜模式' });
+    await waitFor(async () => expect(await getItem('bgcolor')).toBe('light'));
   });
 
   it('opens the update screen with the scheme', async () => {

@@ -3,8 +3,7 @@
 // checks the login, looks for a newer version and refreshes the shared process values.
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SysApi } from '@/api/sysApi';
-import { UserApi } from '@/api/userApi';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CategoryComp, type CategoryRecord } from '@/components/CategoryComp';
 import { IconComp } from '@/components/IconComp';
 import { ICON } from '@/components/icons';
@@ -16,9 +15,8 @@ import { TopBarComp } from '@/components/TopBarComp';
 import { useShowing } from '@/components/useShowing';
 import { setHistory } from '@/core/history';
 import { setShared } from '@/core/shared';
-import { getItem } from '@/core/store';
 import { platform } from '@/platform';
-import { loadCategories } from '@/screens/shared/categories';
+import { takeHomeLoad } from './homeLoad';
 
 /** A fixed poem of the build; its words carry no function. */
 export const POEM = [
@@ -37,35 +35,25 @@ export function HomeScreen() {
   const [loggedIn, setLoggedIn] = useState(false);
   const [reminder, setReminder] = useState(0);
   const [updateAvailable, setUpdateAvailable] = useState(false);
+  const insets = useSafeAreaInsets();
 
   useShowing(({ handle }) => {
     const alive = () => !handle.cancelled;
-
-    // Login state and the version check.
-    void (async () => {
-      await UserApi.userCheck(handle);
-      const remid = Number(await getItem('sysremid')) || 0;
-      const isLogin = await getItem('isLogin');
+    const load = takeHomeLoad(handle);
+    platform.pageTitle.set(site.sitename);
+    void load.account.then((a) => {
       if (!alive()) return;
-      setReminder(remid);
-      setLoggedIn(isLogin === true);
-      const [result, info] = await Promise.all([SysApi.sys(handle), platform.device.info()]);
-      if (!alive()) return;
-      // Any difference counts, an older server version too.
-      if (result && result.code === 0 && String(info.appVersion) !== String(result.data.v ?? '')) {
-        setUpdateAvailable(true);
-      }
-    })().catch((error: unknown) => platform.log.error('版本检查失败 >>>', error));
-
-    // Shared values and the categories (kept a day).
-    void (async () => {
-      // The scheme's shared value is kept by the scheme provider itself.
-      setShared({ safeAreaInsets: platform.systemBars.insets() });
-      await loadCategories(handle, (list) => {
-        if (alive()) setCategories(list);
-      });
-    })().catch((error: unknown) => platform.log.error('分类加载失败 >>>', error));
-
+      setReminder(a.reminder);
+      setLoggedIn(a.loggedIn);
+    });
+    void load.update.then((available) => {
+      if (alive() && available) setUpdateAvailable(true);
+    });
+    // The scheme's shared value is kept by the scheme provider itself.
+    setShared({ safeAreaInsets: { top: insets.top, bottom: insets.bottom } });
+    void load.categories.then((list) => {
+      if (alive()) setCategories(list);
+    });
     // Renews the history's write time; Home itself is never stored.
     void setHistory({ from: 'Home', params: {} });
   });
@@ -87,6 +75,7 @@ export function HomeScreen() {
   return (
     <View testID="home-page" style={[styles.page, { backgroundColor: palette.bg_f5 }]}>
       <TopBarComp code="Home" />
+      <View style={{ height: insets.top, backgroundColor: palette.bgcolor }} />
       <ScrollView style={styles.column}>
         <View style={[styles.header, { backgroundColor: palette.bgcolor }]}>
           <Text accessibilityRole="header" style={[styles.sitename, { color: palette.color_fff }]}>
@@ -129,10 +118,19 @@ export function HomeScreen() {
         </View>
         <CategoryComp category={categories} code="Home" />
       </ScrollView>
-      <View style={[styles.bottomBar, { backgroundColor: palette.bgcolor }]}>
+      <View
+        style={[
+          styles.bottomBar,
+          {
+            backgroundColor: palette.bgcolor,
+            height: 56 + insets.bottom,
+            paddingBottom: insets.bottom,
+          },
+        ]}
+      >
         <PressComp
           label="软件升级"
-          minContact={100}
+          pressDelay={100}
           style={styles.bottomButton}
           onPress={() => go('Sys', { from: 'Home', bgcolor: scheme })}
         >
@@ -146,7 +144,7 @@ export function HomeScreen() {
         </PressComp>
         <PressComp
           label={scheme === 'light' ? '黑夜模式' : '白天模式'}
-          minContact={100}
+          pressDelay={100}
           style={styles.bottomButton}
           onPress={toggle}
         >

@@ -1,0 +1,90 @@
+// What the home screen fetches on each showing: the login check with the reminder and the login
+// flag, then the version check; and the categories (kept a day). The first showing's work starts
+// at start-up, as soon as the store is there, instead of after the first render: the app entry
+// calls `startHomeEarly()` and that showing takes the load already under way.
+import { CODE } from '@/api/codes';
+import { SysApi } from '@/api/sysApi';
+import { UserApi } from '@/api/userApi';
+import type { CategoryRecord } from '@/components/CategoryComp';
+import { createHandle, type Handle } from '@/core/handle';
+import { getItem } from '@/core/store';
+import { platform } from '@/platform';
+import { loadCategories } from '@/screens/shared/categories';
+
+export interface AccountState {
+  reminder: number;
+  loggedIn: boolean;
+}
+
+export interface HomeLoad {
+  /** After the login check: the stored reminder and login flag. */
+  account: Promise<AccountState>;
+  /** After that, the version check: whether the server announces another version. */
+  update: Promise<boolean>;
+  categories: Promise<CategoryRecord[]>;
+}
+
+async function account(handle: Handle): Promise<AccountState> {
+  await UserApi.userCheck(handle);
+  const reminder = Number(await getItem('sysremid')) || 0;
+  const isLogin = await getItem('isLogin');
+  return { reminder, loggedIn: isLogin === true };
+}
+
+async function update(handle: Handle, checked: Promise<unknown>): Promise<boolean> {
+  await checked;
+  if (handle.cancelled) return false;
+  const [result, info] = await Promise.all([SysApi.sys(handle), platform.device.info()]);
+  // Any difference counts, an older server version too.
+  return (
+    result !== undefined &&
+    result.code === CODE.OK &&
+    String(info.appVersion) !== String(result.data.v ?? '')
+  );
+}
+
+/** The categories as soon as they are known (before they are stored); empty when cut short. */
+function categories(handle: Handle): Promise<CategoryRecord[]> {
+  return new Promise((resolve, reject) => {
+    loadCategories(handle, resolve).then(() => resolve([]), reject);
+  });
+}
+
+/** Starts one showing's work; every part resolves (a failure is logged and reads as nothing). */
+export function startHomeLoad(handle: Handle): HomeLoad {
+  const acc = account(handle).catch((error: unknown) => {
+    platform.log.error('登录检查失败 >>>', error);
+    return { reminder: 0, loggedIn: false };
+  });
+  return {
+    account: acc,
+    update: update(handle, acc).catch((error: unknown) => {
+      platform.log.error('版本检查失败 >>>', error);
+      return false;
+    }),
+    categories: categories(handle).catch((error: unknown) => {
+      platform.log.error('分类加载失败 >>>', error);
+      return [];
+    }),
+  };
+}
+
+let early: { handle: Handle; load: HomeLoad } | null = null;
+
+/** Starts the first showing's work before the first render. */
+export function startHomeEarly(): void {
+  const handle = createHandle();
+  early = { handle, load: startHomeLoad(handle) };
+}
+
+/**
+ * The work for a showing with `handle`: the early load the first time (it then ends with this
+ * showing), a fresh one after.
+ */
+export function takeHomeLoad(handle: Handle): HomeLoad {
+  const taken = early;
+  early = null;
+  if (!taken || taken.handle.cancelled) return startHomeLoad(handle);
+  handle.onCancel(() => taken.handle.cancel());
+  return taken.load;
+}
