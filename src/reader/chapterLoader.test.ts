@@ -412,6 +412,20 @@ describe('scrolling mode restore', () => {
     clock.fire(300);
     expect(host.scrolled[1]).toBe(5000 - 844);
   });
+
+  it('bounds the offset by the page count while the column has reported no heights', async () => {
+    await open('c1');
+    await setItem(`${chapterKey(PID, 'c1')}_curindex`, 20);
+    const host = fakeHost();
+    host.pager = false;
+    host.column = true;
+    const clock = manualTimers();
+    const loader = createChapterLoader(host, clock.timers);
+    await loader.prepareChapter(JSON.stringify(paragraphs(12)));
+    clock.fire(300);
+    expect(host.state.pageCount).toBe(4);
+    expect(host.scrolled).toEqual([scrollOffsetOf(3, 844)]);
+  });
 });
 
 describe('switchChapter', () => {
@@ -480,10 +494,48 @@ describe('switchChapter', () => {
     expect(await getItem('chapter_cid')).toBe('c9');
     expect(host.state).toMatchObject({ cid: 'c9', chapterIndex: 9, loading: false });
     expect(host.state.chapterTitle).toContain('c9');
-    expect(first).not.toHaveBeenCalled();
+    // The overtaken change still answers, once, with what the reader ends up showing.
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).toHaveBeenCalledWith(paragraphs(3));
     expect(second).toHaveBeenCalledWith(paragraphs(3));
     await new Promise((done) => setTimeout(done, 50));
     expect(recordsSent().map((r) => r.update.book_chapter_id)).toEqual(['c9']);
+  });
+
+  it('answers a change overtaken by a reload with what the reload shows', async () => {
+    chapters.c8.delay = 150;
+    const host = fakeHost();
+    const loader = createChapterLoader(host, manualTimers().timers);
+    const told = jest.fn();
+    const change = loader.switchChapter('next', 'click', told);
+    await until(() => txtRequests().length === 1);
+    chapters.c8 = chapter('c8', 8, { content_data: JSON.stringify(['重新载入的正文']) });
+    await loader.dataFetch(createHandle(), 'ag');
+    await change;
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(told).toHaveBeenCalledWith(['重新载入的正文']);
+  });
+
+  it('finishes a chapter change when the reader is left during it, telling the screen nothing more', async () => {
+    chapters.c8.delay = 150;
+    const host = fakeHost();
+    const loader = createChapterLoader(host, manualTimers().timers);
+    const told = jest.fn();
+    const change = loader.switchChapter('next', 'click', told);
+    await until(() => txtRequests().length === 1);
+    loader.dispose();
+    const seen = { ...host.state };
+    await change;
+    const key = chapterKey(PID, 'c8');
+    expect(await getItem('chapter_cid')).toBe('c8');
+    expect(await getItem(key)).toBe(chapters.c8.data?.content_data);
+    expect(await getItem(`${key}_chapterindex`)).toBe(8);
+    expect(await getItem(`${key}_chapterinfo`)).toBe('西游记｜第8章 c8｜吴承恩');
+    await until(() => recordsSent().length === 1);
+    expect(recordsSent()[0].update.book_chapter_id).toBe('c8');
+    expect(host.state).toEqual(seen);
+    expect(told).not.toHaveBeenCalled();
   });
 
   it('lets a running load finish when a change in between finds no neighbour', async () => {

@@ -158,10 +158,25 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
   let disposed = false;
   let cancelFlash: (() => void) | null = null;
   let cancelRestore: (() => void) | null = null;
+  // Callbacks of chapter changes by their number: each is called once, by the load in force
+  // that ends at or after it, with what the reader then shows — also when a later load overtook
+  // the change it was handed to.
+  const waiting = new Map<(result: FetchResult) => void, number>();
 
-  const current = (t: number) => t === ticket && !disposed;
+  /** The load or change in force; it keeps acting on the store after the screen is left. */
+  const inForce = (t: number) => t === ticket;
+  /** …and the screen is still there to be told. */
+  const current = (t: number) => inForce(t) && !disposed;
   const update = (t: number, patch: Partial<ReaderState>) => {
     if (current(t)) host.update(patch);
+  };
+  const settle = (t: number, result: FetchResult) => {
+    if (!inForce(t) || disposed) return;
+    for (const [callback, n] of [...waiting]) {
+      if (n > t) continue;
+      waiting.delete(callback);
+      callback(result);
+    }
   };
 
   async function prepare(t: number, text: Stored): Promise<string[]> {
@@ -216,7 +231,8 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
         cancelRestore = null;
         if (!current(t)) return;
         if (host.isPagerShowing()) host.turnPager(pagerPage);
-        if (host.isColumnShowing()) host.scrollColumn(columnOffset(stored, win.height));
+        if (host.isColumnShowing())
+          host.scrollColumn(columnOffset(stored, win.height, pages.length));
       });
     }
     return pieces;
@@ -226,10 +242,11 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
    * The scrolling column is drawn with the reader's own spacing, not the page layout's, so its
    * restore is bounded by its own content height rather than by the page count.
    */
-  function columnOffset(page: number, windowHeight: number): number {
-    const offset = scrollOffsetOf(page, windowHeight);
+  function columnOffset(page: number, windowHeight: number, pageCount: number): number {
     const heights = host.columnHeights();
-    if (!heights) return offset;
+    // Before the column reports its heights, the page count is the only bound there is.
+    if (!heights) return scrollOffsetOf(Math.max(0, Math.min(page, pageCount - 1)), windowHeight);
+    const offset = scrollOffsetOf(page, windowHeight);
     return Math.min(offset, Math.max(0, heights.content - heights.visible));
   }
 
@@ -239,7 +256,9 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     cancelRestore?.();
     cancelRestore = null;
     update(t, { loading: true, barFlash: true, controlsShown: false, edgeArmed: 0 });
-    const gone = () => !current(t) || handle.cancelled;
+    // A load started by the showing ends with it; one started by a chapter change is finished
+    // (text, records, reading record) even when the screen is left meanwhile.
+    const gone = () => !inForce(t) || handle.cancelled;
 
     const pid = await getItem('chapter_pid');
     const cid = await getItem('chapter_cid');
@@ -314,10 +333,11 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       prevAvailable: chapterIndex <= 1 ? 0 : 1,
       nextAvailable: chapterIndex >= chapterTotal ? 0 : 1,
     });
-    cancelFlash = timers.after(BAR_FLASH, () => {
-      cancelFlash = null;
-      update(t, { barFlash: false });
-    });
+    if (!disposed)
+      cancelFlash = timers.after(BAR_FLASH, () => {
+        cancelFlash = null;
+        update(t, { barFlash: false });
+      });
     return pieces;
   }
 
@@ -360,10 +380,12 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
   }
 
   return {
-    dataFetch(handle, ag = '') {
+    async dataFetch(handle, ag = '') {
       asked += 1;
-      ticket = asked;
-      return load(ticket, handle, ag);
+      const t = (ticket = asked);
+      const result = await load(t, handle, ag);
+      settle(t, result);
+      return result;
     },
 
     async prepareChapter(text) {
@@ -378,6 +400,7 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     async switchChapter(direction, origin, callback) {
       asked += 1;
       const t = asked;
+      if (callback) waiting.set(callback, t);
       const pid = await getItem('chapter_pid');
       const key = chapterKey(pid, await getItem('chapter_cid'));
       const index = asNumber(await getItem(`${key}_chapterindex`), 0);
@@ -398,23 +421,28 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       } catch (error) {
         platform.log.error('获取上下文 >>>', errorText(error));
       }
-      if (!target) return;
-      if (t < ticket) return;
+      if (!target) {
+        // No chapter that way: the reader stays as it is and nobody is told.
+        if (callback) waiting.delete(callback);
+        return;
+      }
+      if (t < ticket || disposed) return;
       ticket = t;
       const cid = String(target._id);
       update(t, { cid });
       await setItem('chapter_cid', cid);
-      if (!current(t)) return;
+      if (!inForce(t)) return;
       if (direction === 'next' || origin === 'click') {
         await setItem(`${chapterKey(pid, cid)}_curindex`, 0);
       }
-      if (!current(t)) return;
+      if (!inForce(t)) return;
       const result = await load(t, createHandle(), '');
-      if (current(t)) callback?.(result);
+      settle(t, result);
     },
 
     dispose() {
       disposed = true;
+      waiting.clear();
       cancelFlash?.();
       cancelRestore?.();
       cancelFlash = cancelRestore = null;
