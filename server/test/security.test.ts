@@ -392,22 +392,30 @@ describe('hostile input', () => {
     assert.equal((await dev.post('category')).code, 0);
   });
 
-  it('failed-login reports keep no enciphered token', async () => {
+  it('failed-login reports and transport errors keep no enciphered token', async () => {
     const token = seal(
       JSON.stringify({ uuid: dev.uuid, account: 'eve', password: 'password1' }),
       dev.uuid,
     );
-    assert.equal(
-      (await dev.post('sys/report', { uuid: token, version: '{"code":-1}', brand: 1 })).code,
-      0,
-    );
+    const sent: [string, Record<string, string>][] = [
+      ['sys/report', { uuid: token, version: '{"code":-1}', brand: '1' }],
+      [
+        'errorinfo',
+        { url: `http://x/api/user/login?token=${token}`, msg: `failed with ${token} >>>` },
+      ],
+    ];
+    for (const [path, params] of sent) assert.equal((await dev.post(path, params)).code, 0, path);
     const db = openDatabase(server.dir + '/test.db');
-    const row = db
-      .prepare('SELECT body_json FROM client_reports ORDER BY id DESC LIMIT 1')
-      .get() as { body_json: string };
+    const stored = [
+      db.prepare('SELECT body_json FROM client_reports ORDER BY id DESC LIMIT 1').pluck().get(),
+      db.prepare('SELECT url FROM client_errors ORDER BY id DESC LIMIT 1').pluck().get(),
+      db.prepare('SELECT msg FROM client_errors ORDER BY id DESC LIMIT 1').pluck().get(),
+    ] as string[];
     db.close();
-    assert.ok(!row.body_json.includes(token.slice(32, 60)));
-    assert.match(row.body_json, /withheld/);
+    for (const text of stored) {
+      assert.ok(!text.includes(token.slice(32, 60)), text);
+      assert.match(text, /withheld/);
+    }
   });
 });
 

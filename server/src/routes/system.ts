@@ -45,7 +45,7 @@ export function systemRoutes(ctx: Ctx): Record<string, Handler> {
     },
 
     errorinfo: (req) => {
-      const url = req.params.capped('url', Limits.errorText);
+      const url = redactEnvelopes(req.params.capped('url', Limits.errorText));
       const msg = redactEnvelopes(req.params.capped('msg', Limits.errorText));
       insError.run(req.uuid, url, msg, settings.now());
       trim();
