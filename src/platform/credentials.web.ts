@@ -1,6 +1,16 @@
 // Browsers have no keychain: the pair is kept in IndexedDB, enciphered with AES-GCM under a
-// WebCrypto key that is created non-extractable and stored as a key object, so the script (and
-// anyone reading the profile's storage) never sees its bytes or the pair in the clear.
+// WebCrypto key that is created non-extractable and stored as a key object.
+//
+// What that protects against: pages of other origins (IndexedDB is per origin); a dump of the
+// origin's storage made by script that cannot use the key (an export, a copy of the records
+// elsewhere: the pair is only ciphertext, and the key cannot be exported as bytes); a glance
+// at the storage in the browser's tools.
+//
+// What it does not protect against: anyone holding the browser profile's files. Chromium writes
+// the bytes of a non-extractable key into its IndexedDB files, so reading those files alone is
+// enough to decipher the pair. Nor against script running on this page: it can use the key
+// like the app does and read the pair. The defence against the second is the server's content
+// security policy (scripts only from the app's own origin, no inline script), not this store.
 import type { CredentialPair, CredentialStore } from './index';
 
 const DB_NAME = 'zanthe-secure';
