@@ -453,4 +453,15 @@ describe('closing and reopening', () => {
     clock.advance(3000);
     expect(session.state()).toMatchObject({ pieces: ['新'], timerText: 'stop', speaking: false });
   });
+
+  it('a set-up that follows a tear-down at once (a hide and a show) keeps its own handler', async () => {
+    const { session, speech } = await start();
+    await session.handleSpeak(0, false);
+    const closing = session.tearDown();
+    await session.setUp(PIECES);
+    await closing;
+    expect(speech.hasHandler()).toBe(true);
+    await session.handleSpeak(0, false);
+    expect(session.state().speaking).toBe(true);
+  });
 });

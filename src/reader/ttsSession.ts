@@ -307,9 +307,12 @@ export function createTtsSession(host: TtsHost, timers: TtsTimers = realTimers):
     cancelRefocus = null;
     endCountdown();
     origin = null;
-    await stopEngine();
-    removeHandler?.();
+    // The engine is told to stop while the handler still hears its "cancel"; the handler goes
+    // at once, so a set-up that follows before the stop completes keeps its own.
+    const stopping = stopEngine();
+    const remove = removeHandler;
     removeHandler = null;
+    remove?.();
     patch({
       speaking: false,
       readingIndex: 0,
@@ -318,6 +321,7 @@ export function createTtsSession(host: TtsHost, timers: TtsTimers = realTimers):
       timerInputShown: false,
       timerInput: '',
     });
+    await stopping;
     await setItem('tts_spt', TIMER_STOP);
   }
 
