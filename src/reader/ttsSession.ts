@@ -10,8 +10,8 @@ import { platform, type SpeechEvent } from '@/platform';
 import type { FetchResult } from './chapterLoader';
 
 /** The shown rate and pitch: their bounds and what is used when nothing (sound) is stored. */
-export const RATE = { min: 0.5, max: 2.5, initial: 1, step: 0.1 } as const;
-export const PITCH = { min: 0.1, max: 3, initial: 1, step: 0.1 } as const;
+export const RATE = { min: 0.5, max: 2.5, initial: 1 } as const;
+export const PITCH = { min: 0.1, max: 3, initial: 1 } as const;
 /** The timer text while no sleep timer runs. */
 export const TIMER_STOP = 'stop';
 export const TIMER_TICK = 1000;

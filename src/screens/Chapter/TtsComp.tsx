@@ -1,13 +1,25 @@
-// The read-aloud panel the reader's "朗读" cell opens. Until the panel itself is built this is a
-// plain full-screen stand-in with its back control; the props below are what the reader hands
-// any read-aloud panel, and stay as they are when the real one takes this file's place.
-import { StyleSheet, Text, View } from 'react-native';
+// The read-aloud panel: the chapter's pieces as a list, read one after the other with the
+// piece being read highlighted, rate and pitch steppers, the device's speech settings, the
+// neighbouring chapters and a sleep timer. The reading itself is `ttsSession`; this draws it
+// in the skin's colours and scrolls the list.
+import { useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import {
+  FlatList,
+  ImageBackground,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type ListRenderItemInfo,
+} from 'react-native';
 import { ICON } from '@/components/icons';
 import { IconComp } from '@/components/IconComp';
 import { PressComp } from '@/components/PressComp';
 import type { SchemeName } from '@/core/shared';
 import type { ChapterFont } from '@/reader/chapterLoader';
-import { getSkin, type Skin, type SkinName } from '@/reader/skins';
+import type { Skin, SkinName } from '@/reader/skins';
+import { createTtsSession, TIMER_STOP, type TtsHost, type TtsSession } from '@/reader/ttsSession';
+import { stepper } from './steppers';
 
 /** Receives the pieces of the chapter the reader ends up showing after a change ([] for none). */
 export type TtsChapterCallback = (pieces: readonly string[]) => void;
@@ -46,37 +58,230 @@ export interface TtsCompProps {
   onTtsControl: (control: TtsControl) => void;
 }
 
-export function TtsComp({
-  visible,
-  bgname,
-  chapterTitle,
-  chapterTotal,
-  onTtsControl,
-}: TtsCompProps) {
+const TOP_BAR = 66;
+const BAR = 70;
+
+export function TtsComp(props: TtsCompProps) {
+  const { visible, dataSource, bgname, chapterfont, hsp, zsp, chapterTitle, chapterTotal } = props;
+  const skin = props.skins[bgname] ?? props.skins.def;
+  const texture = props.skinTexture(bgname);
+  const listRef = useRef<FlatList<string>>(null);
+  const inputRef = useRef<TextInput>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const session: TtsSession = useMemo(() => {
+    const host: TtsHost = {
+      control: (action, callback) => {
+        const report = latest.current.onTtsControl;
+        if (action === 'close' || !callback) report({ action: 'close' });
+        // The reader hands over the pieces it shows, [] when the load gave none: then the panel
+        // keeps what it has and stays idle, as after a refused or failed load.
+        else
+          report({ action, callback: (pieces) => callback(pieces.length ? [...pieces] : false) });
+      },
+      scrollToOffset: (offset, animated) => listRef.current?.scrollToOffset({ offset, animated }),
+      scrollToFirst: () => {
+        const list = listRef.current;
+        if (!list) throw new Error('the list is not there');
+        list.scrollToIndex({ index: 0, animated: false });
+      },
+      focusInput: () => inputRef.current?.focus(),
+      blurInput: () => inputRef.current?.blur(),
+      lineSpacing: () => latest.current.hsp,
+    };
+    return createTtsSession(host);
+  }, []);
+  const state = useSyncExternalStore(session.subscribe, session.state, session.state);
+
+  // Every change of the shown flag ends the set-up before and makes a new one; leaving the
+  // reader ends it too.
+  useEffect(() => {
+    void session.setUp(latest.current.dataSource);
+    return () => void session.tearDown();
+  }, [visible, session]);
+
+  useEffect(() => session.setPieces(dataSource), [dataSource, session]);
+
   if (!visible) return null;
-  const skin = getSkin(bgname);
+
+  const controlText = { color: skin.controlText };
+  const bar = { backgroundColor: skin.control };
+  const rowText = {
+    color: skin.text,
+    fontWeight: skin.textWeight ?? ('400' as const),
+    fontSize: chapterfont.fontsize,
+    lineHeight: chapterfont.fontsize * hsp,
+    letterSpacing: zsp,
+  };
+  const timing = state.timerText !== TIMER_STOP;
+
+  const renderRow = ({ item, index }: ListRenderItemInfo<string>) => {
+    const selected = index === state.selectedIndex;
+    return (
+      <View onLayout={(e) => session.setRowHeight(index, e.nativeEvent.layout.height)}>
+        <PressComp
+          testID={`tts-row-${index}`}
+          label={item}
+          selected={selected}
+          onPress={() => session.selectRow(index)}
+          style={[styles.row, selected ? bar : null]}
+        >
+          <Text style={rowText}>{item}</Text>
+        </PressComp>
+      </View>
+    );
+  };
+
+  const stepperHalf = (
+    which: 'rate' | 'pitch',
+    value: number,
+    label: string,
+    set: (next: number) => Promise<void>,
+  ) => {
+    return (
+      <View style={styles.half}>
+        <View style={styles.stepper}>
+          <PressComp
+            label={`${label}减`}
+            testID={`tts-${which}-minus`}
+            onPress={() => void set(stepper(which, value, -1))}
+            style={styles.stepButton}
+          >
+            <IconComp code={ICON.decrease} size={22} color={skin.controlText} />
+          </PressComp>
+          <Text testID={`tts-${which}`} style={[styles.stepValue, controlText]}>
+            {value.toFixed(1)}
+          </Text>
+          <PressComp
+            label={`${label}加`}
+            testID={`tts-${which}-plus`}
+            onPress={() => void set(stepper(which, value, 1))}
+            style={styles.stepButton}
+          >
+            <IconComp code={ICON.increase} size={22} color={skin.controlText} />
+          </PressComp>
+        </View>
+        <Text style={[styles.small, controlText]}>{label}</Text>
+      </View>
+    );
+  };
+
+  const cell = (label: string, icon: number | null, onPress: () => void, top?: string) => (
+    <PressComp label={label} onPress={onPress} style={styles.cell}>
+      {top !== undefined ? (
+        <Text style={[styles.timerText, controlText]}>{top}</Text>
+      ) : icon !== null ? (
+        <IconComp code={icon} size={22} color={skin.controlText} />
+      ) : null}
+      <Text style={[styles.small, controlText]}>{label}</Text>
+    </PressComp>
+  );
+
   return (
-    <View style={[StyleSheet.absoluteFill, { backgroundColor: skin.background ?? skin.control }]}>
-      <View style={[styles.top, { backgroundColor: skin.control }]}>
+    <View testID="tts-panel" style={[StyleSheet.absoluteFill, styles.panel]}>
+      <ImageBackground
+        source={texture ?? undefined}
+        resizeMode="repeat"
+        style={[StyleSheet.absoluteFill, { backgroundColor: skin.background ?? undefined }]}
+      />
+      <View style={[styles.topBar, bar]}>
         <PressComp
           label="返回"
+          onPress={() => void session.changeChapter('close', null)}
           style={styles.back}
-          onPress={() => onTtsControl({ action: 'close' })}
         >
           <IconComp code={ICON.back} size={24} color={skin.controlText} />
         </PressComp>
-        <Text numberOfLines={2} style={[styles.title, { color: skin.controlText }]}>
+        <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.title, controlText]}>
           {`${chapterTitle}，共${chapterTotal}章`}
         </Text>
       </View>
-      <Text style={[styles.note, { color: skin.controlText }]}>朗读功能即将开放</Text>
+      <FlatList
+        ref={listRef}
+        testID="tts-list"
+        style={styles.list}
+        data={state.pieces as string[]}
+        extraData={state.selectedIndex}
+        keyExtractor={(_item, index) => String(index)}
+        renderItem={renderRow}
+        initialNumToRender={5}
+        maxToRenderPerBatch={10}
+        windowSize={10}
+        scrollEventThrottle={15}
+        onScroll={(e) => session.setListOffset(e.nativeEvent.contentOffset.y)}
+        onScrollToIndexFailed={() =>
+          listRef.current?.scrollToOffset({ offset: 0, animated: false })
+        }
+      />
+      <View style={[styles.bar, bar]}>
+        {stepperHalf('rate', state.rate, '调整语速', session.setRate)}
+        {stepperHalf('pitch', state.pitch, '调整声道', session.setPitch)}
+      </View>
+      <View style={[styles.bar, bar]}>
+        {cell('上一章', ICON.previousChapter, () => void session.changeChapter('prev', 'click'))}
+        {cell(
+          state.speaking ? '暂停' : '开始',
+          state.speaking ? ICON.pause : ICON.start,
+          () => void session.handleSpeak(state.selectedIndex, state.speaking),
+        )}
+        {cell('声音', ICON.voice, () => void session.handleChooseTts())}
+        {timing
+          ? cell('倒计时', null, () => void session.openTimerInput(), state.timerText)
+          : cell('定时', ICON.timer, () => void session.openTimerInput())}
+        {cell('下一章', ICON.nextChapter, () => void session.changeChapter('next', 'click'))}
+      </View>
+      {state.timerInputShown ? (
+        <View style={[styles.inputBar, bar]}>
+          <TextInput
+            ref={inputRef}
+            testID="tts-minutes"
+            style={[styles.input, { color: skin.text, borderColor: skin.controlText }]}
+            keyboardType="numeric"
+            inputMode="decimal"
+            placeholder="单位分，请输入朗读时间"
+            placeholderTextColor={skin.controlText}
+            value={state.timerInput}
+            onChangeText={session.setTimerInput}
+            onSubmitEditing={session.submitTimer}
+            returnKeyType="done"
+          />
+          <PressComp label="确定" onPress={session.submitTimer} style={styles.confirm}>
+            <Text style={[styles.confirmText, controlText]}>确定</Text>
+          </PressComp>
+        </View>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  top: { height: 66, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10 },
-  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, fontSize: 16 },
-  note: { marginTop: 40, textAlign: 'center', fontSize: 16 },
+  panel: { zIndex: 20, overflow: 'hidden' },
+  topBar: { height: TOP_BAR, flexDirection: 'row', alignItems: 'center', paddingRight: 15 },
+  back: { width: 50, height: TOP_BAR, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, fontSize: 16, textAlign: 'center' },
+  list: { flex: 1 },
+  row: { paddingHorizontal: 15, paddingVertical: 5 },
+  bar: { height: BAR, flexDirection: 'row', alignItems: 'center' },
+  half: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  stepper: { flexDirection: 'row', alignItems: 'center' },
+  stepButton: { width: 44, height: 36, alignItems: 'center', justifyContent: 'center' },
+  stepValue: { minWidth: 40, textAlign: 'center', fontSize: 16 },
+  cell: { flex: 1, height: BAR, alignItems: 'center', justifyContent: 'center' },
+  small: { fontSize: 12, marginTop: 2 },
+  timerText: { fontSize: 14 },
+  inputBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: BAR,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    zIndex: 30,
+  },
+  input: { flex: 1, height: 40, borderWidth: 1, borderRadius: 4, paddingHorizontal: 10 },
+  confirm: { marginLeft: 10, height: 40, paddingHorizontal: 15, justifyContent: 'center' },
+  confirmText: { fontSize: 16 },
 });
