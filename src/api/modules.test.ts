@@ -3,7 +3,7 @@
 // server that plays the content server's part.
 import { configure, resetConfig } from '@/core/config';
 import { createHandle } from '@/core/handle';
-import { freshPlatform, rawEnvelope } from '@/core/testing';
+import { freshPlatform, rawEnvelope } from '@test/platform';
 import { getItem, getUUID, setItem } from '@/core/store';
 import type { MemoryPlatform } from '@/platform/memory';
 import { CategoryApi } from './categoryApi';
@@ -17,7 +17,7 @@ import {
   startRecordingServer,
   type RecordingServer,
   type Recorded,
-} from './testServer';
+} from '@test/recordingServer';
 import { collectAccepted, UserApi } from './userApi';
 
 const SUFFIX = 'Hx2$nB7qW0vK5z';

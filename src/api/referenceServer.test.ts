@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { openDatabase, seedSample, startServer, type RunningServer } from '../../server/src/index';
 import { configure, resetConfig } from '@/core/config';
 import { createHandle } from '@/core/handle';
-import { freshPlatform, rawEnvelope } from '@/core/testing';
+import { freshPlatform, rawEnvelope } from '@test/platform';
 import { getItem, setItem } from '@/core/store';
 import type { MemoryPlatform } from '@/platform/memory';
 import { CategoryApi } from './categoryApi';

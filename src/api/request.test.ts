@@ -1,7 +1,7 @@
 /** @jest-environment ./test/jest/realFetchEnvironment.js */
 import { configure, resetConfig } from '@/core/config';
 import { createHandle } from '@/core/handle';
-import { freshPlatform } from '@/core/testing';
+import { freshPlatform } from '@test/platform';
 import { getItem, getUUID, setItem } from '@/core/store';
 import type { MemoryPlatform } from '@/platform/memory';
 import type { Params } from './form';
@@ -13,7 +13,7 @@ import {
   sealFor,
   startRecordingServer,
   type RecordingServer,
-} from './testServer';
+} from '@test/recordingServer';
 
 const SUFFIX = 'Tq4!mZ8#wL1xR6';
 const DIRECTORY = '/api/sys/info';

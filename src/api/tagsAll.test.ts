@@ -1,9 +1,9 @@
 /** @jest-environment ./test/jest/realFetchEnvironment.js */
 // The shared tag catalogue: a day in the store, the server's list otherwise, failures not kept.
-import { startTestServer, type TestServer } from '@/components/testServer';
+import { startTestServer, type TestServer } from '@test/protocolServer';
 import { createHandle } from '@/core/handle';
 import { getItem, setItem } from '@/core/store';
-import { freshPlatform } from '@/core/testing';
+import { freshPlatform } from '@test/platform';
 import { tagsAll } from './tagsAll';
 
 const T0 = Date.UTC(2026, 5, 1, 8);

@@ -1,6 +1,6 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { setHistory } from '@/core/history';
-import { freshPlatform, rawEnvelope } from '@/core/testing';
+import { freshPlatform, rawEnvelope } from '@test/platform';
 import { BottomComp } from './BottomComp';
 import { findStubRoute, renderInRoute } from '@test/render';
 

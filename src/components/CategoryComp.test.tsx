@@ -1,7 +1,7 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { getItem } from '@/core/store';
-import { freshPlatform, rawEnvelope } from '@/core/testing';
+import { freshPlatform, rawEnvelope } from '@test/platform';
 import { CategoryComp, type CategoryRecord } from './CategoryComp';
 import { getPalette } from './palette';
 import { findStubRoute, renderInRoute } from '@test/render';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { freshPlatform } from '@/core/testing';
+import { freshPlatform } from '@test/platform';
 import { renderInRoute } from '@test/render';
 import { GotoComp, jumpTarget, wholePageCount } from './GotoComp';
 import { getPalette } from './palette';

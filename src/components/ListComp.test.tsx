@@ -3,8 +3,8 @@
  */
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { FlatList, StyleSheet } from 'react-native';
-import { startTestServer, type TestServer } from '@/components/testServer';
-import { freshPlatform, rawEnvelope } from '@/core/testing';
+import { startTestServer, type TestServer } from '@test/protocolServer';
+import { freshPlatform, rawEnvelope } from '@test/platform';
 import { getItem } from '@/core/store';
 import { findStubRoute, renderInRoute } from '@test/render';
 import { logInLocally } from '@test/session';

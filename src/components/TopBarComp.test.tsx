@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { setShared } from '@/core/shared';
-import { freshPlatform } from '@/core/testing';
+import { freshPlatform } from '@test/platform';
 import { installPlatform } from '@/platform';
 import type { StatusBarStyle } from '@/platform';
 import { applyTopBar, TopBarComp } from './TopBarComp';

@@ -1,7 +1,7 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
 import { getHistory, setHistory } from '@/core/history';
 import { setItem } from '@/core/store';
-import { freshPlatform, rawEnvelope } from '@/core/testing';
+import { freshPlatform, rawEnvelope } from '@test/platform';
 import { findStubRoute, renderInRoute } from '@test/render';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';

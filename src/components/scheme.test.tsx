@@ -2,7 +2,7 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { EVT_SETBG, getShared, setShared } from '@/core/shared';
 import { getItem } from '@/core/store';
-import { freshPlatform } from '@/core/testing';
+import { freshPlatform } from '@test/platform';
 import { renderRoutes } from '@test/render';
 import { go } from './navigation';
 import { getPalette } from './palette';

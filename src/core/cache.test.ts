@@ -1,4 +1,4 @@
-import { freshPlatform } from './testing';
+import { freshPlatform } from '@test/platform';
 import { filterData } from './cache';
 import { createHandle } from './handle';
 import { getItem, setItem } from './store';

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
-import { freshPlatform } from './testing';
+import { freshPlatform } from '@test/platform';
 import { decrypt, decryptUserInfo, encrypt, getKeyIv } from './cipher';
 import { configure, resetConfig } from './config';
 import { DEFAULT_AGE, getUUID, setItem } from './store';

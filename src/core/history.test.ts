@@ -1,4 +1,4 @@
-import { freshPlatform, rawEnvelope } from './testing';
+import { freshPlatform, rawEnvelope } from '@test/platform';
 import { getHistory, setHistory } from './history';
 import { DEFAULT_AGE, setItem } from './store';
 

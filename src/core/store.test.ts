@@ -1,4 +1,4 @@
-import { freshPlatform, rawEnvelope } from './testing';
+import { freshPlatform, rawEnvelope } from '@test/platform';
 import { DEFAULT_AGE, getItem, getUUID, loginout, setItem } from './store';
 import type { MemoryStore } from '@/platform/memory';
 

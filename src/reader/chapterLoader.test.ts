@@ -1,11 +1,16 @@
 /** @jest-environment ./test/jest/realFetchEnvironment.js */
 // Chapter loading against a recording server on 127.0.0.1 that plays the content server, with
 // the memory platform (its measurer puts floor(width / font size) characters on a line).
-import { openFor, sealFor, startRecordingServer, type RecordingServer } from '@/api/testServer';
+import {
+  openFor,
+  sealFor,
+  startRecordingServer,
+  type RecordingServer,
+} from '@test/recordingServer';
 import { configure, resetConfig } from '@/core/config';
 import { createHandle } from '@/core/handle';
 import { getItem, getUUID, setItem } from '@/core/store';
-import { freshPlatform, rawEnvelope } from '@/core/testing';
+import { freshPlatform, rawEnvelope } from '@test/platform';
 import { installPlatform } from '@/platform';
 import type { MemoryPlatform } from '@/platform/memory';
 import {

@@ -1,8 +1,10 @@
 // The request modules under plain Node with the memory platform, against a recording server on
 // 127.0.0.1: `npx tsx test/api/requestsInNode.ts`. Prints what happened; exits 1 on a mismatch.
 import { strict as assert } from 'node:assert';
-import { CategoryApi, SearchApi, UserApi } from '@/api';
-import { directoryResponder, openFor, sealFor, startRecordingServer } from '@/api/testServer';
+import { CategoryApi } from '@/api/categoryApi';
+import { SearchApi } from '@/api/searchApi';
+import { UserApi } from '@/api/userApi';
+import { directoryResponder, openFor, sealFor, startRecordingServer } from '@test/recordingServer';
 import { configure } from '@/core/config';
 import { createHandle } from '@/core/handle';
 import { getItem, getUUID } from '@/core/store';

@@ -3,9 +3,9 @@
  */
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
-import { startTestServer, type TestServer } from '@/components/testServer';
+import { startTestServer, type TestServer } from '@test/protocolServer';
 import { getItem, setItem } from '@/core/store';
-import { freshPlatform, rawEnvelope } from '@/core/testing';
+import { freshPlatform, rawEnvelope } from '@test/platform';
 import { fakeClock, T0 } from '@test/clock';
 import { findStubRoute, renderRoutes } from '@test/render';
 import { isCurrentRow } from './catalogPages';

@@ -2,9 +2,9 @@
  * @jest-environment ./test/jest/realFetchEnvironment.js
  */
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
-import { startTestServer, type TestServer } from '@/components/testServer';
+import { startTestServer, type TestServer } from '@test/protocolServer';
 import { getItem, setItem } from '@/core/store';
-import { freshPlatform } from '@/core/testing';
+import { freshPlatform } from '@test/platform';
 import { fakeClock, T0 } from '@test/clock';
 import { renderRoutes } from '@test/render';
 import { CategoryListScreen } from './CategoryListScreen';

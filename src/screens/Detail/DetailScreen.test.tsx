@@ -2,9 +2,9 @@
  * @jest-environment ./test/jest/realFetchEnvironment.js
  */
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { startTestServer, type TestServer } from '@/components/testServer';
+import { startTestServer, type TestServer } from '@test/protocolServer';
 import { getItem } from '@/core/store';
-import { freshPlatform, rawEnvelope } from '@/core/testing';
+import { freshPlatform, rawEnvelope } from '@test/platform';
 import { fakeClock, T0 } from '@test/clock';
 import { findStubRoute, renderRoutes } from '@test/render';
 import { logInLocally } from '@test/session';

@@ -5,11 +5,11 @@ import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/rea
 import { DeviceEventEmitter } from 'react-native';
 import { getShared, setShared } from '@/core/shared';
 import { getItem, setItem } from '@/core/store';
-import { freshPlatform } from '@/core/testing';
+import { freshPlatform } from '@test/platform';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 import { findStubRoute, renderRoutes } from '@test/render';
-import { seal, startTestServer, type TestServer } from '@/components/testServer';
+import { seal, startTestServer, type TestServer } from '@test/protocolServer';
 import { EVT_SETBG } from '@/core/shared';
 import { startHomeEarly } from './homeLoad';
 import { HomeScreen } from './HomeScreen';

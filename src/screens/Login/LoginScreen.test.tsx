@@ -4,9 +4,9 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { decrypt, getKeyIv } from '@/core/cipher';
 import { getItem, setItem } from '@/core/store';
-import { freshPlatform } from '@/core/testing';
+import { freshPlatform } from '@test/platform';
 import { findStubRoute, renderRoutes } from '@test/render';
-import { seal, startTestServer, type TestServer } from '@/components/testServer';
+import { seal, startTestServer, type TestServer } from '@test/protocolServer';
 import { LOGIN_TEXT, LoginScreen } from './LoginScreen';
 
 let server: TestServer;

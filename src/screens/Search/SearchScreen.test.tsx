@@ -2,14 +2,9 @@
 // The search screen and its panel against a protocol server on 127.0.0.1 that answers, delays
 // or drops each request as a test says; the clock is fake, the sockets and timers real.
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import {
-  seal,
-  startTestServer,
-  type RecordedRequest,
-  type TestServer,
-} from '@/components/testServer';
+import { seal, startTestServer, type RecordedRequest, type TestServer } from '@test/protocolServer';
 import { getItem, setItem } from '@/core/store';
-import { freshPlatform, rawEnvelope } from '@/core/testing';
+import { freshPlatform, rawEnvelope } from '@test/platform';
 import type { MemoryPlatform, MemoryStore } from '@/platform/memory';
 import { findStubRoute, renderRoutes } from '@test/render';
 import { logInLocally } from '@test/session';

@@ -1,15 +1,10 @@
 /** @jest-environment ./test/jest/realFetchEnvironment.js */
 // The stored search state: what each action writes, the parameters and cache key it makes, and
 // how a search is run from it against a protocol server on 127.0.0.1.
-import {
-  seal,
-  startTestServer,
-  type RecordedRequest,
-  type TestServer,
-} from '@/components/testServer';
+import { seal, startTestServer, type RecordedRequest, type TestServer } from '@test/protocolServer';
 import { createHandle } from '@/core/handle';
 import { getItem, setItem } from '@/core/store';
-import { freshPlatform, rawEnvelope } from '@/core/testing';
+import { freshPlatform, rawEnvelope } from '@test/platform';
 import type { MemoryPlatform } from '@/platform/memory';
 import {
   addToHistory,

@@ -2,7 +2,7 @@
 // The reading history and the collection screens against the reference server.
 import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { getItem } from '@/core/store';
-import { freshPlatform } from '@/core/testing';
+import { freshPlatform } from '@test/platform';
 import { platform } from '@/platform';
 import { UserCollectScreen } from '@/screens/UserCollect/UserCollectScreen';
 import { startLibrary, type Library, type LibraryBook } from '@test/library';

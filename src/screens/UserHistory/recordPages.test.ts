@@ -3,7 +3,7 @@
 // removal does to the page shown.
 import { createHandle } from '@/core/handle';
 import { getItem } from '@/core/store';
-import { freshPlatform } from '@/core/testing';
+import { freshPlatform } from '@test/platform';
 import { startLibrary, type Library, type LibraryBook } from '@test/library';
 import {
   choosePage,

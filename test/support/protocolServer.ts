@@ -3,7 +3,7 @@
 // (a reply record, an HTTP status, or a dropped connection) and 404 for any other path.
 // Tests that use it run in the environment of test/jest/realFetchEnvironment.js.
 import type { IncomingHttpHeaders } from 'node:http';
-import { startRecordingServer, type Recorded, type Reply } from '@/api/testServer';
+import { startRecordingServer, type Recorded, type Reply } from '@test/recordingServer';
 import { encrypt, getKeyIv } from '@/core/cipher';
 import { configure, resetConfig } from '@/core/config';
 
