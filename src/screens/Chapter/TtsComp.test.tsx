@@ -1,7 +1,7 @@
 // The read-aloud panel as the reader hosts it, on the memory platform's scripted speech engine.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { getItem } from '@/core/store';
-import { freshPlatform } from '@/core/testing';
+import { freshPlatform } from '@test/platform';
 import type { MemorySpeech } from '@/platform/memory';
 import { SKINS, skinTexture } from '@/reader/skins';
 import { TtsComp, type TtsCompProps, type TtsControl } from './TtsComp';
