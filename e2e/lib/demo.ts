@@ -42,6 +42,8 @@ export interface Demo {
   server: RunningServer;
   /** Stops the server (the page stays open): the app then meets a dead transport. */
   stopServer(): Promise<void>;
+  /** Starts a stopped server again on the same port and database. */
+  restartServer(): Promise<void>;
   /** Stops the server and removes the database. */
   close(): Promise<void>;
 }
@@ -53,12 +55,13 @@ export interface DemoOptions {
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const webRoot = await buildDemoWeb();
   const dir = mkdtempSync(join(tmpdir(), 'zanthe-e2e-'));
-  const server = await startServer({
+  const settings = {
     dbFile: join(dir, 'library.db'),
     sharedSuffix: DEMO_SUFFIX,
     openRegistration: options.openRegistration ?? true,
     webRoot,
-  });
+  };
+  let server = await startServer(settings);
   if (!isSeeded(server.db)) seedSample(server.db);
   let stopped = false;
   const stopServer = async () => {
@@ -66,13 +69,20 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     stopped = true;
     await server.close();
   };
-  return {
+  const demo: Demo = {
     url: server.url,
     server,
     stopServer,
+    restartServer: async () => {
+      if (!stopped) return;
+      server = await startServer({ ...settings, port: server.port });
+      demo.server = server;
+      stopped = false;
+    },
     close: async () => {
       await stopServer();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return demo;
 }

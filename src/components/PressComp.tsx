@@ -35,6 +35,9 @@ export function PressComp({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: !!disabled, selected: !!selected }}
+      // The web reads the state from these (react-native-web ignores accessibilityState).
+      aria-selected={!!selected}
+      aria-disabled={!!disabled}
       disabled={disabled}
       {...pressStartProps(pressDelay)}
       style={({ pressed }) => [style, pressed ? { opacity: 0.7 } : null]}
