@@ -7,6 +7,7 @@ import { createServer, request as forward, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setMeta } from '../../server/src/db';
 import { openDatabase, seedSample, startServer, type RunningServer } from '../../server/src/index';
 import { CategoryApi } from '@/api/categoryApi';
 import { ChapterApi } from '@/api/chapterApi';
@@ -43,6 +44,10 @@ export interface Library {
   /** What the reader sends for a chapter it has loaded: the book's history record. */
   read(book: LibraryBook, chapter: number): Promise<void>;
   collect(book: LibraryBook): Promise<void>;
+  /** What the operators' `set-version` does: the version "sys/v" announces. */
+  announce(version: { v: string; txt?: string; url?: string }): void;
+  /** What the operators' `answer` does, for the newest question of `account`. */
+  answerLatest(account: string, answer: string): void;
   close(): Promise<void>;
 }
 
@@ -130,6 +135,20 @@ export async function startLibrary(): Promise<Library> {
         status: 1,
         update: { book_id: book.id, book_name: book.name },
       });
+    },
+    announce({ v, txt, url }) {
+      setMeta(server.db, 'version_v', v);
+      if (txt !== undefined) setMeta(server.db, 'version_txt', txt);
+      if (url !== undefined) setMeta(server.db, 'version_url', url);
+    },
+    answerLatest(account, answer) {
+      server.db
+        .prepare(
+          `UPDATE messages SET answer = ?, answered_at = ? WHERE id =
+             (SELECT m.id FROM messages m JOIN users u ON u.id = m.user_id
+              WHERE u.account = ? ORDER BY m.id DESC LIMIT 1)`,
+        )
+        .run(answer, Date.now(), account);
     },
     async close() {
       resetConfig();

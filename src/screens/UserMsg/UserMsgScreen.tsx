@@ -1,5 +1,118 @@
-import { Placeholder } from '@/screens/Placeholder';
+// "UserMsg": the operators' answers to the user's questions, question above answer. The list is
+// kept ten seconds, so moving between the tabs does not ask the server each time.
+import { useMemo, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { CODE } from '@/api/codes';
+import { hasValue } from '@/api/request';
+import { UserApi, type MessageEntry } from '@/api/userApi';
+import { go } from '@/components/navigation';
+import { PressComp } from '@/components/PressComp';
+import { useScheme } from '@/components/scheme';
+import { TopBarComp } from '@/components/TopBarComp';
+import { TopComp } from '@/components/TopComp';
+import { UserBarComp } from '@/components/UserBarComp';
+import { useShowing } from '@/components/useShowing';
+import type { Handle } from '@/core/handle';
+import { errorText, isRecord, type Json } from '@/core/json';
+import { AGE } from '@/core/keys';
+import { getItem, setItem } from '@/core/store';
+import { platform } from '@/platform';
+
+function text(value: Json | undefined): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** The stored list, or null when none (or an empty one) is stored within `age`. */
+async function storedMessages(age: number): Promise<MessageEntry[] | null> {
+  const stored = await getItem('user_msg', age);
+  const list = isRecord(stored) && Array.isArray(stored.list) ? stored.list.filter(isRecord) : [];
+  return list.length > 0 ? (list as MessageEntry[]) : null;
+}
+
+/**
+ * The messages: the stored list when there is one young enough, else the server's (stored too,
+ * an empty one included). A failed request gives null: nothing changes and nothing is stored.
+ */
+export async function loadMessages(handle: Handle, age: number): Promise<MessageEntry[] | null> {
+  const stored = await storedMessages(age);
+  if (stored) return stored;
+  const result = await UserApi.userMsg(handle);
+  if (result.code !== CODE.OK) return null;
+  const list = result.data.list ?? [];
+  await setItem('user_msg', { list: list as Json[] });
+  return list;
+}
 
 export function UserMsgScreen() {
-  return <Placeholder name="UserMsg" />;
+  const { palette } = useScheme();
+  const [list, setList] = useState<MessageEntry[]>([]);
+  const [loggedIn, setLoggedIn] = useState(false);
+
+  useShowing(({ handle }) => {
+    void (async () => {
+      await UserApi.userCheck(handle);
+      const isLogin = await getItem('isLogin');
+      if (handle.cancelled) return;
+      const on = hasValue(isLogin);
+      setLoggedIn(on);
+      if (!on) return;
+      const messages = await loadMessages(handle, AGE.TEN_SECONDS);
+      if (!handle.cancelled && messages) setList(messages);
+    })().catch((error: unknown) => platform.log.error('消息加载失败 >>>', errorText(error)));
+  });
+
+  const Separator = useMemo(
+    () =>
+      function Separator() {
+        return <View style={[styles.separator, { borderColor: palette.bg_dc }]} />;
+      },
+    [palette],
+  );
+
+  const renderCard = ({ item }: { item: MessageEntry }) => (
+    <View style={styles.card}>
+      <Text style={[styles.ask, { color: palette.color_333 }]}>{`问：${text(item.ask)}`}</Text>
+      <Text style={[styles.answer, { color: palette.color_666 }]}>
+        {`答：${text(item.answer)}`}
+      </Text>
+    </View>
+  );
+
+  return (
+    <View testID="msg-page" style={[styles.page, { backgroundColor: palette.bg_f5 }]}>
+      <TopBarComp code="UserMsg" />
+      <TopComp code="UserMsg" title="系统回复" />
+      {loggedIn ? (
+        <FlatList
+          style={styles.list}
+          data={list}
+          renderItem={renderCard}
+          keyExtractor={(_item, index) => String(index)}
+          ItemSeparatorComponent={Separator}
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={10}
+          removeClippedSubviews
+        />
+      ) : (
+        <View style={styles.list}>
+          <PressComp label="点击登录" onPress={() => go('UserLogin')} style={styles.login}>
+            <Text style={[styles.loginText, { color: palette.color_green }]}>点击登录</Text>
+          </PressComp>
+        </View>
+      )}
+      <UserBarComp page="msg" />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  list: { flex: 1 },
+  card: { paddingHorizontal: 15, paddingVertical: 12 },
+  ask: { fontSize: 15, fontWeight: 'bold', lineHeight: 22 },
+  answer: { fontSize: 14, lineHeight: 22, marginTop: 6 },
+  separator: { borderBottomWidth: 1, borderStyle: 'dashed', marginHorizontal: 15 },
+  login: { alignSelf: 'center', marginTop: 40, padding: 10 },
+  loginText: { fontSize: 16, textDecorationLine: 'underline' },
+});

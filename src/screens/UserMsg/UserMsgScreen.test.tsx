@@ -1,0 +1,95 @@
+/** @jest-environment ./test/jest/realFetchEnvironment.js */
+// The messages screen against the reference server: questions sent as a find-a-book message,
+// answered by the operators.
+import { screen, userEvent, waitFor } from '@testing-library/react-native';
+import { UserApi } from '@/api/userApi';
+import { createHandle } from '@/core/handle';
+import { getItem } from '@/core/store';
+import { freshPlatform } from '@/core/testing';
+import { startLibrary, type Library } from '@test/library';
+import { findStubRoute, renderRoutes } from '@test/render';
+import { UserMsgScreen } from './UserMsgScreen';
+
+let lib: Library;
+let skew = 0;
+const realNow = Date.now.bind(Date);
+
+beforeAll(async () => {
+  lib = await startLibrary();
+});
+afterAll(() => lib.close());
+beforeEach(() => {
+  skew = 0;
+  jest.spyOn(Date, 'now').mockImplementation(() => realNow() + skew);
+  freshPlatform();
+  lib.pointApp();
+});
+afterEach(() => jest.restoreAllMocks());
+
+const asked = () => lib.count('user/record/msg');
+
+function open() {
+  return renderRoutes({ screens: { UserMsg: UserMsgScreen }, initial: 'UserMsg' });
+}
+
+async function ask(value: string) {
+  expect((await UserApi.userReport(createHandle(), { value })).code).toBe(0);
+}
+
+describe('UserMsgScreen', () => {
+  it('logged out, shows "点击登录" and asks for no messages', async () => {
+    const before = asked();
+    open();
+    await userEvent.press(await screen.findByRole('button', { name: '点击登录' }));
+    expect(await findStubRoute()).toEqual({ name: 'UserLogin', params: null });
+    expect(asked()).toBe(before);
+  });
+
+  it('shows each question with its answer, "答：" alone while unanswered', async () => {
+    const account = await lib.login();
+    await ask('想看《西游记》');
+    lib.answerLatest(account, '已上架');
+    await ask('有《水浒传》吗');
+    open();
+    expect(await screen.findByText('问：想看《西游记》')).toBeOnTheScreen();
+    expect(screen.getByText('答：已上架')).toBeOnTheScreen();
+    expect(screen.getByText('问：有《水浒传》吗')).toBeOnTheScreen();
+    expect(screen.getByText('答：')).toBeOnTheScreen();
+    expect(await getItem('user_msg')).toEqual({
+      list: [{ ask: '有《水浒传》吗' }, { ask: '想看《西游记》', answer: '已上架' }],
+    });
+  });
+
+  it('shows the stored messages for ten seconds without asking, then asks again', async () => {
+    await lib.login();
+    await ask('第一问');
+    const view = open();
+    await screen.findByText('问：第一问');
+    view.unmount();
+    const before = asked();
+    await ask('第二问');
+
+    skew += 9000;
+    const again = open();
+    await screen.findByText('问：第一问');
+    expect(screen.queryByText('问：第二问')).toBeNull();
+    expect(asked()).toBe(before);
+    again.unmount();
+
+    skew += 2000;
+    open();
+    await screen.findByText('问：第二问');
+    expect(asked()).toBe(before + 1);
+  });
+
+  it('asks again at every opening while there are no messages', async () => {
+    await lib.login();
+    const before = asked();
+    const view = open();
+    await waitFor(() => expect(asked()).toBe(before + 1));
+    view.unmount();
+    open();
+    await waitFor(() => expect(asked()).toBe(before + 2));
+    expect(await getItem('user_msg')).toEqual({ list: [] });
+  });
+});
