@@ -3,7 +3,7 @@
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform, createRecordingLogger } from '@/platform/memory';
-import { startTestServer } from '@/components/testServer';
+import { startTestServer } from '@test/protocolServer';
 import { startLibrary, type Library } from '@test/library';
 import { renderRoutes } from '@test/render';
 import { SYS_TEXT, SysScreen, versionView } from './SysScreen';

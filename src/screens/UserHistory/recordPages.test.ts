@@ -4,6 +4,7 @@
 import { createHandle } from '@/core/handle';
 import { getItem } from '@/core/store';
 import { freshPlatform } from '@test/platform';
+import { fakeClock } from '@test/clock';
 import { startLibrary, type Library, type LibraryBook } from '@test/library';
 import {
   choosePage,
@@ -23,8 +24,6 @@ import {
 
 let lib: Library;
 let books: LibraryBook[];
-let skew = 0;
-const realNow = Date.now.bind(Date);
 
 beforeAll(async () => {
   lib = await startLibrary();
@@ -35,11 +34,13 @@ beforeAll(async () => {
 afterAll(() => lib.close());
 
 beforeEach(() => {
-  skew = 0;
-  jest.spyOn(Date, 'now').mockImplementation(() => realNow() + skew);
+  fakeClock(Date.now());
   freshPlatform();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => jest.useRealTimers());
+
+/** Moves the clock the store reads `ms` on. */
+const later = (ms: number) => jest.setSystemTime(Date.now() + ms);
 
 const lists = () => lib.count('user/record/list');
 
@@ -67,10 +68,10 @@ describe.each([HISTORY, COLLECT])('$route pages', (config) => {
     expect(await getItem(`${config.pagePrefix}_1`)).toEqual({ list: first.list, page_count: 1 });
     expect(lists()).toBe(before + 1);
 
-    skew += 9000;
+    later(9000);
     expect((await loadPage(config, createHandle(), { age: 10000 })).list).toEqual(first.list);
     expect(lists()).toBe(before + 1);
-    skew += 2000;
+    later(2000);
     await loadPage(config, createHandle(), { age: 10000 });
     expect(lists()).toBe(before + 2);
   });
@@ -93,9 +94,9 @@ describe.each([HISTORY, COLLECT])('$route pages', (config) => {
     const second = await choosePage(config, createHandle(), 2);
     expect(second).toMatchObject({ page: 2, pageCount: 2 });
     expect(second.list).toHaveLength(1);
-    skew += 7199000;
+    later(7199000);
     expect(await storedPageIndex(config)).toBe(2);
-    skew += 2000;
+    later(2000);
     expect(await storedPageIndex(config)).toBe(1);
     expect(await loadPage(config, createHandle(), { age: 10000 })).toMatchObject({ page: 1 });
   });

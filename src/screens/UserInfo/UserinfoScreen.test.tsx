@@ -2,7 +2,7 @@
 // The user center against the reference server.
 import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { getItem, setItem } from '@/core/store';
-import { freshPlatform } from '@/core/testing';
+import { freshPlatform } from '@test/platform';
 import { platform } from '@/platform';
 import { startLibrary, type Library } from '@test/library';
 import { findStubRoute, renderRoutes } from '@test/render';

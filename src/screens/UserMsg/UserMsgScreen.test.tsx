@@ -5,26 +5,27 @@ import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import { UserApi } from '@/api/userApi';
 import { createHandle } from '@/core/handle';
 import { getItem } from '@/core/store';
-import { freshPlatform } from '@/core/testing';
+import { freshPlatform } from '@test/platform';
+import { fakeClock } from '@test/clock';
 import { startLibrary, type Library } from '@test/library';
 import { findStubRoute, renderRoutes } from '@test/render';
 import { UserMsgScreen } from './UserMsgScreen';
 
 let lib: Library;
-let skew = 0;
-const realNow = Date.now.bind(Date);
 
 beforeAll(async () => {
   lib = await startLibrary();
 });
 afterAll(() => lib.close());
 beforeEach(() => {
-  skew = 0;
-  jest.spyOn(Date, 'now').mockImplementation(() => realNow() + skew);
+  fakeClock(Date.now());
   freshPlatform();
   lib.pointApp();
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => jest.useRealTimers());
+
+/** Moves the clock the store reads `ms` on. */
+const later = (ms: number) => jest.setSystemTime(Date.now() + ms);
 
 const asked = () => lib.count('user/record/msg');
 
@@ -69,14 +70,14 @@ describe('UserMsgScreen', () => {
     const before = asked();
     await ask('第二问');
 
-    skew += 9000;
+    later(9000);
     const again = open();
     await screen.findByText('问：第一问');
     expect(screen.queryByText('问：第二问')).toBeNull();
     expect(asked()).toBe(before);
     again.unmount();
 
-    skew += 2000;
+    later(2000);
     open();
     await screen.findByText('问：第二问');
     expect(asked()).toBe(before + 1);
