@@ -133,6 +133,77 @@ export function scrollOffsetOf(page: number, windowHeight: number): number {
   return (page - 1) * windowHeight + 1;
 }
 
+/**
+ * The neighbouring chapter in the stored "_context" list, walked in its stored order: the first
+ * entry with a smaller index for "prev", a greater one for "next". Throws when there is no list.
+ */
+export function neighbourOf(
+  context: Stored,
+  index: number,
+  direction: Direction,
+): { _id: Json } | null {
+  const list = isRecord(context) ? context.list : undefined;
+  if (!Array.isArray(list)) throw new Error('no neighbouring chapters');
+  for (const entry of list) {
+    if (!isRecord(entry)) continue;
+    const n = Number(entry.index);
+    if (direction === 'prev' ? n < index : n > index) return { _id: entry._id ?? '' };
+  }
+  return null;
+}
+
+/** The five records of a chapter reply, stored beside its text under the chapter key. */
+export async function storeRecords(key: string, data: Record<string, unknown>) {
+  const index = (data.index ?? 0) as Json;
+  const book = String(data.book ?? '');
+  const title =
+    typeof data.title === 'string' && data.title !== ''
+      ? data.title
+      : `第${String(data.index ?? 0)}章`;
+  await setItem(
+    `${key}_context`,
+    isRecord(data.pages) ? (data.pages as { [k: string]: Json }) : {},
+  );
+  await setItem(`${key}_chapterindex`, index);
+  await setItem(`${key}_chaptertotal`, (data.total ?? 1) as Json);
+  await setItem(`${key}_chaptertitle`, `《${book}》${title}`);
+  await setItem(`${key}_chapterinfo`, `${book}｜${title}｜${String(data.auth ?? '')}`);
+}
+
+/**
+ * Fetches a neighbouring chapter ahead of its load and stores exactly what that load would (the
+ * text, the five records, the cache index entry), so that moving there need not wait on the
+ * network. Nothing is shown or recorded as read; a chapter whose text is cached is left alone.
+ * Resolves true when the neighbour's text is in the store.
+ */
+export async function prefetchChapter(handle: Handle, direction: Direction): Promise<boolean> {
+  try {
+    const pid = await getItem('chapter_pid');
+    const key = chapterKey(pid, await getItem('chapter_cid'));
+    const index = asNumber(await getItem(`${key}_chapterindex`), 0);
+    const target = neighbourOf(await getItem(`${key}_context`), index, direction);
+    if (!target) return false;
+    const cid = String(target._id);
+    const next = chapterKey(pid, cid);
+    const cached = await getItem(next, CHAPTER_CACHE_AGE);
+    if (typeof cached === 'string' && cached !== '') return true;
+    const reply = await ChapterApi.txt(handle, { cid, pid: String(pid), ag: '' });
+    if (handle.cancelled || reply.code !== 0) return false;
+    const data = isRecord(reply.data) ? reply.data : {};
+    let content: Json | undefined = data.content_data;
+    // A reply without a text is left to the load, which reports it.
+    if (typeof content !== 'string') return false;
+    if (content === '' || content === '[]') content = JSON.stringify([EMPTY_CHAPTER]);
+    await setItem(next, content);
+    await storeRecords(next, data);
+    void filterData(handle, 'chapter', `${String(pid)}_${cid}`, 10, 1);
+    return true;
+  } catch (error) {
+    platform.log.error('预取章节 err >>>', errorText(error));
+    return false;
+  }
+}
+
 /** A failure of the text measurement: the load ends there, still loading. */
 class MeasureFailure extends Error {}
 
@@ -341,23 +412,6 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     return pieces;
   }
 
-  async function storeRecords(key: string, data: Record<string, unknown>) {
-    const index = (data.index ?? 0) as Json;
-    const book = String(data.book ?? '');
-    const title =
-      typeof data.title === 'string' && data.title !== ''
-        ? data.title
-        : `第${String(data.index ?? 0)}章`;
-    await setItem(
-      `${key}_context`,
-      isRecord(data.pages) ? (data.pages as { [k: string]: Json }) : {},
-    );
-    await setItem(`${key}_chapterindex`, index);
-    await setItem(`${key}_chaptertotal`, (data.total ?? 1) as Json);
-    await setItem(`${key}_chaptertitle`, `《${book}》${title}`);
-    await setItem(`${key}_chapterinfo`, `${book}｜${title}｜${String(data.auth ?? '')}`);
-  }
-
   /** Tells the server which chapter the user is reading. Not waited for. */
   async function record(handle: Handle, key: string, pid: Stored, cid: Stored) {
     let entry: RecordUpdate;
@@ -408,16 +462,7 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       if (t < ticket || disposed) return;
       let target: { _id: Json } | null = null;
       try {
-        const list = isRecord(context) ? context.list : undefined;
-        if (!Array.isArray(list)) throw new Error('no neighbouring chapters');
-        for (const entry of list) {
-          if (!isRecord(entry)) continue;
-          const n = Number(entry.index);
-          if (direction === 'prev' ? n < index : n > index) {
-            target = { _id: entry._id ?? '' };
-            break;
-          }
-        }
+        target = neighbourOf(context, index, direction);
       } catch (error) {
         platform.log.error('获取上下文 >>>', errorText(error));
       }

@@ -53,6 +53,7 @@ interface Recorded {
   firstRow: number;
   focus: number;
   blur: number;
+  prefetches: number;
 }
 
 function fakeHost(): TtsHost & Recorded {
@@ -62,6 +63,10 @@ function fakeHost(): TtsHost & Recorded {
     firstRow: 0,
     focus: 0,
     blur: 0,
+    prefetches: 0,
+    prefetchNext() {
+      host.prefetches += 1;
+    },
     control(direction, callback) {
       host.controls.push({ direction, callback });
     },
@@ -177,8 +182,11 @@ describe('reading', () => {
     session.setRowHeight(0, 120);
     await session.handleSpeak(0, false);
     expect(session.state().speaking).toBe(true);
+    expect(host.prefetches).toBe(0);
     speech.finishCurrent();
     expect(speech.spoken()).toEqual(['一', '二']);
+    // The next chapter is fetched while the last piece is read.
+    expect(host.prefetches).toBe(1);
     expect(session.state()).toMatchObject({ readingIndex: 1, selectedIndex: 1, speaking: true });
     // The list moves down by the row above, less the line spacing.
     expect(host.scrolls).toEqual([{ offset: 120 - 1.8, animated: true }]);

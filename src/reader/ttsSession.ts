@@ -54,6 +54,8 @@ export interface TtsHost {
   blurInput(): void;
   /** The reader's line spacing. */
   lineSpacing(): number;
+  /** The last piece of the chapter is being read: the next chapter may be fetched now. */
+  prefetchNext?(): void;
 }
 
 export interface TtsTimers {
@@ -201,6 +203,9 @@ export function createTtsSession(host: TtsHost, timers: TtsTimers = realTimers):
     }
     platform.log.info('朗读内容 >>>', i, piece);
     patch({ readingIndex: i, selectedIndex: i });
+    // The chapter after this one is fetched while its last piece is read, so that going on
+    // into it does not wait on the network.
+    if (i === state.pieces.length - 1) host.prefetchNext?.();
     try {
       speech().speak(piece);
     } catch (error) {

@@ -16,7 +16,8 @@ import { ICON } from '@/components/icons';
 import { IconComp } from '@/components/IconComp';
 import { PressComp } from '@/components/PressComp';
 import type { SchemeName } from '@/core/shared';
-import type { ChapterFont } from '@/reader/chapterLoader';
+import { createHandle, type Handle } from '@/core/handle';
+import { prefetchChapter, type ChapterFont } from '@/reader/chapterLoader';
 import type { Skin, SkinName } from '@/reader/skins';
 import { createTtsSession, TIMER_STOP, type TtsHost, type TtsSession } from '@/reader/ttsSession';
 import { stepper } from './steppers';
@@ -69,6 +70,7 @@ export function TtsComp(props: TtsCompProps) {
   const inputRef = useRef<TextInput>(null);
   const latest = useRef(props);
   latest.current = props;
+  const prefetching = useRef<Handle | null>(null);
 
   const session: TtsSession = useMemo(() => {
     const host: TtsHost = {
@@ -89,6 +91,10 @@ export function TtsComp(props: TtsCompProps) {
       focusInput: () => inputRef.current?.focus(),
       blurInput: () => inputRef.current?.blur(),
       lineSpacing: () => latest.current.hsp,
+      prefetchNext: () => {
+        prefetching.current ??= createHandle();
+        void prefetchChapter(prefetching.current, 'next');
+      },
     };
     return createTtsSession(host);
   }, []);
@@ -98,7 +104,11 @@ export function TtsComp(props: TtsCompProps) {
   // reader ends it too.
   useEffect(() => {
     void session.setUp(latest.current.dataSource);
-    return () => void session.tearDown();
+    return () => {
+      void session.tearDown();
+      prefetching.current?.cancel();
+      prefetching.current = null;
+    };
   }, [visible, session]);
 
   useEffect(() => session.setPieces(dataSource), [dataSource, session]);
