@@ -40,6 +40,8 @@ export function buildDemoWeb(): Promise<string> {
 export interface Demo {
   url: string;
   server: RunningServer;
+  /** The database file, for the operators' command line. */
+  dbFile: string;
   /** Stops the server (the page stays open): the app then meets a dead transport. */
   stopServer(): Promise<void>;
   /** Starts a stopped server again on the same port and database. */
@@ -55,8 +57,9 @@ export interface DemoOptions {
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const webRoot = await buildDemoWeb();
   const dir = mkdtempSync(join(tmpdir(), 'zanthe-e2e-'));
+  const dbFile = join(dir, 'library.db');
   const settings = {
-    dbFile: join(dir, 'library.db'),
+    dbFile,
     sharedSuffix: DEMO_SUFFIX,
     openRegistration: options.openRegistration ?? true,
     webRoot,
@@ -72,6 +75,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const demo: Demo = {
     url: server.url,
     server,
+    dbFile,
     stopServer,
     restartServer: async () => {
       if (!stopped) return;
