@@ -27,6 +27,7 @@ function scriptedSynthesis(voices: VoiceLike[] = []) {
   const synth: SynthesisLike & {
     queue: ScriptedUtterance[];
     cancels: number;
+    pauses: number;
     listVoices(next: VoiceLike[]): void;
     listenerCount(): number;
   } = {
@@ -42,6 +43,10 @@ function scriptedSynthesis(voices: VoiceLike[] = []) {
     cancel() {
       synth.cancels += 1;
       queue.length = 0;
+    },
+    pauses: 0,
+    pause() {
+      synth.pauses += 1;
     },
     resume: () => undefined,
     addEventListener: (_t, fn) => void listeners.add(fn),
@@ -131,6 +136,40 @@ describe('web speech events', () => {
     await speech.setDefaultRate(2.1);
     speech.speak('二');
     expect(synth.queue[0].rate).toBe(2.5);
+  });
+});
+
+describe('web speech keep-alive', () => {
+  it('pauses and resumes a network voice now and then while it speaks, never a local one', async () => {
+    jest.useFakeTimers();
+    try {
+      const network: VoiceLike = {
+        voiceURI: 'net',
+        name: 'net',
+        lang: 'zh-CN',
+        localService: false,
+      };
+      const synth = scriptedSynthesis([network, { ...zh, localService: true }]);
+      const speech = createWebSpeech(
+        { speechSynthesis: synth, SpeechSynthesisUtterance: ScriptedUtterance },
+        30,
+        1000,
+      );
+      await speech.setDefaultVoice('net');
+      speech.speak('一');
+      jest.advanceTimersByTime(3500);
+      expect(synth.pauses).toBe(3);
+      await speech.stop();
+      jest.advanceTimersByTime(3000);
+      expect(synth.pauses).toBe(3);
+
+      await speech.setDefaultVoice('zh-voice');
+      speech.speak('二');
+      jest.advanceTimersByTime(3000);
+      expect(synth.pauses).toBe(3);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -1,7 +1,9 @@
 // The browser's speech engine: the Web Speech API. Browsers list their voices late (Chromium
 // only after its first "voiceschanged"), and some report a cancelled utterance as ended, others
-// as an "interrupted" error; the adapter turns both into "cancel". Browsers have no speech
-// settings screen of their own to open.
+// as an "interrupted" error; the adapter turns both into "cancel". Chromium's network voices
+// fall silent after about 15 s of one utterance without any event, so while one of those
+// speaks the adapter pauses and resumes it now and then. Browsers have no speech settings
+// screen of their own to open.
 import type { SpeechService, SpeechVoice } from './index';
 import { createUtteranceTracker, platformRate } from './utterances';
 
@@ -13,6 +15,7 @@ export interface SynthesisLike {
   getVoices(): VoiceLike[];
   speak(utterance: UtteranceLike): void;
   cancel(): void;
+  pause(): void;
   resume(): void;
   addEventListener(type: 'voiceschanged', listener: () => void): void;
   removeEventListener(type: 'voiceschanged', listener: () => void): void;
@@ -22,6 +25,8 @@ export interface VoiceLike {
   readonly voiceURI: string;
   readonly name: string;
   readonly lang: string;
+  /** False for a voice synthesised on the network. */
+  readonly localService?: boolean;
 }
 
 export interface UtteranceLike {
@@ -42,6 +47,8 @@ export interface WebSpeechGlobals {
 
 /** How long `ready()` waits for the first list of voices. */
 export const VOICES_WAIT = 1500;
+/** How often a network voice's utterance is paused and resumed to keep it going. */
+export const KEEP_ALIVE = 10000;
 
 /** What browsers say when an utterance is cut short by a cancel rather than failing. */
 const CANCELLED = new Set(['interrupted', 'canceled', 'cancelled']);
@@ -51,6 +58,7 @@ const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n
 export function createWebSpeech(
   globals: WebSpeechGlobals = globalThis as unknown as WebSpeechGlobals,
   voicesWait = VOICES_WAIT,
+  keepAliveMs = KEEP_ALIVE,
 ): SpeechService {
   const tracker = createUtteranceTracker();
   const defaults: { language: string; voice: VoiceLike | null; rate: number; pitch: number } = {
@@ -63,6 +71,11 @@ export function createWebSpeech(
   // nothing references any more.
   let speakingNow: UtteranceLike | null = null;
   let haveVoices = false;
+  let keepAlive: ReturnType<typeof setInterval> | null = null;
+  const stopKeepAlive = () => {
+    if (keepAlive !== null) clearInterval(keepAlive);
+    keepAlive = null;
+  };
 
   const synth = () => globals.speechSynthesis;
   const listVoices = (): VoiceLike[] => {
@@ -151,17 +164,32 @@ export function createWebSpeech(
         utterance.pitch = clamp(defaults.pitch, 0, 2);
         utterance.onstart = () => tracker.report(u, 'start');
         utterance.onend = () => {
-          if (speakingNow === utterance) speakingNow = null;
+          if (speakingNow === utterance) {
+            speakingNow = null;
+            stopKeepAlive();
+          }
           tracker.report(u, 'finish');
         };
         utterance.onerror = (event) => {
-          if (speakingNow === utterance) speakingNow = null;
+          if (speakingNow === utterance) {
+            speakingNow = null;
+            stopKeepAlive();
+          }
           const detail = String(event?.error ?? 'error');
           tracker.report(u, CANCELLED.has(detail) ? 'cancel' : 'error', detail);
         };
         speakingNow = utterance;
+        stopKeepAlive();
         if (s.paused) s.resume();
         s.speak(utterance);
+        if (defaults.voice?.localService === false) {
+          keepAlive = setInterval(() => {
+            if (speakingNow !== utterance) return stopKeepAlive();
+            if (!s.speaking || s.paused) return;
+            s.pause();
+            s.resume();
+          }, keepAliveMs);
+        }
       } catch (error) {
         tracker.report(u, 'error', String(error));
       }
@@ -169,6 +197,7 @@ export function createWebSpeech(
     async stop() {
       tracker.cancelCurrent();
       speakingNow = null;
+      stopKeepAlive();
       try {
         synth()?.cancel();
       } catch {
