@@ -9,6 +9,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } 
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { Converter } from 'opencc-js/cn2t';
 import { getMeta, openDatabase, setMeta } from '../../server/src/db';
 import { seedSample, seedSynthetic } from '../../server/src/seed';
 import { Device, SUFFIX, form } from '../../server/test/client';
@@ -143,13 +144,18 @@ async function main(): Promise<void> {
     });
     return [...seen];
   };
-  const words3 = distinct((b, i) =>
-    i % 3 === 0
-      ? b.name.slice(0, 2)
-      : i % 3 === 1 && b.name.length >= 3
-        ? b.name.slice(0, 3)
-        : b.auth,
-  );
+  // Titles and authors are searched in one folded script: every fourth word is typed in
+  // traditional characters, so the figures include the folding of the words.
+  const toTraditional = Converter({ from: 'cn', to: 'tw' });
+  const words3 = distinct((b, i) => {
+    const w =
+      i % 3 === 0
+        ? b.name.slice(0, 2)
+        : i % 3 === 1 && b.name.length >= 3
+          ? b.name.slice(0, 3)
+          : b.auth;
+    return i % 4 === 0 ? toTraditional(w) : w;
+  });
   const words4 = distinct((b, i) =>
     i % 10 === 0 ? (tags[i % tags.length] as string) : b.name.slice(i % 2, (i % 2) + 2 + (i % 2)),
   );
@@ -235,7 +241,7 @@ async function main(): Promise<void> {
     };
     console.log('');
     console.log(
-      `chapters: ${chapters.length} distinct, "popular" repeats 2000; search words: ${words3.length} distinct for kind 3, ${words4.length} for kind 4; "popular" repeats 200 of them`,
+      `chapters: ${chapters.length} distinct, "popular" repeats 2000; search words: ${words3.length} distinct for kind 3 (a quarter typed in traditional characters; folding on), ${words4.length} for kind 4; "popular" repeats 200 of them`,
     );
     console.log(
       'run                     req/s    p99 ms   ratio   goal   RSS MB  (heap etc.)  errors',

@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { fold } from './fold';
 
 export type DB = Database.Database;
 
@@ -173,7 +174,40 @@ const MIGRATIONS: string[] = [
     used INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  // One script for searching: titles, authors and tags are indexed in their folded form
+  // (simplified characters, fold.ts), which the writers store beside the text itself. The
+  // search index, its triggers and the short pieces are made anew over the folded columns.
+  `
+  ALTER TABLE books ADD COLUMN name_fold TEXT NOT NULL DEFAULT '';
+  ALTER TABLE books ADD COLUMN auth_fold TEXT NOT NULL DEFAULT '';
+  ALTER TABLE tags ADD COLUMN name_fold TEXT NOT NULL DEFAULT '';
+  CREATE INDEX tags_fold ON tags(name_fold);
+  DROP TRIGGER books_ai;
+  DROP TRIGGER books_ad;
+  DROP TRIGGER books_au;
+  DROP TABLE books_fts;
+  `,
 ];
+
+/** Made after the folded columns are filled (the step above). */
+const FOLDED_INDEX = `
+  CREATE VIRTUAL TABLE books_fts USING fts5(
+    name_fold, auth_fold, content='books', content_rowid='id', tokenize='trigram'
+  );
+  CREATE TRIGGER books_ai AFTER INSERT ON books BEGIN
+    INSERT INTO books_fts(rowid, name_fold, auth_fold) VALUES (new.id, new.name_fold, new.auth_fold);
+  END;
+  CREATE TRIGGER books_ad AFTER DELETE ON books BEGIN
+    INSERT INTO books_fts(books_fts, rowid, name_fold, auth_fold)
+      VALUES ('delete', old.id, old.name_fold, old.auth_fold);
+  END;
+  CREATE TRIGGER books_au AFTER UPDATE OF name_fold, auth_fold ON books BEGIN
+    INSERT INTO books_fts(books_fts, rowid, name_fold, auth_fold)
+      VALUES ('delete', old.id, old.name_fold, old.auth_fold);
+    INSERT INTO books_fts(rowid, name_fold, auth_fold) VALUES (new.id, new.name_fold, new.auth_fold);
+  END;
+  INSERT INTO books_fts(books_fts) VALUES ('rebuild');
+`;
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -230,6 +264,12 @@ export function migrate(db: DB): void {
     db.transaction(() => {
       db.exec(step);
       if (v === 1) fillGrams(db);
+      if (v === 3) {
+        fillFolds(db);
+        db.exec(FOLDED_INDEX);
+        db.exec('DELETE FROM book_grams');
+        fillGrams(db);
+      }
       db.prepare(
         "INSERT INTO meta(key, value) VALUES ('schema_version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
       ).run(String(v + 1));
@@ -248,6 +288,7 @@ export function shortGrams(text: string): string[] {
   return [...out];
 }
 
+/** The pieces are of the folded texts, as the short search words are. */
 function fillGrams(db: DB): void {
   const ins = db.prepare('INSERT OR IGNORE INTO book_grams(gram, f, book_id) VALUES (?, ?, ?)');
   for (const b of db.prepare('SELECT id, name, auth FROM books').all() as {
@@ -255,8 +296,23 @@ function fillGrams(db: DB): void {
     name: string;
     auth: string;
   }[]) {
-    for (const g of shortGrams(b.name)) ins.run(g, 1, b.id);
-    for (const g of shortGrams(b.auth)) ins.run(g, 2, b.id);
+    for (const g of shortGrams(fold(b.name))) ins.run(g, 1, b.id);
+    for (const g of shortGrams(fold(b.auth))) ins.run(g, 2, b.id);
+  }
+}
+
+function fillFolds(db: DB): void {
+  const book = db.prepare('UPDATE books SET name_fold = ?, auth_fold = ? WHERE id = ?');
+  for (const b of db.prepare('SELECT id, name, auth FROM books').all() as {
+    id: number;
+    name: string;
+    auth: string;
+  }[]) {
+    book.run(fold(b.name), fold(b.auth), b.id);
+  }
+  const tag = db.prepare('UPDATE tags SET name_fold = ? WHERE id = ?');
+  for (const t of db.prepare('SELECT id, name FROM tags').all() as { id: number; name: string }[]) {
+    tag.run(fold(t.name), t.id);
   }
 }
 

@@ -1,6 +1,7 @@
 // Writing the library: categories, books with their tags, chapters. Used by the seeders and
 // the TXT import; the protocol routes only read what is written here.
 import { shortGrams, type DB } from './db';
+import { fold } from './fold';
 
 export interface NewCategory {
   value: string;
@@ -63,12 +64,14 @@ export class LibraryWriter {
     );
     this.catByValue = db.prepare('SELECT id FROM categories WHERE value = ?');
     this.insBook = db.prepare(
-      `INSERT INTO books(name, auth, category_id, ch, channel, status, grade, class, blacklevel,
-         intro, tags_json, reads, collects, created_at, updated_at)
-       VALUES (@name, @auth, @category_id, @ch, @channel, @status, @grade, @class, @blacklevel,
-         @intro, @tags_json, @reads, @collects, @now, @now)`,
+      `INSERT INTO books(name, auth, name_fold, auth_fold, category_id, ch, channel, status, grade,
+         class, blacklevel, intro, tags_json, reads, collects, created_at, updated_at)
+       VALUES (@name, @auth, @name_fold, @auth_fold, @category_id, @ch, @channel, @status, @grade,
+         @class, @blacklevel, @intro, @tags_json, @reads, @collects, @now, @now)`,
     );
-    this.insTag = db.prepare('INSERT INTO tags(name) VALUES (?) ON CONFLICT(name) DO NOTHING');
+    this.insTag = db.prepare(
+      'INSERT INTO tags(name, name_fold) VALUES (?, ?) ON CONFLICT(name) DO NOTHING',
+    );
     this.tagByName = db.prepare('SELECT id FROM tags WHERE name = ?');
     this.insBookTag = db.prepare('INSERT OR IGNORE INTO book_tags(book_id, tag_id) VALUES (?, ?)');
     this.insChapter = db.prepare(
@@ -148,7 +151,7 @@ export class LibraryWriter {
   tagId(name: string): number {
     let id = this.tagIds.get(name);
     if (id !== undefined) return id;
-    this.insTag.run(name);
+    this.insTag.run(name, fold(name));
     id = (this.tagByName.get(name) as { id: number }).id;
     this.tagIds.set(name, id);
     return id;
@@ -160,6 +163,8 @@ export class LibraryWriter {
     const info = this.insBook.run({
       name: b.name,
       auth: b.auth,
+      name_fold: fold(b.name),
+      auth_fold: fold(b.auth),
       category_id: this.categoryId(b.category),
       ch: b.ch ?? '',
       channel: b.channel ?? 1,
@@ -175,8 +180,8 @@ export class LibraryWriter {
     });
     const bookId = Number(info.lastInsertRowid);
     for (const t of tags) this.insBookTag.run(bookId, this.tagId(t));
-    for (const g of shortGrams(b.name)) this.insGram.run(g, 1, bookId);
-    for (const g of shortGrams(b.auth)) this.insGram.run(g, 2, bookId);
+    for (const g of shortGrams(fold(b.name))) this.insGram.run(g, 1, bookId);
+    for (const g of shortGrams(fold(b.auth))) this.insGram.run(g, 2, bookId);
     this.chapters(bookId, b.chapters, now, 0);
     return bookId;
   }

@@ -1,9 +1,11 @@
 // Book search in SQL: title/author through the FTS5 trigram index (terms of three characters
 // or more) or an escaped substring match (shorter terms, which a trigram index cannot find);
 // tags through the tag tables; type filter, liked and disliked tags and the black level as
-// conditions; ordering and paging in SQL.
+// conditions; ordering and paging in SQL. Words and tags are matched in their folded script
+// (fold.ts), so simplified and traditional characters find each other.
 import type { Statement } from 'better-sqlite3';
 import type { DB } from './db';
+import { fold } from './fold';
 import { Limits } from './protocol';
 import { Lru } from './limits';
 
@@ -80,9 +82,9 @@ export class Searcher {
     private readonly db: DB,
     private readonly now: () => number,
   ) {
-    this.tagId = db.prepare('SELECT id FROM tags WHERE name = ?').pluck();
+    this.tagId = db.prepare('SELECT id FROM tags WHERE name_fold = ? LIMIT 20').pluck();
     this.tagsLike = db
-      .prepare("SELECT id FROM tags WHERE name LIKE ? ESCAPE '\\' LIMIT 200")
+      .prepare("SELECT id FROM tags WHERE name_fold LIKE ? ESCAPE '\\' LIMIT 200")
       .pluck();
   }
 
@@ -122,22 +124,25 @@ export class Searcher {
     // fastest by walking the books in score order and testing each.
     const conds: Cond[] = [{ sql: 'b.blacklevel <= ?', args: [q.level] }];
     const empty = { rows: [], pageCount: 1 };
-    const hasTag = (id: number) => ({
-      sql: 'b.id IN (SELECT book_id FROM book_tags WHERE tag_id = ?)',
-      wide: 'EXISTS (SELECT 1 FROM book_tags bt WHERE bt.book_id = b.id AND bt.tag_id = ?)',
-      args: [id],
-    });
+    // A tag's folded name may be shared by several stored spellings ("繁體", "繁体").
+    const tagIds = (name: string) => this.tagId.all(fold(name)) as number[];
+    const hasTag = (ids: number[]) => {
+      const marks = ids.map(() => '?').join(',');
+      return {
+        sql: `b.id IN (SELECT book_id FROM book_tags WHERE tag_id IN (${marks}))`,
+        wide: `EXISTS (SELECT 1 FROM book_tags bt WHERE bt.book_id = b.id AND bt.tag_id IN (${marks}))`,
+        args: ids,
+      };
+    };
 
     if (q.ch !== '') conds.push({ sql: 'b.ch = ?', args: [q.ch] });
     for (const name of q.liked) {
-      const id = this.tagId.get(name) as number | undefined;
-      if (id === undefined) return empty;
-      const c = hasTag(id);
+      const ids = tagIds(name);
+      if (ids.length === 0) return empty;
+      const c = hasTag(ids);
       conds.push({ sql: c.wide, args: c.args });
     }
-    const hated = q.disliked
-      .map((name) => this.tagId.get(name) as number | undefined)
-      .filter((id): id is number => id !== undefined);
+    const hated = q.disliked.flatMap(tagIds);
     if (hated.length > 0) {
       conds.push({
         sql: `NOT EXISTS (SELECT 1 FROM book_tags bt WHERE bt.book_id = b.id AND bt.tag_id IN (${hated.map(() => '?').join(',')}))`,
@@ -147,12 +152,13 @@ export class Searcher {
 
     // Words of three characters or more are found through the FTS5 trigram index; shorter
     // ones through their one/two-character pieces, confirmed by an escaped substring match.
-    const terms =
-      q.kind === 2 ? (q.text.trim() === '' ? [] : [q.text.trim()]) : searchTerms(q.text);
+    const terms = (
+      q.kind === 2 ? (q.text.trim() === '' ? [] : [q.text.trim()]) : searchTerms(q.text)
+    ).map(fold);
     if (q.kind === 2 && terms.length > 0) {
-      const id = this.tagId.get(terms[0] as string) as number | undefined;
-      if (id === undefined) return empty;
-      conds.push(hasTag(id));
+      const ids = tagIds(terms[0] as string);
+      if (ids.length === 0) return empty;
+      conds.push(hasTag(ids));
     } else if (q.kind === 3) {
       for (const t of terms) {
         if (isLong(t)) {
@@ -160,10 +166,10 @@ export class Searcher {
           conds.push({
             sql: `b.id IN (${sub})`,
             wide: `+b.id IN (${sub})`,
-            args: [`{name auth} : ${ftsPhrase(t)}`],
+            args: [`{name_fold auth_fold} : ${ftsPhrase(t)}`],
           });
         } else {
-          const like = "(b.name LIKE ? ESCAPE '\\' OR b.auth LIKE ? ESCAPE '\\')";
+          const like = "(b.name_fold LIKE ? ESCAPE '\\' OR b.auth_fold LIKE ? ESCAPE '\\')";
           conds.push({
             sql: `b.id IN (SELECT book_id FROM book_grams WHERE gram = ?) AND ${like}`,
             wide: `EXISTS (SELECT 1 FROM book_grams g WHERE g.gram = ? AND g.book_id = b.id) AND ${like}`,
@@ -174,14 +180,14 @@ export class Searcher {
     } else if (q.kind === 4) {
       // Every word must occur in the title or in one of the book's tags.
       for (const t of terms) {
-        const tagIds = this.tagsLike.all(likeSubstring(t)) as number[];
-        const marks = tagIds.map(() => '?').join(',');
+        const likeIds = this.tagsLike.all(likeSubstring(t)) as number[];
+        const marks = likeIds.map(() => '?').join(',');
         const byTag =
-          tagIds.length > 0
+          likeIds.length > 0
             ? ` UNION SELECT book_id FROM book_tags WHERE tag_id IN (${marks})`
             : '';
         const tagged =
-          tagIds.length > 0
+          likeIds.length > 0
             ? ` OR EXISTS (SELECT 1 FROM book_tags bt WHERE bt.book_id = b.id AND bt.tag_id IN (${marks}))`
             : '';
         if (isLong(t)) {
@@ -189,15 +195,15 @@ export class Searcher {
           conds.push({
             sql: `${fts}${byTag})`,
             wide: `(${fts})${tagged})`,
-            args: [`name : ${ftsPhrase(t)}`, ...tagIds],
+            args: [`name_fold : ${ftsPhrase(t)}`, ...likeIds],
           });
         } else {
-          const named = "b.name LIKE ? ESCAPE '\\'";
+          const named = "b.name_fold LIKE ? ESCAPE '\\'";
           conds.push({
             sql: `b.id IN (SELECT book_id FROM book_grams WHERE gram = ? AND f = 1${byTag}) AND (${named}${tagged})`,
-            args: [gramOf(t), ...tagIds, likeSubstring(t), ...tagIds],
+            args: [gramOf(t), ...likeIds, likeSubstring(t), ...likeIds],
             wide: `(${named}${tagged})`,
-            wideArgs: [likeSubstring(t), ...tagIds],
+            wideArgs: [likeSubstring(t), ...likeIds],
           });
         }
       }

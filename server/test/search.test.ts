@@ -3,6 +3,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase, type DB } from '../src/db';
+import { fold } from '../src/fold';
+import { LibraryWriter } from '../src/library';
 import { Searcher, searchTerms, type SearchQuery } from '../src/search';
 import { seedSample, seedSynthetic } from '../src/seed';
 
@@ -34,23 +36,22 @@ describe('search', () => {
   });
   after(() => db.close());
 
+  /** The same search as a plain scan, every text compared in its folded script. */
   function scan(q: SearchQuery): { ids: number[]; pageCount: number } {
-    const lower = (s: string) => s.replace(/[A-Z]/g, (c) => c.toLowerCase());
+    const lower = (s: string) => fold(s).replace(/[A-Z]/g, (c) => c.toLowerCase());
     const terms =
-      q.kind === 2 ? (q.text.trim() ? [q.text.trim()] : []) : searchTerms(q.text).map(lower);
+      q.kind === 2 ? (q.text.trim() ? [fold(q.text.trim())] : []) : searchTerms(q.text).map(lower);
+    const carries = (r: Row, t: string) => r.tags.some((tag) => fold(tag) === fold(t));
     const hits = rows
       .filter((r) => r.blacklevel <= q.level && (q.ch === '' || r.ch === q.ch))
-      .filter(
-        (r) =>
-          q.liked.every((t) => r.tags.includes(t)) && !q.disliked.some((t) => r.tags.includes(t)),
-      )
+      .filter((r) => q.liked.every((t) => carries(r, t)) && !q.disliked.some((t) => carries(r, t)))
       .filter((r) =>
         terms.every((t) =>
           q.kind === 2
-            ? r.tags.includes(t)
+            ? carries(r, t)
             : q.kind === 3
               ? lower(r.name).includes(t) || lower(r.auth).includes(t)
-              : lower(r.name).includes(t) || r.tags.some((tag) => tag.includes(t)),
+              : lower(r.name).includes(t) || r.tags.some((tag) => lower(tag).includes(t)),
         ),
       )
       .sort((a, b) => b.score - a.score || a.id - b.id);
@@ -94,6 +95,13 @@ describe('search', () => {
       { kind: 3, text: '', liked: ['missing'] },
       { kind: 3, text: '', level: 0 },
       { kind: 4, text: '', ch: 'gl', level: 0, page: 2 },
+      // Simplified words find traditional titles, tags and authors, and the reverse.
+      { kind: 3, text: '唐诗三百首' },
+      { kind: 3, text: '诗选' },
+      { kind: 3, text: '王维' },
+      { kind: 4, text: '詩' },
+      { kind: 2, text: '繁體' },
+      { kind: 3, text: '', liked: ['繁體'] },
     ];
     for (const c of cases) {
       const q: SearchQuery = {
@@ -115,6 +123,41 @@ describe('search', () => {
         JSON.stringify(c),
       );
     }
+  });
+
+  it('finds "紅樓夢" by "红楼梦" and the reverse, long and short words, tags too, keeping each title as stored', () => {
+    const w = new LibraryWriter(db);
+    const chapters = [{ title: '第一回', paragraphs: ['满纸荒唐言。'] }];
+    const trad = w.book({
+      name: '紅樓夢',
+      auth: '曹雪芹',
+      category: 'xiao',
+      tags: ['紅學'],
+      chapters,
+    });
+    const simp = w.book({
+      name: '红楼梦补',
+      auth: '归锄子',
+      category: 'xiao',
+      tags: ['红学'],
+      chapters,
+    });
+    const fresh = new Searcher(db, Date.now);
+    const found = (kind: 2 | 3 | 4, text: string, liked: string[] = []) =>
+      fresh
+        .search({ kind, text, liked, disliked: [], ch: '', level: 1, page: 1, pageSize: 10 })
+        .rows.map((r) => r.name)
+        .sort();
+    const both = ['紅樓夢', '红楼梦补'].sort();
+    for (const text of ['红楼梦', '紅樓夢', '红楼', '紅樓']) {
+      assert.deepEqual(found(3, text), both, text);
+      assert.deepEqual(found(4, text), both, text);
+    }
+    assert.deepEqual(found(2, '红学'), both);
+    assert.deepEqual(found(2, '紅學'), both);
+    assert.deepEqual(found(3, '', ['紅學']), both);
+    assert.deepEqual(found(3, '曹雪芹'), ['紅樓夢']);
+    db.prepare('DELETE FROM books WHERE id IN (?, ?)').run(trad, simp);
   });
 
   it('escapes LIKE wildcards and FTS syntax in the words', () => {
