@@ -38,9 +38,8 @@ export default tseslint.config(
     files: [
       'src/core/**/*.ts',
       'src/api/**/*.ts',
-      'src/reader/paginate.ts',
-      'src/reader/chapterLoader.ts',
-      'src/reader/ttsSession.ts',
+      // Every plain file of the reader; its screen and panels are .tsx.
+      'src/reader/**/*.ts',
     ],
     ignores: ['**/*.test.ts'],
     rules: {
@@ -63,6 +62,36 @@ export default tseslint.config(
             {
               group: ['@/components/*', '@/screens/*', '@/reader/*Screen*', '@/App'],
               message: 'Lower layers never import the interface.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The platform seam sits below everything: it imports no layer above it.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@/core/*',
+                '@/api/*',
+                '@/reader/*',
+                '@/components/*',
+                '@/screens/*',
+                '@/App',
+                '../core/*',
+                '../api/*',
+                '../reader/*',
+                '../components/*',
+                '../screens/*',
+                '../App',
+              ],
+              message: 'platform/ sits below every other layer and imports none of them.',
             },
           ],
         },

@@ -8,7 +8,7 @@ import { Text, View } from 'react-native';
 import { installPlatform, type Platform, type TextMeasure } from '@/platform';
 import { measure, measureStats } from '@/platform/measure.web';
 import { paginateContent, type PaginateOptions, type Page } from '@/reader/paginate';
-import { textRunCssText, webTextRunStyle } from '@/reader/textStyle';
+import { textRunCssText, webTextRunStyle } from '@/platform/textStyle';
 
 installPlatform({ measure, log: console } as unknown as Platform);
 

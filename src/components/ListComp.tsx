@@ -49,9 +49,6 @@ export interface ListProps {
   tags?: readonly string[];
   /** The search words (search screen only). */
   searchValue?: string;
-  // The hosts hand these over too; the list takes no account of them.
-  value?: Json;
-  page_index?: number;
 }
 
 /** The card to bring back on return: the one above the pressed card, so it shows second. */

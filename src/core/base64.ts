@@ -24,8 +24,9 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return out;
 }
 
-export function base64ToBytes(text: string): Uint8Array {
-  if (text.length % 4 !== 0) throw new Error('Base64 length is not a multiple of 4');
+/** The bytes of a padded Base64 text; null when it is not one. */
+export function base64ToBytes(text: string): Uint8Array | null {
+  if (text.length % 4 !== 0) return null;
   const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const out = new Uint8Array((text.length / 4) * 3 - pad);
   let o = 0;
@@ -35,7 +36,7 @@ export function base64ToBytes(text: string): Uint8Array {
       const c = text.charCodeAt(i + j);
       const isPad = c === 61 && i + 4 === text.length && j >= 4 - pad;
       const v = isPad ? 0 : c < 128 ? LOOKUP[c] : -1;
-      if (v < 0) throw new Error('invalid Base64 character');
+      if (v < 0) return null;
       n = (n << 6) | v;
     }
     if (o < out.length) out[o++] = n >> 16;

@@ -31,6 +31,40 @@ async function cacheChapters(n: number) {
 }
 
 describe('filterData', () => {
+  // `cached` pages in the index (page i cached at T0 + i), then one more with `count`.
+  it.each<[number, number, number[]]>([
+    [0, 0, []],
+    [1, 0, []],
+    [11, 0, [1, 2]],
+    [0, 1, []],
+    [1, 1, []],
+    [11, 1, [1]],
+  ])('%i pages cached, count %i: deletes pages %j', async (cached, count, deleted) => {
+    const p = freshPlatform();
+    const index: Record<string, number> = {};
+    for (let i = 1; i <= cached; i++) {
+      await setItem(`catalog_b_${i}`, i);
+      index[`catalog_b_${i}`] = T0 + i;
+    }
+    await setItem('catalog', JSON.stringify(index));
+    jest.setSystemTime(T0 + 100);
+    await setItem('catalog_b_new', 'new');
+    expect(await filterData(createHandle(), 'catalog', 'b_new', 10, count)).toBe('ok');
+
+    const map = (p.store as MemoryStore).map;
+    const kept = Object.keys(JSON.parse((await getItem('catalog')) as string));
+    for (let i = 1; i <= cached; i++) {
+      const key = `catalog_b_${i}`;
+      expect([key, map.has(key), kept.includes(key)]).toEqual([
+        key,
+        !deleted.includes(i),
+        !deleted.includes(i),
+      ]);
+    }
+    expect(map.has('catalog_b_new')).toBe(true);
+    expect(kept).toContain('catalog_b_new');
+  });
+
   it('evicts the page cached longest ago, with the keys a chapter owns, on the eleventh page', async () => {
     const p = freshPlatform();
     await cacheChapters(11);

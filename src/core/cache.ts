@@ -66,9 +66,13 @@ export function filterData(
     }
     // Array.prototype.sort is stable: equal times keep their index order.
     pairs.sort((a, b) => b[1] - a[1]);
-    if (pairs.length <= limit) return 'ok';
+    const excess = pairs.length - limit;
+    if (excess <= 0) return 'ok';
 
-    for (const [key] of pairs.slice(-count)) {
+    // The `count` oldest go; a count below 1 means "down to the limit", never every page (a
+    // plain slice(-0) would take them all).
+    const evicted = count >= 1 ? pairs.slice(-Math.floor(count)) : pairs.slice(-excess);
+    for (const [key] of evicted) {
       if (stopped) break;
       try {
         await platform.store.removeItem(key);

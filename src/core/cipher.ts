@@ -36,12 +36,16 @@ export function decrypt(text: unknown, hashKey: string, hashIv: string): string 
   if (typeof text !== 'string') return refuse('not a text');
   const body = text.slice(32);
   if (body === '') return refuse('nothing to decipher');
+  const sealed = base64ToBytes(body);
+  if (!sealed) return refuse('not Base64');
+  let opened: Uint8Array;
   try {
-    const opened = cbc(hexToBytes(hashKey), hexToBytes(hashIv)).decrypt(base64ToBytes(body));
-    return utf8Decode(opened);
+    // The cipher library throws on a wrong key, a broken length or broken padding.
+    opened = cbc(hexToBytes(hashKey), hexToBytes(hashIv)).decrypt(sealed);
   } catch (error) {
     return refuse(errorText(error));
   }
+  return utf8Decode(opened) ?? refuse('malformed UTF-8');
 }
 
 export type UserRecord = { [key: string]: Json };

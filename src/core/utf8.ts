@@ -1,12 +1,16 @@
-// UTF-8 that fails on malformed input instead of substituting U+FFFD.
+// UTF-8 that refuses malformed input (null) instead of substituting U+FFFD.
 
 export function utf8Encode(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
-export function utf8Decode(bytes: Uint8Array): string {
+export function utf8Decode(bytes: Uint8Array): string | null {
   if (typeof TextDecoder !== 'undefined') {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      return null;
+    }
   }
   // Engines without TextDecoder: a strict decoder of our own.
   let out = '';
@@ -19,14 +23,13 @@ export function utf8Decode(bytes: Uint8Array): string {
     else if (b >= 0xc2 && b < 0xe0) [cp, need, min] = [b & 0x1f, 1, 0x80];
     else if (b >= 0xe0 && b < 0xf0) [cp, need, min] = [b & 0x0f, 2, 0x800];
     else if (b >= 0xf0 && b < 0xf5) [cp, need, min] = [b & 0x07, 3, 0x10000];
-    else throw new Error('malformed UTF-8');
+    else return null;
     for (let k = 1; k <= need; k++) {
       const c = bytes[i + k];
-      if (c === undefined || (c & 0xc0) !== 0x80) throw new Error('malformed UTF-8');
+      if (c === undefined || (c & 0xc0) !== 0x80) return null;
       cp = (cp << 6) | (c & 0x3f);
     }
-    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff))
-      throw new Error('malformed UTF-8');
+    if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) return null;
     out += String.fromCodePoint(cp);
     i += need + 1;
   }

@@ -7,7 +7,7 @@
 // event reports, measuring alone only the prefixes that layout cannot vouch for.
 import { createElement, useEffect, useState, type ReactElement } from 'react';
 import { Text, View, type NativeSyntheticEvent, type TextLayoutEventData } from 'react-native';
-import { nativeTextRunStyle, TEXT_BREAK_STRATEGY } from '@/reader/textStyle';
+import { nativeTextRunStyle, TEXT_BREAK_STRATEGY } from './textStyle';
 import type { MeasureOptions, TextLayout, TextMeasure } from './index';
 import { lineOfFromLengths, prefixLinesFromLayout, splitsPair } from './prefixLines';
 

@@ -3,7 +3,7 @@
 // `layout` lays out many texts in one reflow and counts the lines of their prefixes (and of
 // what follows a line start) from the character boxes of that same layout; only prefixes the
 // layout cannot vouch for are measured on their own (see prefixLines.ts).
-import { textRunCssText } from '@/reader/textStyle';
+import { textRunCssText } from './textStyle';
 import type { MeasureOptions, TextLayout, TextMeasure } from './index';
 import { prefixLinesFromLayout, splitsPair } from './prefixLines';
 

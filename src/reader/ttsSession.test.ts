@@ -75,6 +75,7 @@ function fakeHost(): TtsHost & Recorded {
     },
     scrollToFirst() {
       host.firstRow += 1;
+      return null;
     },
     focusInput() {
       host.focus += 1;
@@ -327,9 +328,7 @@ describe('chapter changes', () => {
 
   it('a scroll failure after a change is logged', async () => {
     const { session, host, log } = await start();
-    host.scrollToFirst = () => {
-      throw new Error('no rows');
-    };
+    host.scrollToFirst = () => 'no rows';
     await session.changeChapter('prev', 'click');
     host.controls[0].callback?.(['一']);
     expect(log.text()).toContain('Error scrolling to index: no rows');

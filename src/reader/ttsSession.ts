@@ -48,8 +48,8 @@ export interface TtsHost {
   control(direction: TtsDirection, callback?: (result: FetchResult) => void): void;
   /** Scrolls the list of pieces to an offset. */
   scrollToOffset(offset: number, animated: boolean): void;
-  /** Scrolls the list to its first row without animation; may throw when it cannot. */
-  scrollToFirst(): void;
+  /** Scrolls the list to its first row without animation: null when done, else why it could not. */
+  scrollToFirst(): string | null;
   focusInput(): void;
   blurInput(): void;
   /** The reader's line spacing. */
@@ -243,11 +243,8 @@ export function createTtsSession(host: TtsHost, timers: TtsTimers = realTimers):
       patch({ pieces: result, readingIndex: 0, selectedIndex: 0 });
       rowHeights = [];
       if (origin === 'auto' && result.length > 0) void handleSpeak(0, false);
-      try {
-        host.scrollToFirst();
-      } catch (error) {
-        platform.log.error('Error scrolling to index:', errorText(error));
-      }
+      const failed = host.scrollToFirst();
+      if (failed !== null) platform.log.error('Error scrolling to index:', failed);
     });
   }
 

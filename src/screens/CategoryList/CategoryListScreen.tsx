@@ -113,10 +113,8 @@ export function CategoryListScreen() {
         <ListComp
           list={record.list}
           code={record.code}
-          value={record.value}
           from="CategoryList"
           categoryName={record.categoryName}
-          page_index={record.page_index}
           index={record.index}
           fromParams={record.fromParams}
         />

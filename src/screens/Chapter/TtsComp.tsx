@@ -15,6 +15,7 @@ import {
 import { ICON } from '@/components/icons';
 import { IconComp } from '@/components/IconComp';
 import { PressComp } from '@/components/PressComp';
+import { errorText } from '@/core/json';
 import type { SchemeName } from '@/core/shared';
 import { createHandle, type Handle } from '@/core/handle';
 import { prefetchChapter, type ChapterFont } from '@/reader/chapterLoader';
@@ -85,8 +86,14 @@ export function TtsComp(props: TtsCompProps) {
       scrollToOffset: (offset, animated) => listRef.current?.scrollToOffset({ offset, animated }),
       scrollToFirst: () => {
         const list = listRef.current;
-        if (!list) throw new Error('the list is not there');
-        list.scrollToIndex({ index: 0, animated: false });
+        if (!list) return 'the list is not there';
+        try {
+          list.scrollToIndex({ index: 0, animated: false });
+          return null;
+        } catch (error) {
+          // The list refuses an index it cannot place yet.
+          return errorText(error);
+        }
       },
       focusInput: () => inputRef.current?.focus(),
       blurInput: () => inputRef.current?.blur(),

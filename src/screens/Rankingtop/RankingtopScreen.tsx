@@ -61,7 +61,6 @@ export function RankingtopScreen() {
           <ListComp
             list={record.list}
             code={record.code}
-            value={record.value}
             from="Rankingtop"
             index={record.index}
             fromParams={record.fromParams}
