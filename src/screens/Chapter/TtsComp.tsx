@@ -12,6 +12,7 @@ import {
   View,
   type ListRenderItemInfo,
 } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ICON } from '@/components/icons';
 import { IconComp } from '@/components/IconComp';
 import { PressComp } from '@/components/PressComp';
@@ -72,6 +73,7 @@ export function TtsComp(props: TtsCompProps) {
   const latest = useRef(props);
   latest.current = props;
   const prefetching = useRef<Handle | null>(null);
+  const insets = useSafeAreaInsets();
 
   const session: TtsSession = useMemo(() => {
     const host: TtsHost = {
@@ -196,7 +198,15 @@ export function TtsComp(props: TtsCompProps) {
   );
 
   return (
-    <View testID="tts-panel" style={[StyleSheet.absoluteFill, styles.panel]}>
+    // The panel covers the reader to the screen's edges; its bars keep clear of the system's.
+    <View
+      testID="tts-panel"
+      style={[
+        StyleSheet.absoluteFill,
+        styles.panel,
+        { paddingTop: insets.top, paddingBottom: insets.bottom },
+      ]}
+    >
       <ImageBackground
         source={texture ?? undefined}
         resizeMode="repeat"
@@ -249,7 +259,7 @@ export function TtsComp(props: TtsCompProps) {
         {cell('下一章', ICON.nextChapter, () => void session.changeChapter('next', 'click'))}
       </View>
       {state.timerInputShown ? (
-        <View style={[styles.inputBar, bar]}>
+        <View style={[styles.inputBar, bar, { top: insets.top }]}>
           <TextInput
             ref={inputRef}
             testID="tts-minutes"
