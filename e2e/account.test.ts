@@ -1,0 +1,348 @@
+// Journeys through the personal screens against the reference server: the user center, the
+// reading history and the collection, the operators' answers, and the update screen with the
+// operators' command line announcing versions.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, test } from 'node:test';
+import { promisify } from 'node:util';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { form, seal } from '../server/test/client';
+import { launchBrowser, newContext, PHONE } from './lib/browser';
+import { DEMO_SUFFIX, ROOT, startDemo, type Demo } from './lib/demo';
+import { press } from './lib/touch';
+
+const run = promisify(execFile);
+const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+const PASSWORD = 'account-Login-5';
+
+let demo: Demo;
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+let accounts = 0;
+
+before(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await Promise.all([
+    startDemo().then((d) => (demo = d)),
+    launchBrowser().then((b) => (browser = b)),
+  ]);
+});
+
+after(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  await browser?.close();
+  await demo?.close();
+});
+
+/** The operators' command line on the demo's database. */
+async function operators(...args: string[]): Promise<string> {
+  const { stdout } = await run(
+    process.execPath,
+    ['--import', 'tsx', join(ROOT, 'server', 'src', 'cli.ts'), ...args, '--db', demo.dbFile],
+    { cwd: ROOT },
+  );
+  return stdout;
+}
+
+async function openHome(options: Parameters<Browser['newContext']>[0] = {}): Promise<Page> {
+  const context = await newContext(browser, { ...PHONE, ...options });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(demo.url);
+  await page.getByRole('heading', { name: 'Zanthe' }).waitFor();
+  return page;
+}
+
+/** What shows that a route is on screen: its page's test id, or for others a mark of it. */
+const SHOWN: Record<string, string> = {
+  Home: '[data-testid="home-page"]',
+  UserInfo: '[data-testid="userinfo-page"]',
+  UserHistory: '[data-testid="history-page"]',
+  UserCollect: '[data-testid="collect-page"]',
+  UserMsg: '[data-testid="msg-page"]',
+  Sys: '[data-testid="sys-page"]',
+  Detail: '[data-testid="detail-collect"]',
+  // The reader: whatever it draws, it is none of the pages above.
+  Chapter:
+    'body:not(:has([data-testid="history-page"], [data-testid="collect-page"], [data-testid="detail-collect"]))',
+};
+
+async function routeIs(page: Page, name: string): Promise<void> {
+  await page.locator(SHOWN[name]).first().waitFor();
+}
+
+/** Logs in through the login screen; resolves on the user center. */
+async function logIn(page: Page, account: string): Promise<void> {
+  await press(page, page.getByRole('button', { name: '登录注册', exact: true }));
+  await page.getByRole('heading', { name: '登录' }).waitFor();
+  await page.getByPlaceholder('请输入用户名').fill(account);
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await press(page, page.getByRole('button', { name: '原生', exact: true }));
+  await press(page, page.getByRole('button', { name: '登录', exact: true }));
+  await routeIs(page, 'UserInfo');
+}
+
+async function home(page: Page): Promise<void> {
+  await press(page, page.getByRole('button', { name: '首页', exact: true }).first());
+  await page.getByRole('heading', { name: 'Zanthe' }).waitFor();
+}
+
+interface Book {
+  id: number;
+  name: string;
+  category: string;
+  chapters: { id: number; title: string }[];
+}
+
+/** A book of the sample library with its first chapters, by its place in the id order. */
+function book(place: number): Book {
+  const db = demo.server.db;
+  const row = db
+    .prepare(
+      `SELECT b.id, b.name, c.value AS category FROM books b
+       JOIN categories c ON c.id = b.category_id ORDER BY b.id LIMIT 1 OFFSET ?`,
+    )
+    .get(place) as { id: number; name: string; category: string };
+  const chapters = db
+    .prepare('SELECT id, title FROM chapters WHERE book_id = ? ORDER BY idx LIMIT 3')
+    .all(row.id) as { id: number; title: string }[];
+  return { ...row, chapters };
+}
+
+/**
+ * What the reader sends for each chapter it loads: the book's history record, from the page's
+ * own device and account.
+ */
+async function readAs(page: Page, account: string, b: Book, chapter: number): Promise<void> {
+  const uuid = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('uuid') ?? '{}') as { data?: string }).data ?? '',
+  );
+  assert.ok(uuid, 'the page has a device identity');
+  const c = b.chapters[chapter];
+  const token = seal(
+    JSON.stringify({
+      account,
+      password: PASSWORD,
+      uuid,
+      type: 2,
+      source: 2,
+      update: {
+        book_id: b.id,
+        book_name: b.name,
+        book_chapter_id: c.id,
+        book_chapter_title: c.title,
+      },
+    }),
+    uuid,
+    DEMO_SUFFIX,
+  );
+  const sign = seal(
+    JSON.stringify({ uuid, account, username: account, time: Date.now() }),
+    uuid,
+    DEMO_SUFFIX,
+  );
+  const res = await fetch(`${demo.url}/api/user/record/set`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', uuid, sign },
+    body: form({ token }),
+  });
+  assert.equal(((await res.json()) as { code: number }).code, 0);
+}
+
+function hasRecord(account: string, type: 1 | 2, bookId: number): boolean {
+  return (
+    demo.server.db
+      .prepare(
+        `SELECT 1 FROM records r JOIN users u ON u.id = r.user_id
+         WHERE u.account = ? AND r.type = ? AND r.book_id = ?`,
+      )
+      .get(account, type, bookId) !== undefined
+  );
+}
+
+async function waitFor(check: () => boolean | Promise<boolean>, what = 'the condition') {
+  for (let i = 0; i < 100; i++) {
+    if (await check()) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  assert.fail(`gave up waiting for ${what}`);
+}
+
+test('right after a login the user center shows the account and its message', async () => {
+  const page = await openHome();
+  const account = `书友${++accounts}`;
+  await logIn(page, account);
+  await page.getByText(`敲门砖【${account}】`, { exact: true }).waitFor();
+  await page.getByText('注册成功，欢迎来到 Zanthe 书屋', { exact: true }).waitFor();
+  await page.screenshot({ path: join(ARTIFACTS, 'userinfo.png') });
+});
+
+test('the reading history lists the book read, reopens its chapter and is cleared', async () => {
+  const page = await openHome();
+  const account = `书友${++accounts}`;
+  await logIn(page, account);
+  const b = book(0);
+  await readAs(page, account, b, 0);
+  await readAs(page, account, b, 1);
+
+  await home(page);
+  await press(page, page.getByRole('button', { name: '我的足迹', exact: true }));
+  await routeIs(page, 'UserHistory');
+  const line = `从上次“${b.chapters[1].title}”继续阅读`;
+  await page.getByRole('heading', { name: '1/1', exact: true }).waitFor();
+  await page.getByRole('button', { name: line, exact: true }).waitFor();
+  assert.equal(await page.getByRole('button', { name: '清除历史', exact: true }).count(), 1);
+  await page.screenshot({ path: join(ARTIFACTS, 'history.png') });
+
+  await press(page, page.getByRole('button', { name: line, exact: true }));
+  await routeIs(page, 'Chapter');
+  const stack = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('urlhistory') ?? '{}') as { data?: unknown }).data,
+  );
+  assert.deepEqual(stack, [{ from: 'UserHistory' }]);
+  await press(page, page.getByRole('button', { name: '返回', exact: true }).first());
+  await routeIs(page, 'UserHistory');
+  await page.getByRole('button', { name: line, exact: true }).waitFor();
+
+  await press(page, page.getByRole('button', { name: '清除历史', exact: true }));
+  await page.getByRole('button', { name: line, exact: true }).waitFor({ state: 'detached' });
+  assert.equal(await page.getByRole('button', { name: '清除历史', exact: true }).count(), 0);
+});
+
+test('a book collected on its detail page is listed, opened, continued and removed', async () => {
+  const page = await openHome();
+  const account = `书友${++accounts}`;
+  await logIn(page, account);
+  const b = book(1);
+
+  // The detail page through its category's ranking.
+  await home(page);
+  const category = demo.server.db
+    .prepare('SELECT name FROM categories WHERE value = ?')
+    .pluck()
+    .get(b.category) as string;
+  await press(page, page.getByRole('button', { name: category, exact: true }).first());
+  await press(page, page.getByRole('button', { name: b.name, exact: true }).first());
+  await routeIs(page, 'Detail');
+  await press(page, page.getByTestId('detail-collect'));
+  await waitFor(() => hasRecord(account, 1, b.id));
+
+  // Reading in a collected book moves its "continue" mark along.
+  await readAs(page, account, b, 2);
+  await press(page, page.getByRole('button', { name: '我的足迹', exact: true }).first());
+  await routeIs(page, 'UserHistory');
+  await press(page, page.getByRole('button', { name: '我的收藏', exact: true }));
+  await routeIs(page, 'UserCollect');
+  await page.getByRole('button', { name: b.name, exact: true }).waitFor();
+  await page.screenshot({ path: join(ARTIFACTS, 'collect.png') });
+
+  await press(page, page.getByRole('button', { name: b.name, exact: true }));
+  await routeIs(page, 'Detail');
+  await page.getByText(b.name, { exact: true }).first().waitFor();
+  await press(page, page.getByRole('button', { name: '返回', exact: true }).first());
+  await routeIs(page, 'UserCollect');
+
+  const line = `从上次“${b.chapters[2].title}”继续阅读`;
+  await press(page, page.getByRole('button', { name: line, exact: true }));
+  await routeIs(page, 'Chapter');
+  await press(page, page.getByRole('button', { name: '返回', exact: true }).first());
+  await routeIs(page, 'UserCollect');
+
+  await press(page, page.getByRole('button', { name: '取消收藏', exact: true }));
+  await page.getByRole('button', { name: b.name, exact: true }).waitFor({ state: 'detached' });
+});
+
+test('an answered question marks "我的足迹" after the next login and shows both lines', async () => {
+  const page = await openHome();
+  const account = `书友${++accounts}`;
+  await logIn(page, account);
+  await home(page);
+  await press(page, page.getByRole('button', { name: '搜索书籍', exact: true }));
+  await page.getByRole('heading', { name: /^搜/ }).waitFor();
+  await press(page, page.getByRole('button', { name: '搜索设置', exact: true }));
+  await press(page, page.getByRole('button', { name: '寻书&留言', exact: true }));
+  const field = page.getByPlaceholder('小主可以留言自己想看的女生作品！');
+  await field.fill('想看《镜花缘》');
+  await press(page, page.getByRole('button', { name: '提交&关闭', exact: true }));
+  await field.waitFor({ state: 'detached' });
+
+  let listed = '';
+  await waitFor(async () => {
+    listed = await operators('messages', '--account', account);
+    return listed.includes('镜花缘');
+  }, 'the question among the messages');
+  const id = /^id: (\d+)/m.exec(listed)?.[1];
+  assert.ok(id, listed);
+  await operators('answer', id, '已经上架，搜索“镜花缘”即可');
+
+  // Out and in again: the login brings the mark. (A fresh start shows home.)
+  await page.goto(demo.url);
+  await routeIs(page, 'Home');
+  await press(page, page.getByRole('button', { name: '个人信息', exact: true }));
+  await press(page, page.getByRole('button', { name: '退出登录', exact: true }));
+  await routeIs(page, 'Home');
+  await page.getByRole('button', { name: '登录注册', exact: true }).waitFor();
+  await logIn(page, account);
+  await home(page);
+  await page.getByTestId('reminder-dot').waitFor();
+  await press(page, page.getByRole('button', { name: '我的足迹', exact: true }));
+  await routeIs(page, 'UserMsg');
+  await page.getByRole('heading', { name: '系统回复', exact: true }).waitFor();
+  await page.getByText('问：想看《镜花缘》', { exact: true }).waitFor();
+  await page.getByText('答：已经上架，搜索“镜花缘”即可', { exact: true }).waitFor();
+  await page.screenshot({ path: join(ARTIFACTS, 'messages.png') });
+});
+
+test('another announced version: the update mark, both versions, notes, and the copied address', async () => {
+  const url = `${demo.url}/download/zanthe-2.0.0.apk`;
+  await operators('set-version', '2.0.0', '--txt', '朗读可定时,目录可跳页', '--url', url);
+  const page = await openHome();
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+    origin: demo.url,
+  });
+  await page.getByTestId('update-dot').waitFor();
+  await press(page, page.getByRole('button', { name: '软件升级', exact: true }));
+  await routeIs(page, 'Sys');
+  await page.getByText(/当前版本：1\.0\.0\s*新的版本：2\.0\.0/).waitFor();
+  await page.getByText('朗读可定时', { exact: true }).waitFor();
+  await page.getByText('目录可跳页', { exact: true }).waitFor();
+  await page.screenshot({ path: join(ARTIFACTS, 'sys-update.png') });
+  await press(page, page.getByRole('button', { name: '点击复制地址', exact: true }));
+  await page.getByRole('button', { name: '复制成功', exact: true }).nth(1).waitFor();
+  assert.equal(await page.getByRole('button', { name: '复制成功', exact: true }).count(), 2);
+  assert.equal(await page.evaluate(() => navigator.clipboard.readText()), url);
+
+  await operators('set-version', '1.0.0', '--txt', '首个版本');
+  await page.goto(demo.url);
+  await page.getByRole('heading', { name: 'Zanthe' }).waitFor();
+  await press(page, page.getByRole('button', { name: '软件升级', exact: true }));
+  await page.getByText(/当前为最新版本1\.0\.0\s*与上一版本更新内容为：/).waitFor();
+  await page.getByText('首个版本', { exact: true }).waitFor();
+  assert.equal(await page.getByTestId('update-dot').count(), 0);
+});
+
+test('without the asynchronous clipboard the address is copied through a text area', async () => {
+  const url = `${demo.url}/download/zanthe-3.0.0.apk`;
+  await operators('set-version', '3.0.0', '--url', url);
+  const context = await newContext(browser, PHONE);
+  contexts.push(context);
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: demo.url });
+  // As on plain HTTP away from localhost: no navigator.clipboard (kept aside to read back).
+  await context.addInitScript(() => {
+    const w = window as unknown as { __clipboard?: Clipboard };
+    w.__clipboard = navigator.clipboard;
+    Object.defineProperty(Navigator.prototype, 'clipboard', { get: () => undefined });
+  });
+  const page = await context.newPage();
+  await page.goto(demo.url);
+  await press(page, page.getByRole('button', { name: '软件升级', exact: true }));
+  await press(page, page.getByRole('button', { name: '点击复制下载地址', exact: true }));
+  await page.getByRole('button', { name: '复制成功', exact: true }).nth(1).waitFor();
+  const copied = await page.evaluate(() =>
+    (window as unknown as { __clipboard: Clipboard }).__clipboard.readText(),
+  );
+  assert.equal(copied, url);
+  await operators('set-version', '1.0.0', '--txt', '首个版本');
+});
