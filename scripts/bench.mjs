@@ -8,7 +8,12 @@ import { ensureDeps } from './ensure-deps.mjs';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 ensureDeps();
 
-const benches = ['bench/paginate/run.ts', 'bench/booklist/run.ts', 'bench/server/run.ts'];
+const benches = [
+  'bench/paginate/run.ts',
+  'bench/booklist/run.ts',
+  'bench/server/run.ts',
+  'bench/startup/run.ts',
+];
 const only = process.argv.slice(2);
 let failed = 0;
 for (const bench of benches) {

@@ -1,0 +1,208 @@
+// Benchmark of the first load: the web build served by the reference server against a bare Expo
+// page (one Text, bundled from the same node_modules by the same export, served by the same
+// server under /bare/). Each page is loaded in a fresh Chromium context at 390×844, seven
+// interleaved pairs; a load counts until the home screen shows its categories (the bare page
+// its "hello").
+//
+//   npx tsx bench/startup/run.ts
+import { spawn } from 'node:child_process';
+import {
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newContext, PHONE } from '../../e2e/lib/browser';
+import { startServer } from '../../server/src/index';
+// @ts-expect-error: a plain ES module without type declarations
+import { buildWeb, compressTree } from '../../scripts/build-web.mjs';
+
+const PAIRS = 7;
+const ROOT = resolve(__dirname, '..', '..');
+const OUT = join(ROOT, 'bench', 'results', 'startup');
+const WEB = join(OUT, 'web');
+const BARE_PROJECT = join(ROOT, 'bench', 'startup', 'bare');
+const SUFFIX = 'zanthe-startup';
+
+interface Load {
+  ms: number;
+  /** Scripts whose response had ended when the page painted: their paths. */
+  scripts: string[];
+}
+
+const seed = JSON.parse(readFileSync(join(ROOT, 'server', 'seed', 'library.json'), 'utf8')) as {
+  categories: { name: string }[];
+};
+
+function exportBare(outDir: string): Promise<void> {
+  const cache = mkdtempSync(join(tmpdir(), 'zanthe-bare-'));
+  return new Promise((done, fail) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: BARE_PROJECT,
+        env: {
+          ...process.env,
+          TMPDIR: cache,
+          EXPO_OFFLINE: '1',
+          EXPO_NO_TELEMETRY: '1',
+          CI: '1',
+          NODE_ENV: 'production',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', fail);
+    child.on('exit', (code) => {
+      rmSync(cache, { recursive: true, force: true });
+      if (code === 0) done();
+      else fail(new Error(`the bare export failed (${code})\n${output.slice(-2000)}`));
+    });
+  });
+}
+
+function jsFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return name === 'bare' && dir === WEB ? [] : jsFiles(path);
+    return name.endsWith('.js') ? [path] : [];
+  });
+}
+
+function sizes(files: string[]): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const f of files) {
+    const bytes = readFileSync(f);
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+async function load(browser: Browser, url: string, text: string): Promise<Load> {
+  const context = await newContext(browser, PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit' });
+    const shown = await page.waitForFunction(
+      (wanted) => {
+        if (!document.body || !document.body.innerText.includes(wanted)) return false;
+        const now = performance.now();
+        const scripts = performance
+          .getEntriesByType('resource')
+          .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script')
+          .filter((e) => (e as PerformanceResourceTiming).responseEnd <= now)
+          .map((e) => new URL(e.name).pathname);
+        return { ms: now, scripts };
+      },
+      text,
+      { polling: 'raf', timeout: 30000 },
+    );
+    return (await shown.jsonValue()) as Load;
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+
+async function main() {
+  mkdirSync(OUT, { recursive: true });
+  const settings = {
+    directoryPrimary: '/api/sys/info',
+    directorySecondary: '/api/sys/info',
+    fallbackBase: '',
+    sharedSuffix: SUFFIX,
+  };
+  await buildWeb({ outDir: WEB, settings, quiet: true });
+  const bareOut = mkdtempSync(join(tmpdir(), 'zanthe-bare-out-'));
+  await exportBare(bareOut);
+  compressTree(bareOut);
+  rmSync(join(WEB, 'bare'), { recursive: true, force: true });
+  cpSync(bareOut, join(WEB, 'bare'), { recursive: true });
+  rmSync(bareOut, { recursive: true, force: true });
+
+  const data = mkdtempSync(join(tmpdir(), 'zanthe-startup-db-'));
+  const server = await startServer({
+    dbFile: join(data, 'library.db'),
+    sharedSuffix: SUFFIX,
+    openRegistration: true,
+    webRoot: WEB,
+    seed: true,
+  });
+  const browser = await launchBrowser();
+  const app: Load[] = [];
+  const bare: Load[] = [];
+  try {
+    const category = seed.categories[0].name;
+    // A first load of each warms the server's file cache; it is not counted.
+    await load(browser, `${server.url}/`, category);
+    await load(browser, `${server.url}/bare/`, 'hello');
+    for (let i = 0; i < PAIRS; i++) {
+      // Alternate which goes first, so a drift of the machine hits both alike.
+      const order = i % 2 ? ['bare', 'app'] : ['app', 'bare'];
+      for (const which of order) {
+        if (which === 'app') app.push(await load(browser, `${server.url}/`, category));
+        else bare.push(await load(browser, `${server.url}/bare/`, 'hello'));
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(data, { recursive: true, force: true });
+  }
+
+  const fileOf = (root: string, path: string) => join(root, path.replace(/^\//, ''));
+  const beforePaint = (loads: Load[]) =>
+    sizes([...new Set(loads[loads.length - 1].scripts)].map((p) => fileOf(WEB, p)));
+  const appFirst = beforePaint(app);
+  const bareFirst = beforePaint(bare);
+  const appAll = sizes(jsFiles(WEB));
+  const bareAll = sizes(jsFiles(join(WEB, 'bare')));
+
+  console.log(`first load at 390×844 in a fresh context, ${PAIRS} interleaved pairs`);
+  console.log('pair   startup ms   bare ms');
+  for (let i = 0; i < PAIRS; i++) {
+    console.log(
+      `${String(i + 1).padStart(4)} ${app[i].ms.toFixed(0).padStart(12)} ${bare[i].ms.toFixed(0).padStart(9)}`,
+    );
+  }
+  console.log(
+    `JS before the home screen paints: ${kib(appFirst.raw)} raw, ${kib(appFirst.gzip)} gzipped ` +
+      `(${app[app.length - 1].scripts.length} scripts: ${app[app.length - 1].scripts
+        .map((s) => relative('/_expo/static/js/web', s))
+        .join(', ')})`,
+  );
+  console.log(
+    `JS before the bare page paints: ${kib(bareFirst.raw)} raw, ${kib(bareFirst.gzip)} gzipped`,
+  );
+  console.log(
+    `all chunks: ${kib(appAll.raw)} raw, ${kib(appAll.gzip)} gzipped ` +
+      `(${jsFiles(WEB).length} files); bare: ${kib(bareAll.raw)} raw, ${kib(bareAll.gzip)} gzipped`,
+  );
+  const appMedian = median(app.map((l) => l.ms));
+  const bareMedian = median(bare.map((l) => l.ms));
+  console.log(`median: startup ${appMedian.toFixed(0)} ms, bare ${bareMedian.toFixed(0)} ms`);
+  console.log(`startup/bare ratio: ${(appMedian / bareMedian).toFixed(2)}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
