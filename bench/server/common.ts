@@ -2,6 +2,7 @@
 // how the reference server is started for a load (its chapter allowance off, since one device
 // sends everything).
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(__dirname, '..', '..');
@@ -10,7 +11,7 @@ export const BOOKS = Number(process.env.BENCH_BOOKS ?? 100000);
 export const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 
 /** The `serve` command line for a benchmark library. */
-export function serveArgs(dbFile: string): string[] {
+export function serveArgs(dbFile: string, extra: string[] = []): string[] {
   return [
     'server/src/cli.ts',
     'serve',
@@ -23,7 +24,21 @@ export function serveArgs(dbFile: string): string[] {
     '--chapter-allowance',
     '0',
     '--open-registration',
+    ...extra,
   ];
+}
+
+/** The processes a process started (the workers of `serve --workers`). */
+export function childPids(pid: number): number[] {
+  try {
+    return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    return [];
+  }
 }
 
 /** Starts a TypeScript entry under tsx and resolves once it says where it listens. */

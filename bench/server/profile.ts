@@ -96,7 +96,7 @@ async function main(): Promise<void> {
   const r = await autocannon({
     url,
     connections: 64,
-    workers: 2,
+    workers: Number(process.env.BENCH_WORKERS ?? 4),
     duration: SECONDS,
     requests: [{ method: 'POST', path, headers, setupRequest: join(__dirname, 'pick-body.cjs') }],
   });

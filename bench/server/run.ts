@@ -1,7 +1,8 @@
 // Server benchmark: autocannon against 127.0.0.1 on a synthetic library of 100,000 books.
-// Prints, side by side, a bare Fastify route (this machine's ceiling), "chapter/txt" and
-// "search/list" (kinds 3 and 4): requests per second, p99 latency, the ratio to the ceiling,
-// and the server's resident memory under that load.
+// Prints, side by side, a bare Fastify route (this machine's ceiling), the same route answering
+// a stored body of a chapter reply's size, "chapter/txt" and "search/list" (kinds 3 and 4):
+// requests per second, p99 latency, the ratio to each ceiling, and the server's resident
+// memory under that load; then "chapter/txt" from `serve --workers 4` against `--workers 1`.
 //
 //   npx tsx bench/server/run.ts
 //   BENCH_BOOKS=100000 BENCH_SECONDS=10 BENCH_CONNECTIONS=64 BENCH_WORKERS=2 npx tsx bench/server/run.ts
@@ -13,10 +14,11 @@ import { Converter } from 'opencc-js/cn2t';
 import { getMeta, openDatabase, setMeta } from '../../server/src/db';
 import { seedSample, seedSynthetic } from '../../server/src/seed';
 import { Device, SUFFIX, form } from '../../server/test/client';
-import { BOOKS, launch, RESULTS, SECONDS, serveArgs } from './common';
+import { BOOKS, childPids, launch, RESULTS, SECONDS, serveArgs } from './common';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
-const WORKERS = Number(process.env.BENCH_WORKERS ?? 2);
+// Four threads of autocannon: two could not keep one server process busy with chapter requests.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const MB = 1024 * 1024;
 
 interface Phase {
@@ -72,7 +74,21 @@ interface Load {
   bodies: string[];
 }
 
-async function load(name: string, url: string, l: Load, pid: number): Promise<Phase> {
+/** The peak of each worker's memory, for a server of several processes. */
+function workerRss(pid: number): { all: number; anon: number } {
+  const pids = childPids(pid);
+  if (pids.length === 0) return rssMb(pid);
+  const each = pids.map(rssMb);
+  return { all: Math.max(...each.map((m) => m.all)), anon: Math.max(...each.map((m) => m.anon)) };
+}
+
+async function load(
+  name: string,
+  url: string,
+  l: Load,
+  pid: number,
+  loadWorkers = WORKERS,
+): Promise<Phase> {
   const file = join(RESULTS, `bodies-${name.replace(/\W+/g, '-')}.json`);
   writeFileSync(file, JSON.stringify(l.bodies));
   process.env.ZANTHE_BENCH_BODIES = file;
@@ -84,12 +100,12 @@ async function load(name: string, url: string, l: Load, pid: number): Promise<Ph
       setupRequest: join(__dirname, 'pick-body.cjs'),
     },
   ];
-  const opts = { url, connections: CONNECTIONS, workers: WORKERS, pipelining: 1, requests };
+  const opts = { url, connections: CONNECTIONS, workers: loadWorkers, pipelining: 1, requests };
   await autocannon({ ...opts, duration: 2 }); // warm-up: JIT, page cache, statement cache
   let peak = 0;
   let peakAnon = 0;
   const sampler = setInterval(() => {
-    const m = rssMb(pid);
+    const m = workerRss(pid);
     peak = Math.max(peak, m.all);
     peakAnon = Math.max(peakAnon, m.anon);
   }, 250);
@@ -161,11 +177,13 @@ async function main(): Promise<void> {
   );
   db.close();
 
-  const ceiling = await launch(['bench/server/ceiling.ts']);
   const server = await launch(serveArgs(dbFile), { ZANTHE_SHARED_SUFFIX: SUFFIX });
+  let ceiling: Awaited<ReturnType<typeof launch>> | undefined;
+  let several: Awaited<ReturnType<typeof launch>> | undefined;
   const stopAll = () => {
-    ceiling.child.kill('SIGTERM');
+    ceiling?.child.kill('SIGTERM');
     server.child.kill('SIGTERM');
+    several?.child.kill('SIGTERM');
   };
   process.on('exit', stopAll);
 
@@ -206,21 +224,42 @@ async function main(): Promise<void> {
     const popular3 = search(3, words3.slice(0, 200));
     const popular4 = search(4, words4.slice(0, 200));
 
-    // Every kind of request must really succeed before it is timed.
+    // Every kind of request must really succeed before it is timed; the chapter replies give
+    // the size of the second ceiling's body.
+    let chapterBytes = 0;
+    const replies: string[] = [];
     for (const l of [chapterLoad, kind3, kind4]) {
-      for (const body of l.bodies.slice(0, 3)) {
+      for (const body of l.bodies.slice(0, l === chapterLoad ? 200 : 3)) {
         const res = await fetch(server.url + l.path, { method: 'POST', headers: l.headers, body });
-        const a = (await res.json()) as { code: number };
-        if (a.code !== 0) throw new Error(`${l.path} answered ${JSON.stringify(a)}`);
+        const text = await res.text();
+        const a = JSON.parse(text) as { code: number };
+        if (a.code !== 0) throw new Error(`${l.path} answered ${text.slice(0, 200)}`);
+        if (l === chapterLoad) {
+          chapterBytes += Buffer.byteLength(text);
+          replies.push(text);
+        }
       }
     }
+    // The stored body: the chapter reply nearest the average size.
+    const mean = chapterBytes / replies.length;
+    const near = replies.reduce((a, b) =>
+      Math.abs(Buffer.byteLength(b) - mean) < Math.abs(Buffer.byteLength(a) - mean) ? b : a,
+    );
+    const bodyBytes = Buffer.byteLength(near);
+    const bodyFile = join(RESULTS, 'ceiling-body.json');
+    writeFileSync(bodyFile, near);
+    ceiling = await launch(['bench/server/ceiling.ts'], { BENCH_BODY_FILE: bodyFile });
+    const sized: Load = { path: '/api/body', headers, bodies: ['a=1'] };
 
     const ping: Load = { path: '/api/ping', headers, bodies: ['a=1'] };
     console.log(
       `Load: ${CONNECTIONS} connections, ${WORKERS} autocannon workers, ${SECONDS} s per run, ${cpus().length} cores, Node ${process.version}`,
     );
     const phases: Phase[] = [];
-    phases.push(await load('bare Fastify route', ceiling.url, ping, ceiling.child.pid!));
+    const BARE = 'bare Fastify route';
+    const SIZED = `bare route, chapter body`;
+    phases.push(await load(BARE, ceiling.url, ping, ceiling.child.pid!));
+    phases.push(await load(SIZED, ceiling.url, sized, ceiling.child.pid!));
     phases.push(await load('chapter/txt', server.url, chapterLoad, server.child.pid!));
     phases.push(await load('chapter/txt popular', server.url, chapterPopular, server.child.pid!));
     phases.push(await load('search/list kind 3', server.url, kind3, server.child.pid!));
@@ -229,8 +268,49 @@ async function main(): Promise<void> {
     phases.push(await load('search kind 4 popular', server.url, popular4, server.child.pid!));
     // The machine is shared: the ceiling is measured again at the end, and the higher of the
     // two is the one every ratio is taken against.
-    phases.push(await load('bare Fastify route', ceiling.url, ping, ceiling.child.pid!));
-    const top = Math.max(phases[0]!.rps, phases[phases.length - 1]!.rps);
+    phases.push(await load(BARE, ceiling.url, ping, ceiling.child.pid!));
+    phases.push(await load(SIZED, ceiling.url, sized, ceiling.child.pid!));
+    const best = (name: string) =>
+      Math.max(...phases.filter((p) => p.name === name).map((p) => p.rps));
+    const top = best(BARE);
+    const topSized = best(SIZED);
+
+    // Every core: the same distinct chapters from four processes and from one, under a load
+    // generator of six threads for both.
+    server.child.kill('SIGTERM');
+    several = await launch(serveArgs(dbFile, ['--workers', '4']), { ZANTHE_SHARED_SUFFIX: SUFFIX });
+    const again = new Device(several.url);
+    if ((await again.login('bench_reader', 'bench-password')).code !== 0)
+      throw new Error('login failed');
+    const fourHeaders = { ...headers, uuid: again.uuid, sign: again.sign() };
+    const fourLoad: Load = {
+      path: '/api/chapter/txt',
+      headers: fourHeaders,
+      bodies: chapters.map((c) =>
+        form({ cid: c.id, pid: c.book_id, ag: '', token: again.userInfo }),
+      ),
+    };
+    const four = await load('chapter/txt, 4 workers', several.url, fourLoad, several.child.pid!, 6);
+    several.child.kill('SIGTERM');
+    several = undefined;
+    const single = await launch(serveArgs(dbFile), { ZANTHE_SHARED_SUFFIX: SUFFIX });
+    const one = await (async () => {
+      try {
+        const d = new Device(single.url);
+        if ((await d.login('bench_reader', 'bench-password')).code !== 0)
+          throw new Error('login failed');
+        const oneLoad: Load = {
+          ...fourLoad,
+          headers: { ...headers, uuid: d.uuid, sign: d.sign() },
+          bodies: chapters.map((c) =>
+            form({ cid: c.id, pid: c.book_id, ag: '', token: d.userInfo }),
+          ),
+        };
+        return await load('chapter/txt, 1 worker', single.url, oneLoad, single.child.pid!, 6);
+      } finally {
+        single.child.kill('SIGTERM');
+      }
+    })();
     const goals: Record<string, number> = {
       'chapter/txt': 0.5,
       'chapter/txt popular': 0.5,
@@ -244,15 +324,20 @@ async function main(): Promise<void> {
       `chapters: ${chapters.length} distinct, "popular" repeats 2000; search words: ${words3.length} distinct for kind 3 (a quarter typed in traditional characters; folding on), ${words4.length} for kind 4; "popular" repeats 200 of them`,
     );
     console.log(
-      'run                     req/s    p99 ms   ratio   goal   RSS MB  (heap etc.)  errors',
+      'run                        req/s    p99 ms   ratio   goal  sized   RSS MB  (heap etc.)  errors',
     );
-    for (const p of phases) {
+    const row = (p: Phase) => {
       const ratio = p.rps / top;
       const goal = goals[p.name];
       console.log(
-        `${p.name.padEnd(22)} ${p.rps.toFixed(0).padStart(7)} ${p.p99.toFixed(1).padStart(9)} ${ratio.toFixed(2).padStart(7)} ${goal ? (goal.toFixed(1) + (ratio >= goal ? ' ok' : ' !!')).padStart(7) : '      -'} ${p.rssMb.toFixed(0).padStart(8)} ${`(${p.anonMb.toFixed(0)})`.padStart(12)} ${String(p.errors + p.non2xx).padStart(7)}`,
+        `${p.name.padEnd(25)} ${p.rps.toFixed(0).padStart(7)} ${p.p99.toFixed(1).padStart(9)} ${ratio.toFixed(2).padStart(7)} ${goal ? (goal.toFixed(1) + (ratio >= goal ? ' ok' : ' !!')).padStart(7) : '      -'} ${(p.rps / topSized).toFixed(2).padStart(6)} ${p.rssMb.toFixed(0).padStart(8)} ${`(${p.anonMb.toFixed(0)})`.padStart(12)} ${String(p.errors + p.non2xx).padStart(7)}`,
       );
-    }
+    };
+    phases.forEach(row);
+    console.log('');
+    console.log('load of 6 threads; RSS of the largest worker:');
+    row(one);
+    row(four);
     writeFileSync(
       join(RESULTS, 'server.json'),
       JSON.stringify(
@@ -263,11 +348,19 @@ async function main(): Promise<void> {
           connections: CONNECTIONS,
           workers: WORKERS,
           cores: cpus().length,
+          bodyBytes,
           phases,
+          workers4: four,
+          workers1: one,
         },
         null,
         2,
       ),
+    );
+    const chapter = phases.find((p) => p.name === 'chapter/txt')!;
+    console.log('');
+    console.log(
+      `chapter/txt distinct: ${(chapter.rps / top).toFixed(2)} of the bare route, ${(chapter.rps / topSized).toFixed(2)} of the bare route with a ${bodyBytes} B body; --workers 4 ÷ 1: ${(four.rps / one.rps).toFixed(2)}`,
     );
   } finally {
     stopAll();

@@ -86,6 +86,12 @@ export function securityHeaders(connectOrigins: string[] = []): Record<string, s
 
 const HSTS = 'max-age=31536000; includeSubDomains';
 
+const API_HEADERS: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
 /** Whether a request path names a dotfile or passes through a dot-folder (also when encoded). */
 export function dotPath(url: string): boolean {
   const path = url.split('?', 1)[0] as string;
@@ -175,16 +181,21 @@ export function buildApp(opts: AppOptions): {
     return send(reply, 500, JSON.stringify({ code: Code.internal, msg: 'internal error' }));
   });
 
-  const headers = securityHeaders(opts.connectOrigins);
+  const pageHeaders = Object.entries(securityHeaders(opts.connectOrigins));
+  // The API's replies are JSON, never a document: the shortest policy that forbids everything.
+  const apiHeaders = Object.entries(API_HEADERS);
   const tls = settings.publicBase?.startsWith('https://') ?? false;
-  app.addHook('onRequest', async (request, reply) => {
-    reply.headers(headers);
+  app.addHook('onRequest', (request, reply, done) => {
+    const api = request.url.startsWith('/api/');
+    for (const [k, v] of api ? apiHeaders : pageHeaders) reply.header(k, v);
     if (tls || request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     // No dotfile and no dot-folder is ever served (build settings, version control, keys).
-    if (dotPath(request.url)) {
+    if (!api && dotPath(request.url)) {
       request.log.info({ path: request.url }, 'dot path refused');
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+      return;
     }
+    done();
   });
 
   const cors = new Set(opts.corsOrigins ?? []);

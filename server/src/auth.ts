@@ -65,6 +65,11 @@ export class Auth {
   private readonly limiter: LoginLimiter;
   /** deciphered user records, by envelope text */
   private readonly records = new Lru<string, RecordClaims | null>(10000);
+  /** deciphered signs, by device and envelope text */
+  private readonly signs = new Lru<
+    string,
+    { uuid: string; a: string; u: string; t: number } | string
+  >(10000);
   /** recently verified account and password pairs, by a salted digest; never the password */
   private readonly verified = new Lru<string, { pwHash: string; until: number }>(10000);
   private readonly verifiedSalt = randomBytes(16).toString('hex');
@@ -184,11 +189,14 @@ export class Auth {
     if (!claims) throw new Refusal(Code.refused, 'user record unreadable');
     if (claims.uuid !== req.uuid) throw new Refusal(Code.refused, 'user record of another device');
     const now = this.ctx.settings.now();
-    // A login in any process closes the device's earlier sessions and moves the epoch on.
-    const epoch = this.sessionEpoch.get();
-    if (epoch !== this.seenEpoch) {
-      this.sessions.clear();
-      this.seenEpoch = epoch;
+    // A login in any process closes the device's earlier sessions and moves the epoch on
+    // (one process clears its cache at the login itself).
+    if (this.ctx.settings.workers > 1) {
+      const epoch = this.sessionEpoch.get();
+      if (epoch !== this.seenEpoch) {
+        this.sessions.clear();
+        this.seenEpoch = epoch;
+      }
     }
     let hit = this.sessions.get(claims.sidHash);
     if (!hit || hit.until <= now) {
@@ -281,21 +289,40 @@ export class Auth {
   checkSign(req: Req, account: string): void {
     if (req.sign === '') throw new Refusal(Code.badSign, 'sign missing');
     if (req.sign.length > Limits.token) throw new Refusal(Code.badSign, 'sign too long');
-    const plain = decrypt(req.sign, req.key);
-    if (!plain.ok) throw new Refusal(Code.badSign, `sign does not decipher (${plain.why})`);
-    const rec = parseJsonRecord(plain.text);
-    if (!rec) throw new Refusal(Code.badSign, 'sign is not a record');
-    if (jsonStr(rec.uuid) !== req.uuid)
-      throw new Refusal(Code.badSign, 'sign names another device');
-    const a = jsonStr(rec.account);
-    const u = jsonStr(rec.username);
+    // An app sends the same sign with many requests: its deciphered members are kept, and only
+    // the checks against this request (device, account, the clock) run every time.
+    const cacheKey = `${req.uuid}\n${req.sign}`;
+    let sign = this.signs.get(cacheKey);
+    if (sign === undefined) {
+      sign = this.readSign(req);
+      this.signs.set(cacheKey, sign);
+    }
+    if (typeof sign === 'string') throw new Refusal(Code.badSign, sign);
+    if (sign.uuid !== req.uuid) throw new Refusal(Code.badSign, 'sign names another device');
+    const { a, u } = sign;
     if ((a === '' && u === '') || (a !== '' && a !== account) || (u !== '' && u !== account)) {
       throw new Refusal(Code.badSign, 'sign names another account');
     }
-    const t = jsonInt(rec.time, NaN);
-    if (!Number.isFinite(t) || Math.abs(this.ctx.settings.now() - t) > Limits.signWindowMs) {
+    if (
+      !Number.isFinite(sign.t) ||
+      Math.abs(this.ctx.settings.now() - sign.t) > Limits.signWindowMs
+    ) {
       throw new Refusal(Code.badSign, 'sign out of time');
     }
+  }
+
+  /** The members of a sign, or why it cannot be read. */
+  private readSign(req: Req): { uuid: string; a: string; u: string; t: number } | string {
+    const plain = decrypt(req.sign, req.key);
+    if (!plain.ok) return `sign does not decipher (${plain.why})`;
+    const rec = parseJsonRecord(plain.text);
+    if (!rec) return 'sign is not a record';
+    return {
+      uuid: jsonStr(rec.uuid),
+      a: jsonStr(rec.account),
+      u: jsonStr(rec.username),
+      t: jsonInt(rec.time, NaN),
+    };
   }
 
   private readCredentials(

@@ -248,7 +248,7 @@ function prepare(db: DB): void {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.pragma('cache_size = -65536');
+  db.pragma('cache_size = -16384');
   // Reads through a memory map rather than one system call per page.
   db.pragma('mmap_size = 1073741824');
   migrate(db);

@@ -39,39 +39,56 @@ export class WindowCounter {
   }
 }
 
-/** A small LRU map (Map keeps insertion order; a hit moves the key to the end). */
+/**
+ * A bounded map that keeps what was used lately: two generations, the current one and the one
+ * before. A hit in the current generation costs one lookup (no reordering on every read); a hit
+ * in the previous one moves the entry forward; when the current one is full it becomes the
+ * previous one and the oldest generation is dropped whole. At most `max` entries are kept.
+ */
 export class Lru<K, V> {
-  private readonly map = new Map<K, V>();
-  constructor(private readonly max: number) {}
+  private current = new Map<K, V>();
+  private previous = new Map<K, V>();
+  private readonly half: number;
+  constructor(max: number) {
+    this.half = Math.max(1, Math.floor(max / 2));
+  }
 
   get(key: K): V | undefined {
-    const v = this.map.get(key);
-    if (v !== undefined) {
-      this.map.delete(key);
-      this.map.set(key, v);
+    const v = this.current.get(key);
+    if (v !== undefined) return v;
+    const old = this.previous.get(key);
+    if (old !== undefined) {
+      this.previous.delete(key);
+      this.put(key, old);
     }
-    return v;
+    return old;
   }
 
   set(key: K, value: V): void {
-    this.map.delete(key);
-    this.map.set(key, value);
-    if (this.map.size > this.max) {
-      const first = this.map.keys().next();
-      if (!first.done) this.map.delete(first.value);
-    }
+    this.previous.delete(key);
+    this.put(key, value);
   }
 
   delete(key: K): void {
-    this.map.delete(key);
+    this.current.delete(key);
+    this.previous.delete(key);
   }
 
   clear(): void {
-    this.map.clear();
+    this.current.clear();
+    this.previous.clear();
   }
 
   get size(): number {
-    return this.map.size;
+    return this.current.size + this.previous.size;
+  }
+
+  private put(key: K, value: V): void {
+    if (!this.current.has(key) && this.current.size >= this.half) {
+      this.previous = this.current;
+      this.current = new Map();
+    }
+    this.current.set(key, value);
   }
 }
 

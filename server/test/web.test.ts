@@ -95,9 +95,13 @@ describe('web build, public base and CORS', () => {
     for (const r of replies) {
       assert.equal(r.status, 200, r.url);
       const csp = String(r.headers.get('content-security-policy'));
-      assert.match(csp, /script-src 'self'(;|$)/, r.url);
+      // The page and its files: scripts from the origin only; the API's JSON: nothing at all.
+      assert.match(
+        csp,
+        r.url.includes('/api/') ? /default-src 'none'/ : /script-src 'self'(;|$)/,
+        r.url,
+      );
       assert.match(csp, /frame-ancestors 'none'/);
-      assert.match(csp, /object-src 'none'/);
       assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
       assert.equal(r.headers.get('referrer-policy'), 'no-referrer');
       // Served under an https public base: browsers are told to keep to https.
