@@ -95,8 +95,6 @@ const stored = (page: Page, key: string) =>
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-const titled = (page: Page, route: string) =>
-  page.waitForFunction((r) => document.title === r, route);
 
 /** The text of the card whose top is at the top of the list. */
 async function topCard(page: Page): Promise<string> {
@@ -138,7 +136,7 @@ async function logIn(page: Page) {
   await page.getByPlaceholder('请输入密码').fill(PASSWORD);
   await press(page, button(page, '原生'));
   await press(page, button(page, '登录'));
-  await titled(page, 'UserInfo');
+  await heading(page, '个人中心').waitFor();
   await page.goto(demo.url);
   await button(page, '个人信息').waitFor();
 }
@@ -308,7 +306,7 @@ test('signed in: collect a book, its tags and another work, continue reading, th
 
   // A tag opens a tag search; back returns here.
   await press(page, button(page, '游记'));
-  await titled(page, 'Search');
+  await page.getByTestId('search-dot').waitFor();
   assert.equal(await stored(page, 'searchType'), 2);
   assert.equal(await stored(page, 'searchValue'), '游记');
   await press(page, button(page, '返回'));
@@ -347,7 +345,9 @@ test('signed in: collect a book, its tags and another work, continue reading, th
   );
   const history = (await stored(page, 'urlhistory')) as unknown[];
   await press(page, button(page, '第103章 河行第103程'));
-  await titled(page, 'Chapter');
+  // The reader's route is shown: the catalog has gone.
+  await page.getByTestId('catalog-list').waitFor({ state: 'detached' });
+  assert.equal(await heading(page, '3/3').count(), 0);
   assert.equal(await stored(page, `chapter_${longId}_${chapter.id}_curindex`), 0);
   const after = (await stored(page, 'urlhistory')) as unknown[];
   assert.deepEqual(after.slice(0, history.length + 1).at(-1), {
@@ -374,4 +374,26 @@ test('signed in: collect a book, its tags and another work, continue reading, th
   ]);
   assert.notEqual(await reader.correct(longId, '别人'), 0);
   assert.equal((await correction()).length, 1);
+});
+
+test('a disliked tag keeps its books out of an uncached ranking', async () => {
+  const guest = await openHome();
+  const guestReply = guest.waitForResponse((r) => r.url().endsWith('/api/rankingtop/list'));
+  await press(guest, button(guest, '词曲'));
+  const all = (await (await guestReply).json()) as { data: { tags: string[] }[] };
+  assert.ok(all.data.some((b) => b.tags.includes('婉约')));
+
+  const page = await openHome();
+  await logIn(page);
+  const reader = new ReaderDevice(demo.url, ACCOUNT, PASSWORD);
+  await reader.login();
+  assert.equal(await reader.dislike(['婉约']), 0);
+  const reply = page.waitForResponse((r) => r.url().endsWith('/api/rankingtop/list'));
+  await press(page, button(page, '词曲'));
+  const mine = (await (await reply).json()) as { data: { tags: string[] }[] };
+  assert.ok(mine.data.length > 0);
+  assert.ok(mine.data.every((b) => !b.tags.includes('婉约')));
+  await page.getByTestId('book-card').first().waitFor();
+  assert.equal(await page.getByTestId('book-list').getByText('婉约', { exact: true }).count(), 0);
+  await reader.dislike([]);
 });

@@ -60,6 +60,18 @@ export class ReaderDevice {
     return (await this.post('user/record/set', { token })).code;
   }
 
+  /** Saves the reader's disliked tags, as the search panel does. */
+  async dislike(tags: string[]): Promise<number> {
+    return (
+      await this.post('user/settags', {
+        notags: tags.join(','),
+        type: 'notags',
+        account: this.account,
+        token: this.userInfo,
+      })
+    ).code;
+  }
+
   /** A correction in the name of `account`, which need not be this reader's. */
   async correct(bookId: number, account: string): Promise<number> {
     return (

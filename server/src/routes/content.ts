@@ -1,7 +1,7 @@
 // Content paths: categories, rankings, book detail, catalog, chapter text, search.
 import type { Auth, AuthedUser } from '../auth';
 import { encrypt } from '../cipher';
-import { RawJson, type Ctx, type Handler, type Req } from '../context';
+import { RawJson, type Ctx, type Handler } from '../context';
 import { Lru, SharedWindowCounter, WindowCounter } from '../limits';
 import { Code, Limits, Refusal, bad } from '../protocol';
 import { BOOK_COLUMNS, Searcher, type BookRow, type SearchKind } from '../search';
@@ -90,10 +90,28 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
   const categoryCount = db
     .prepare('SELECT COUNT(*) FROM books WHERE category_id = ? AND blacklevel <= ?')
     .pluck();
+  // The same lists without the books that carry any of a reader's disliked tags (a JSON list,
+  // bound as a parameter like every other value).
+  const WITHOUT_DISLIKED = `NOT EXISTS (SELECT 1 FROM book_tags bt JOIN tags t ON t.id = bt.tag_id
+     WHERE bt.book_id = b.id AND t.name IN (SELECT value FROM json_each(?)))`;
+  const categoryPageLiked = db.prepare(
+    `SELECT ${BOOK_COLUMNS} FROM books b WHERE b.category_id = ? AND b.blacklevel <= ?
+     AND ${WITHOUT_DISLIKED} ORDER BY b.score DESC, b.id LIMIT ? OFFSET ?`,
+  );
+  const categoryCountLiked = db
+    .prepare(
+      `SELECT COUNT(*) FROM books b WHERE b.category_id = ? AND b.blacklevel <= ? AND ${WITHOUT_DISLIKED}`,
+    )
+    .pluck();
   const ranking = db.prepare(
     `SELECT ${BOOK_COLUMNS} FROM books b WHERE b.category_id = ? AND b.blacklevel = 0
      ORDER BY b.score DESC, b.id LIMIT ?`,
   );
+  const rankingLiked = db.prepare(
+    `SELECT ${BOOK_COLUMNS} FROM books b WHERE b.category_id = ? AND b.blacklevel = 0
+     AND ${WITHOUT_DISLIKED} ORDER BY b.score DESC, b.id LIMIT ?`,
+  );
+  const notagsOf = db.prepare('SELECT notags_json FROM users WHERE id = ?').pluck();
   const allTags = db
     .prepare(
       'SELECT DISTINCT t.name FROM tags t JOIN book_tags bt ON bt.tag_id = t.id ORDER BY t.name',
@@ -171,10 +189,17 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
     return c;
   };
 
-  /** "more" widens a category list to the books kept for signed-in readers (level 1). */
-  const levelForMore = (req: Req): number => {
-    const user = auth.signedInBySign(req);
-    return user ? Math.min(1, user.blacklevel) : 0;
+  /** The disliked tags a signed-in reader has saved, as a JSON list; null for none. */
+  const dislikedOf = (user: AuthedUser | null): string | null => {
+    if (!user) return null;
+    let tags: unknown;
+    try {
+      tags = JSON.parse(String(notagsOf.get(user.id) ?? '[]'));
+    } catch {
+      return null;
+    }
+    const list = Array.isArray(tags) ? tags.filter((t) => typeof t === 'string' && t !== '') : [];
+    return list.length > 0 ? JSON.stringify(list) : null;
   };
 
   type PlaceRow = [string | null, string | null, number | null, number | null, number | null];
@@ -239,10 +264,20 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
       const c = category(p.str('category', 64));
       const page = p.int('page_index', 1, 1, Limits.maxPageIndex);
       const type = p.str('type', 16);
-      const level = type === 'more' ? levelForMore(req) : 0;
+      const user = auth.signedInBySign(req);
+      // "more" widens the list to the books kept for signed-in readers (level 1).
+      const level = type === 'more' && user ? Math.min(1, user.blacklevel) : 0;
+      const disliked = dislikedOf(user);
       const size = Limits.categoryPageSize;
-      const total = categoryCount.get(c.id, level) as number;
-      const rows = categoryPage.all(c.id, level, size, (page - 1) * size) as BookRow[];
+      const offset = (page - 1) * size;
+      const total = (
+        disliked ? categoryCountLiked.get(c.id, level, disliked) : categoryCount.get(c.id, level)
+      ) as number;
+      const rows = (
+        disliked
+          ? categoryPageLiked.all(c.id, level, disliked, size, offset)
+          : categoryPage.all(c.id, level, size, offset)
+      ) as BookRow[];
       const pageCount = Math.max(1, Math.ceil(total / size));
       return new RawJson(
         `{"code":0,"data":{"list":${bookList(rows, NONE)},"page_count":${pageCount}}}`,
@@ -277,7 +312,12 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
 
     'rankingtop/list': (req) => {
       const c = category(req.params.str('category', 64));
-      const rows = ranking.all(c.id, Limits.rankingSize) as BookRow[];
+      const disliked = dislikedOf(auth.signedInBySign(req));
+      const rows = (
+        disliked
+          ? rankingLiked.all(c.id, disliked, Limits.rankingSize)
+          : ranking.all(c.id, Limits.rankingSize)
+      ) as BookRow[];
       return new RawJson(`{"code":0,"data":${bookList(rows, NONE)}}`);
     },
 
