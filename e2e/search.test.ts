@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { LibraryWriter, transaction } from '../server/src/library';
 import { launchBrowser, newContext, PHONE } from './lib/browser';
 import { ROOT, startDemo, type Demo } from './lib/demo';
+import { checkIconGlyphs } from './lib/glyphs';
 import { press } from './lib/touch';
 
 const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -103,7 +104,7 @@ async function logIn(page: Page, account = `寻书人${++accounts}`): Promise<st
   await page.getByPlaceholder('请输入密码').fill('search-Login-7');
   await press(page, page.getByRole('button', { name: '原生', exact: true }));
   await press(page, page.getByRole('button', { name: '登录', exact: true }));
-  await page.waitForFunction(() => document.title === 'UserInfo');
+  await page.getByRole('heading', { name: '个人中心' }).waitFor();
   await page.goto(demo.url);
   await page.getByRole('button', { name: '个人信息', exact: true }).waitFor();
   return account;
@@ -117,6 +118,23 @@ test('home → search greets a first visit', async () => {
   }
   assert.equal(await title(page).textContent(), '搜索👉');
   await page.screenshot({ path: join(ARTIFACTS, 'search-welcome.png') });
+
+  // The panel's rows and glyphs, every one drawn by the icon font.
+  await openPanel(page);
+  for (const text of ['搜索历史：', '类型', '喜欢的标签👉', '讨厌的标签👉']) {
+    await page.getByText(text, { exact: true }).waitFor();
+  }
+  await page.screenshot({ path: join(ARTIFACTS, 'search-panel.png') });
+  const glyphs = await checkIconGlyphs(page);
+  const codes = glyphs.map((g) => g.code);
+  for (const code of ['U+E6B1', 'U+E648', 'U+E69F', 'U+E638', 'U+E7D5', 'U+E61D']) {
+    assert.ok(codes.includes(code), `${code} among ${codes.join(' ')}`);
+  }
+  assert.deepEqual(
+    glyphs.filter((g) => !g.inIconFont || !g.drawnByFont),
+    [],
+    'every icon comes from the icon font',
+  );
 });
 
 test('a title search pages, opens a book, and comes back to its page near that book', async () => {
@@ -131,7 +149,7 @@ test('a title search pages, opens a book, and comes back to its page near that b
   await page.getByRole('button', { name: fifth, exact: true }).waitFor();
   await page.screenshot({ path: join(ARTIFACTS, 'search-page2.png') });
   await press(page, page.getByRole('button', { name: fifth, exact: true }));
-  await page.waitForFunction(() => document.title === 'Detail');
+  await page.getByRole('button', { name: '章节目录', exact: true }).waitFor();
 
   // Back through the footer where the detail page has one; else the way in from home.
   const back = page.getByRole('button', { name: '返回', exact: true });
@@ -208,7 +226,7 @@ test('a liked tag selected for "书名&标签" is on every card; a disliked one 
   await other.getByPlaceholder('请输入密码').fill('search-Login-7');
   await press(other, other.getByRole('button', { name: '原生', exact: true }));
   await press(other, other.getByRole('button', { name: '登录', exact: true }));
-  await other.waitForFunction(() => document.title === 'UserInfo');
+  await other.getByRole('heading', { name: '个人中心' }).waitFor();
   await other.goto(demo.url);
   await toSearch(other);
   await openPanel(other);
@@ -230,6 +248,34 @@ test('the type "gb" finds only books labelled 【gb】', async () => {
     lines.every((text) => text.includes('【gb】')),
     JSON.stringify(lines),
   );
+});
+
+test('a tag chip on a book’s page searches that tag, highlighted on every card', async () => {
+  const page = await openHome();
+  await toSearch(page);
+  await search(page, '论语');
+  await press(page, page.getByRole('button', { name: '论语', exact: true }));
+  const chip = page.getByTestId('detail-tags').getByRole('button', { name: '儒家', exact: true });
+  await chip.waitFor();
+  await press(page, chip);
+  await waitTitle(page, '搜1/1索');
+  assert.equal(await page.getByText('搜1/1索').count(), 1);
+  const names = await cards(page).evaluateAll((els) => els.length);
+  assert.ok(names >= 4, `books tagged 儒家: ${names}`);
+  const highlighted = await cards(page).evaluateAll((els) =>
+    els.map((el) =>
+      Array.from(el.querySelectorAll('[data-testid="tag-cur"]')).map((t) => t.textContent),
+    ),
+  );
+  assert.ok(
+    highlighted.every((tags) => tags.length === 1 && tags[0] === '儒家'),
+    JSON.stringify(highlighted),
+  );
+  assert.equal(
+    await page.evaluate(() => JSON.parse(localStorage.getItem('searchType') ?? '{}').data),
+    2,
+  );
+  await page.screenshot({ path: join(ARTIFACTS, 'search-detail-tag.png') });
 });
 
 test('nothing found shows the advice lines; a history chip reruns its search', async () => {

@@ -346,6 +346,27 @@ describe('SearchComp', () => {
     expect(within(chooser).getByRole('button', { name: '标签21' })).toBeSelected();
   });
 
+  it.each([
+    ['light', 'rgba(30,145,102,.7)'],
+    ['dark', '#2A5E48'],
+  ] as const)(
+    'colours the navigation bar for the %s scheme on opening and closing, with the band of mode 2',
+    async (scheme, colour) => {
+      const colours: string[] = [];
+      p.systemBars.setNavigationBar = (c: string) => void colours.push(c);
+      await setItem('topBarStatus', 2);
+      renderRoutes({ screens: { Search: SearchScreen }, initial: 'Search', scheme });
+      await screen.findByTestId('top-comp');
+      const user = await openPanel();
+      expect(await screen.findByTestId('panel-band')).toBeOnTheScreen();
+      await user.press(screen.getByRole('button', { name: '关闭配置' }));
+      await waitFor(() => expect(screen.queryByTestId('search-panel')).toBeNull());
+      // At the showing, the opening and the closing.
+      await waitFor(() => expect(colours.filter((c) => c === colour).length).toBeGreaterThan(2));
+      expect(colours[colours.length - 1]).toBe(colour);
+    },
+  );
+
   it('opens the login screen for "寻书&留言" while logged out', async () => {
     await show();
     const user = await openPanel();
