@@ -93,7 +93,7 @@ interface Book {
   id: number;
   name: string;
   category: string;
-  chapters: { id: number; title: string }[];
+  chapters: { id: number; idx: number; title: string }[];
 }
 
 /** A book of the sample library with its first chapters, by its place in the id order. */
@@ -106,8 +106,8 @@ function book(place: number): Book {
     )
     .get(place) as { id: number; name: string; category: string };
   const chapters = db
-    .prepare('SELECT id, title FROM chapters WHERE book_id = ? ORDER BY idx LIMIT 3')
-    .all(row.id) as { id: number; title: string }[];
+    .prepare('SELECT id, idx, title FROM chapters WHERE book_id = ? ORDER BY idx LIMIT 3')
+    .all(row.id) as { id: number; idx: number; title: string }[];
   return { ...row, chapters };
 }
 
@@ -236,6 +236,15 @@ test('a book collected on its detail page is listed, opened, continued and remov
   await press(page, page.getByRole('button', { name: '我的收藏', exact: true }));
   await routeIs(page, 'UserCollect');
   await page.getByRole('button', { name: b.name, exact: true }).waitFor();
+  // The shelf mark: the newest chapter and how many came after the one read.
+  const { newest, after } = demo.server.db
+    .prepare(
+      `SELECT (SELECT title FROM chapters WHERE book_id = ? ORDER BY idx DESC LIMIT 1) AS newest,
+              (SELECT COUNT(*) FROM chapters WHERE book_id = ? AND idx > ?) AS after`,
+    )
+    .get(b.id, b.id, b.chapters[2].idx) as { newest: string; after: number };
+  const mark = after > 0 ? `${after}章未读` : '已读到最新';
+  await page.getByText(`最新：${newest} · ${mark}`, { exact: true }).waitFor();
   await page.screenshot({ path: join(ARTIFACTS, 'collect.png') });
 
   await press(page, page.getByRole('button', { name: b.name, exact: true }));

@@ -45,6 +45,17 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
   const recordCount = db
     .prepare('SELECT COUNT(*) FROM records WHERE user_id = ? AND type = ?')
     .pluck();
+  // The bookshelf marks of a collected book: its newest published chapter, and how many were
+  // published after the one last read.
+  const newestChapter = db.prepare(
+    'SELECT id, idx, title FROM chapters WHERE book_id = ? AND published_at <= ? ORDER BY idx DESC LIMIT 1',
+  );
+  const chaptersAfter = db
+    .prepare(
+      `SELECT COUNT(*) FROM chapters WHERE book_id = ? AND published_at <= ?
+         AND idx > (SELECT idx FROM chapters WHERE id = ?)`,
+    )
+    .pluck();
   const recordGet = db.prepare(
     'SELECT chapter_id, chapter_title FROM records WHERE user_id = ? AND type = ? AND book_id = ?',
   );
@@ -144,6 +155,18 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
         e.book_grade = r.book_grade;
         e.book_class = r.book_class;
         e.time = r.updated_at;
+        if (type === 1) {
+          const t = now();
+          const newest = newestChapter.get(r.book_id, t) as
+            { id: number; idx: number; title: string } | undefined;
+          if (newest) {
+            e.book_newest_chapter_id = newest.id;
+            e.book_newest_chapter_title = newest.title !== '' ? newest.title : `第${newest.idx}章`;
+            if (r.chapter_id !== null) {
+              e.book_chapters_after = chaptersAfter.get(r.book_id, t, r.chapter_id) as number;
+            }
+          }
+        }
         return e;
       });
       return { code: Code.ok, data: { list, page_count: Math.max(1, Math.ceil(total / size)) } };

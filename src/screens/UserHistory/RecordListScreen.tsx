@@ -119,6 +119,9 @@ export function RecordListScreen({ config }: { config: RecordScreenConfig }) {
             <Text style={[styles.line, { color: palette.color_666 }]}>{card.continueLine}</Text>
           </PressComp>
         ) : null}
+        {card.shelfLine !== null ? (
+          <Text style={[styles.shelf, { color: palette.color_green }]}>{card.shelfLine}</Text>
+        ) : null}
         <View style={styles.actions}>
           <PressComp
             label={config.removeLabel}
@@ -181,6 +184,7 @@ const styles = StyleSheet.create({
   card: { paddingHorizontal: 15, paddingVertical: 12 },
   name: { fontSize: 16, fontWeight: 'bold', lineHeight: 24 },
   line: { fontSize: 14, lineHeight: 22, marginTop: 4 },
+  shelf: { fontSize: 13, lineHeight: 20, marginTop: 4 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 6 },
   remove: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 4 },
   removeText: { fontSize: 13 },

@@ -173,9 +173,32 @@ describe('cards', () => {
       key: '7',
       name: '书',
       continueLine: '从上次“第一章”继续阅读',
+      shelfLine: null,
     });
     expect(recordCard(collected, 3).continueLine).toBeNull();
     expect(recordCard({ _id: 'r9', book_id: 7 }, 0).key).toBe('r9');
+  });
+
+  it.each([
+    ['a server that sends no marks', {}, null],
+    ['the newest chapter alone', { book_newest_chapter_title: '第九章' }, '最新：第九章'],
+    [
+      'chapters after the one read',
+      { book_newest_chapter_title: '第九章', book_chapters_after: 2 },
+      '最新：第九章 · 2章未读',
+    ],
+    [
+      'read up to the newest',
+      { book_newest_chapter_title: '第九章', book_chapters_after: 0 },
+      '最新：第九章 · 已读到最新',
+    ],
+    [
+      'a count that is no count',
+      { book_newest_chapter_title: '第九章', book_chapters_after: '2' },
+      '最新：第九章',
+    ],
+  ])('shelf mark: %s', (_name, members, line) => {
+    expect(recordCard({ ...collected, ...members }, 0).shelfLine).toBe(line);
   });
 
   it.each([

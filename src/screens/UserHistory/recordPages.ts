@@ -198,13 +198,26 @@ export interface RecordCard {
   name: string;
   /** "从上次“<title>”继续阅读", or null when the record names no chapter. */
   continueLine: string | null;
+  /**
+   * The bookshelf mark of a collected book, where the server sends one: its newest chapter and
+   * how many came after the one last read ("最新：第九章 归来 · 2章未读").
+   */
+  shelfLine: string | null;
+}
+
+function shelfLine(record: ReadingRecord): string | null {
+  const newest = text(record.book_newest_chapter_title);
+  if (newest === '') return null;
+  const after = record.book_chapters_after;
+  if (typeof after !== 'number' || !Number.isInteger(after) || after < 0) return `最新：${newest}`;
+  return `最新：${newest} · ${after > 0 ? `${after}章未读` : '已读到最新'}`;
 }
 
 export function recordCard(record: ReadingRecord, index: number): RecordCard {
   const key = text(record._id) || text(record.book_id) || String(index);
   const continueLine =
     chapterId(record) === null ? null : `从上次“${text(record.book_chapter_title)}”继续阅读`;
-  return { key, name: text(record.book_name), continueLine };
+  return { key, name: text(record.book_name), continueLine, shelfLine: shelfLine(record) };
 }
 
 /** A press on a card: the route to open with its parameters, and the return point to push. */
