@@ -59,7 +59,8 @@ export interface StoredKeys {
   // Personal screens.
   history_pageindex: number;
   collect_pageindex: number;
-  user_msg: { list: Json[] };
+  /** The messages last fetched, and the account they belong to. */
+  user_msg: { list: Json[]; account?: string };
   // Reader.
   chapter_pid: string | number;
   chapter_cid: string | number;

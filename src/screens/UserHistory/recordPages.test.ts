@@ -54,7 +54,7 @@ async function fill(config: RecordScreenConfig, n: number) {
 
 describe.each([HISTORY, COLLECT])('$route pages', (config) => {
   it('asks the server once, keeps the page for ten seconds, then asks again', async () => {
-    await lib.login();
+    const account = await lib.login();
     await fill(config, 3);
     const before = lists();
     const first = await loadPage(config, createHandle(), { age: 10000 });
@@ -65,7 +65,11 @@ describe.each([HISTORY, COLLECT])('$route pages', (config) => {
         .map((b) => b.id)
         .sort(),
     );
-    expect(await getItem(`${config.pagePrefix}_1`)).toEqual({ list: first.list, page_count: 1 });
+    expect(await getItem(`${config.pagePrefix}_1`)).toEqual({
+      list: first.list,
+      page_count: 1,
+      account,
+    });
     expect(lists()).toBe(before + 1);
 
     later(9000);
@@ -77,13 +81,13 @@ describe.each([HISTORY, COLLECT])('$route pages', (config) => {
   });
 
   it('asks again for an empty stored page', async () => {
-    await lib.login();
+    const account = await lib.login();
     const before = lists();
     expect(await loadPage(config, createHandle(), { age: 10000 })).toMatchObject({
       list: [],
       pageCount: 1,
     });
-    expect(await getItem(`${config.pagePrefix}_1`)).toEqual({ list: [], page_count: 1 });
+    expect(await getItem(`${config.pagePrefix}_1`)).toEqual({ list: [], page_count: 1, account });
     await loadPage(config, createHandle(), { age: 10000 });
     expect(lists()).toBe(before + 2);
   });
@@ -112,7 +116,7 @@ describe.each([HISTORY, COLLECT])('$route pages', (config) => {
     expect(lists()).toBe(before + 2);
     expect(afterA.list.map((r) => r.book_id)).not.toContain(a.book_id);
     expect(afterB.list.map((r) => r.book_id)).toEqual([shown.list[2].book_id]);
-    expect(await getItem(`${config.pagePrefix}_1`)).toEqual({ list: afterB.list, page_count: 1 });
+    expect(await getItem(`${config.pagePrefix}_1`)).toMatchObject({ list: afterB.list });
   });
 
   it('keeps the page index when the last record of page 2 goes, and keeps the pager', async () => {
@@ -127,6 +131,16 @@ describe.each([HISTORY, COLLECT])('$route pages', (config) => {
     const back = await choosePage(config, createHandle(), 1);
     expect(back.list).toHaveLength(10);
     expect(showsPager(back.page, back.pageCount)).toBe(false);
+  });
+
+  it('never shows a page kept for another account', async () => {
+    await lib.login();
+    await fill(config, 2);
+    expect((await loadPage(config, createHandle(), { age: 10000 })).list).toHaveLength(2);
+    await lib.login();
+    const before = lists();
+    expect((await loadPage(config, createHandle(), { age: 10000 })).list).toEqual([]);
+    expect(lists()).toBe(before + 1);
   });
 
   it('shows the load started last when two overlap', async () => {

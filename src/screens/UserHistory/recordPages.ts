@@ -2,6 +2,7 @@
 // two screens differ only in the record below that names their route, record type, keys and
 // buttons. Pages are kept in the store for a short while; the page chosen in the pager for two
 // hours. Plain TypeScript: the screens wire it to their state and the pager.
+import { readPair } from '@/api/account';
 import { CODE } from '@/api/codes';
 import type { ReadingRecord, RecordType } from '@/api/userApi';
 import { UserApi } from '@/api/userApi';
@@ -105,9 +106,11 @@ export async function loadPage(
 ): Promise<RecordPage> {
   const ticket = ++started[config.pagePrefix];
   const page = await storedPageIndex(config);
+  // A kept page names its account: after a switch of accounts the other's books never show.
+  const account = (await readPair())?.username ?? '';
   if (!fresh) {
     const stored = await getItem(pageKey(config, page), age);
-    const list = isRecord(stored) ? recordsOf(stored.list) : [];
+    const list = isRecord(stored) && stored.account === account ? recordsOf(stored.list) : [];
     if (list.length > 0 && isRecord(stored)) {
       const pageCount = wholeAtLeastOne(stored.page_count);
       return { page, list, pageCount, superseded: ticket !== started[config.pagePrefix] };
@@ -130,6 +133,7 @@ export async function loadPage(
     await setItem(pageKey(config, page), {
       list: list as Json[],
       page_count: pageCount,
+      account,
     });
   }
   return { page, list, pageCount, superseded };

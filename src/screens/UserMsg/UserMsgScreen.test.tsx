@@ -58,6 +58,7 @@ describe('UserMsgScreen', () => {
     expect(screen.getByText('答：')).toBeOnTheScreen();
     expect(await getItem('user_msg')).toEqual({
       list: [{ ask: '有《水浒传》吗' }, { ask: '想看《西游记》', answer: '已上架' }],
+      account,
     });
   });
 
@@ -91,6 +92,19 @@ describe('UserMsgScreen', () => {
     view.unmount();
     open();
     await waitFor(() => expect(asked()).toBe(before + 2));
-    expect(await getItem('user_msg')).toEqual({ list: [] });
+    expect(await getItem('user_msg')).toMatchObject({ list: [] });
+  });
+
+  it('never shows the messages kept for another account', async () => {
+    await lib.login();
+    await ask('上一位的问题');
+    const view = open();
+    await screen.findByText('问：上一位的问题');
+    view.unmount();
+    await lib.login();
+    const before = asked();
+    open();
+    await waitFor(() => expect(asked()).toBe(before + 1));
+    expect(screen.queryByText('问：上一位的问题')).toBeNull();
   });
 });

@@ -2,6 +2,7 @@
 // kept ten seconds, so moving between the tabs does not ask the server each time.
 import { useMemo, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { readPair } from '@/api/account';
 import { CODE } from '@/api/codes';
 import { hasValue } from '@/api/request';
 import { UserApi, type MessageEntry } from '@/api/userApi';
@@ -22,10 +23,13 @@ function text(value: Json | undefined): string {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
-/** The stored list, or null when none (or an empty one) is stored within `age`. */
-async function storedMessages(age: number): Promise<MessageEntry[] | null> {
+/** The stored list of `account`, or null when none (or an empty one) is stored within `age`. */
+async function storedMessages(age: number, account: string): Promise<MessageEntry[] | null> {
   const stored = await getItem('user_msg', age);
-  const list = isRecord(stored) && Array.isArray(stored.list) ? stored.list.filter(isRecord) : [];
+  const list =
+    isRecord(stored) && stored.account === account && Array.isArray(stored.list)
+      ? stored.list.filter(isRecord)
+      : [];
   return list.length > 0 ? (list as MessageEntry[]) : null;
 }
 
@@ -34,12 +38,14 @@ async function storedMessages(age: number): Promise<MessageEntry[] | null> {
  * an empty one included). A failed request gives null: nothing changes and nothing is stored.
  */
 export async function loadMessages(handle: Handle, age: number): Promise<MessageEntry[] | null> {
-  const stored = await storedMessages(age);
+  // The kept list names its account: after a switch of accounts the other's messages never show.
+  const account = (await readPair())?.username ?? '';
+  const stored = await storedMessages(age, account);
   if (stored) return stored;
   const result = await UserApi.userMsg(handle);
   if (result.code !== CODE.OK) return null;
   const list = result.data.list ?? [];
-  await setItem('user_msg', { list: list as Json[] });
+  await setItem('user_msg', { list: list as Json[], account });
   return list;
 }
 
