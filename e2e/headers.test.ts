@@ -85,6 +85,6 @@ test('the app works under its security headers, and injected script does not run
   await page.getByPlaceholder('请输入用户名').fill('安全读者');
   await page.getByPlaceholder('请输入密码').fill('headers-Ok-1');
   await press(page, page.getByRole('button', { name: '登录', exact: true }));
-  await page.waitForFunction(() => document.title === 'UserInfo');
+  await page.getByRole('heading', { name: '个人中心' }).waitFor();
   await context.close();
 });

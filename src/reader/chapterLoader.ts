@@ -133,17 +133,20 @@ export function scrollOffsetOf(page: number, windowHeight: number): number {
   return (page - 1) * windowHeight + 1;
 }
 
+export const NO_NEIGHBOURS = 'no neighbouring chapters';
+
 /**
  * The neighbouring chapter in the stored "_context" list, walked in its stored order: the first
- * entry with a smaller index for "prev", a greater one for "next". Throws when there is no list.
+ * entry with a smaller index for "prev", a greater one for "next"; null when none lies that way,
+ * and the text NO_NEIGHBOURS when there is no list at all.
  */
 export function neighbourOf(
   context: Stored,
   index: number,
   direction: Direction,
-): { _id: Json } | null {
+): { _id: Json } | null | typeof NO_NEIGHBOURS {
   const list = isRecord(context) ? context.list : undefined;
-  if (!Array.isArray(list)) throw new Error('no neighbouring chapters');
+  if (!Array.isArray(list)) return NO_NEIGHBOURS;
   for (const entry of list) {
     if (!isRecord(entry)) continue;
     const n = Number(entry.index);
@@ -182,6 +185,10 @@ export async function prefetchChapter(handle: Handle, direction: Direction): Pro
     const key = chapterKey(pid, await getItem('chapter_cid'));
     const index = asNumber(await getItem(`${key}_chapterindex`), 0);
     const target = neighbourOf(await getItem(`${key}_context`), index, direction);
+    if (target === NO_NEIGHBOURS) {
+      platform.log.error('预取章节 err >>>', target);
+      return false;
+    }
     if (!target) return false;
     const cid = String(target._id);
     const next = chapterKey(pid, cid);
@@ -203,9 +210,6 @@ export async function prefetchChapter(handle: Handle, direction: Direction): Pro
     return false;
   }
 }
-
-/** A failure of the text measurement: the load ends there, still loading. */
-class MeasureFailure extends Error {}
 
 export interface ChapterLoader {
   dataFetch(handle: Handle, ag?: '' | 'ag'): Promise<FetchResult>;
@@ -250,16 +254,18 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     }
   };
 
-  async function prepare(t: number, text: Stored): Promise<string[]> {
+  /** The chapter's pieces, laid out; null when the measurement failed (logged). */
+  async function prepare(t: number, text: Stored): Promise<string[] | null> {
     let paragraphs: unknown[] = [];
+    let parsed: unknown;
+    let why = `not a list of paragraphs: ${String(text).slice(0, 40)}`;
     try {
-      const parsed: unknown = JSON.parse(String(text));
-      if (!Array.isArray(parsed))
-        throw new Error(`not a list of paragraphs: ${String(text).slice(0, 40)}`);
-      paragraphs = parsed;
+      parsed = JSON.parse(String(text));
     } catch (error) {
-      platform.log.error('切割章节 err >>>', errorText(error));
+      why = errorText(error);
     }
+    if (Array.isArray(parsed)) paragraphs = parsed;
+    else platform.log.error('切割章节 err >>>', why);
     const pieces = cutPieces(paragraphs);
     update(t, { pieces });
 
@@ -288,7 +294,8 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
         bottomInset: 0,
       });
     } catch (error) {
-      throw new MeasureFailure(errorText(error));
+      platform.log.error('排版失败 >>>', errorText(error));
+      return null;
     }
     update(t, { pages, pageCount: pages.length });
 
@@ -339,7 +346,10 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       const cached = await getItem(key, CHAPTER_CACHE_AGE);
       if (gone()) return '';
       if (typeof cached === 'string' && cached !== '') {
-        pieces = await prepare(t, cached);
+        const prepared = await prepare(t, cached);
+        // The measurement failed: the load ends here, still loading.
+        if (prepared === null) return '';
+        pieces = prepared;
         update(t, { failed: false });
       } else {
         const reply = await ChapterApi.txt(handle, { cid: String(cid), pid: String(pid), ag });
@@ -347,16 +357,17 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
         if (reply.code === 0) {
           const data = isRecord(reply.data) ? reply.data : {};
           let content: Json | undefined = data.content_data;
-          try {
-            if (typeof content !== 'string') throw new Error('content_data is missing');
-            if (content === '' || content === '[]') content = JSON.stringify([EMPTY_CHAPTER]);
-          } catch (error) {
+          if (typeof content !== 'string') {
             platform.log.error(
               '这里做一次处理，如果数组是空的，那么给一个空章的文案 >>>',
-              errorText(error),
+              'content_data is missing',
             );
+          } else if (content === '' || content === '[]') {
+            content = JSON.stringify([EMPTY_CHAPTER]);
           }
-          pieces = await prepare(t, content);
+          const prepared = await prepare(t, content);
+          if (prepared === null) return '';
+          pieces = prepared;
           if (gone()) return '';
           await setItem(key, content);
           update(t, { failed: false });
@@ -368,11 +379,8 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
         void filterData(handle, 'chapter', `${String(pid)}_${String(cid)}`, 10, 1);
       }
     } catch (error) {
-      // The measurement failed (or the host did): the load ends here, still loading.
-      platform.log.error(
-        error instanceof MeasureFailure ? '排版失败 >>>' : '章节加载 err >>>',
-        errorText(error),
-      );
+      // The store or the host failed: the load ends here, still loading.
+      platform.log.error('章节加载 err >>>', errorText(error));
       return '';
     }
     if (gone()) return '';
@@ -414,22 +422,19 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
 
   /** Tells the server which chapter the user is reading. Not waited for. */
   async function record(handle: Handle, key: string, pid: Stored, cid: Stored) {
-    let entry: RecordUpdate;
-    try {
-      const info = await getItem(`${key}_chapterinfo`);
-      if (typeof info !== 'string') throw new Error('no chapter record');
-      const [bookName, chapterTitle, author] = info.split('｜');
-      entry = {
-        book_id: String(pid),
-        book_name: bookName,
-        book_auth: author,
-        book_chapter_id: String(cid),
-        book_chapter_title: chapterTitle,
-      };
-    } catch (error) {
-      platform.log.error('标记位置 err >>>', errorText(error));
+    const info = await getItem(`${key}_chapterinfo`);
+    if (typeof info !== 'string') {
+      platform.log.error('标记位置 err >>>', 'no chapter record');
       return;
     }
+    const [bookName, chapterTitle, author] = info.split('｜');
+    const entry: RecordUpdate = {
+      book_id: String(pid),
+      book_name: bookName,
+      book_auth: author,
+      book_chapter_id: String(cid),
+      book_chapter_title: chapterTitle,
+    };
     await UserApi.recordSet(handle, { type: 2, update: entry });
   }
 
@@ -444,7 +449,7 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
 
     async prepareChapter(text) {
       try {
-        return await prepare(ticket, text);
+        return (await prepare(ticket, text)) ?? [];
       } catch (error) {
         platform.log.error('排版失败 >>>', errorText(error));
         return [];
@@ -461,11 +466,9 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       const context = await getItem(`${key}_context`);
       if (t < ticket || disposed) return;
       let target: { _id: Json } | null = null;
-      try {
-        target = neighbourOf(context, index, direction);
-      } catch (error) {
-        platform.log.error('获取上下文 >>>', errorText(error));
-      }
+      const found = neighbourOf(context, index, direction);
+      if (found === NO_NEIGHBOURS) platform.log.error('获取上下文 >>>', found);
+      else target = found;
       if (!target) {
         // No chapter that way: the reader stays as it is and nobody is told.
         if (callback) waiting.delete(callback);
