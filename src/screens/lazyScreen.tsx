@@ -1,9 +1,21 @@
 // A screen fetched on its first showing. While it arrives the page shows the scheme's background;
-// when it cannot be fetched (no connection), a press on the message tries again.
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+// when it cannot be fetched (no connection), a press on the message tries again. Each showing
+// starts with the site name as the page title, which the screen's header then replaces, so a
+// screen without a header never keeps the last screen's title.
+import {
+  Component,
+  lazy,
+  Suspense,
+  useLayoutEffect,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { PressComp } from '@/components/PressComp';
 import { useScheme } from '@/components/scheme';
+import { site } from '@/components/site';
 import { platform } from '@/platform';
 
 function Blank() {
@@ -48,12 +60,14 @@ class LoadBoundary extends Component<
 
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+): (props: P) => ReactElement {
   const make = () => lazy(() => load().then((screen) => ({ default: screen })));
   // One loader for every showing; a failed one is replaced by a fresh try.
   let Loaded = make();
   function LazyScreen(props: P) {
     const [, setTries] = useState(0);
+    // Layout effects run before any screen's own effects, so the header's title wins.
+    useLayoutEffect(() => platform.pageTitle.set(site.sitename), []);
     return (
       <LoadBoundary
         onRetry={() => {
