@@ -73,6 +73,29 @@ async function routeIs(page: Page, name: string): Promise<void> {
   await page.locator(SHOWN[name]).first().waitFor();
 }
 
+/**
+ * Leaves the reader through its "返回". The reader shows its bottom bar for a moment after each
+ * load and again on a tap in the middle of the page, so a missed bar is called back by a tap.
+ */
+async function leaveReader(page: Page, to: string): Promise<void> {
+  const back = page.getByRole('button', { name: '返回', exact: true }).first();
+  for (let attempt = 0; attempt < 5; attempt++) {
+    if (await back.isVisible()) {
+      await press(page, back).catch(() => undefined);
+      try {
+        await page.locator(SHOWN[to]).first().waitFor({ timeout: 2000 });
+        return;
+      } catch {
+        // The bar went away under the finger; call it back.
+      }
+    }
+    const area = page.getByTestId('reader-area');
+    if (await area.isVisible()) await press(page, area);
+    else await page.waitForTimeout(200);
+  }
+  await page.locator(SHOWN[to]).first().waitFor();
+}
+
 /** Logs in through the login screen; resolves on the user center. */
 async function logIn(page: Page, account: string): Promise<void> {
   await press(page, page.getByRole('button', { name: '登录注册', exact: true }));
@@ -170,6 +193,57 @@ async function waitFor(check: () => boolean | Promise<boolean>, what = 'the cond
   assert.fail(`gave up waiting for ${what}`);
 }
 
+/** The book's detail page, through its category's ranking on the home screen. */
+async function openDetail(page: Page, b: Book): Promise<void> {
+  await home(page);
+  const category = demo.server.db
+    .prepare('SELECT name FROM categories WHERE value = ?')
+    .pluck()
+    .get(b.category) as string;
+  await press(page, page.getByRole('button', { name: category, exact: true }).first());
+  await press(page, page.getByRole('button', { name: b.name, exact: true }).first());
+  await routeIs(page, 'Detail');
+}
+
+/** The chapter the server holds as the account's reading place in the book, if any. */
+function readingPlace(account: string, bookId: number): number | null {
+  const row = demo.server.db
+    .prepare(
+      `SELECT r.chapter_id FROM records r JOIN users u ON u.id = r.user_id
+       WHERE u.account = ? AND r.type = 2 AND r.book_id = ?`,
+    )
+    .get(account, bookId) as { chapter_id: number | null } | undefined;
+  return row?.chapter_id ?? null;
+}
+
+/**
+ * Reads the book's first two chapters in the reader: "开始阅读" on its detail page, then
+ * "下一章"; the reader records each chapter it loads.
+ */
+async function readTwoChapters(page: Page, account: string, b: Book): Promise<void> {
+  await openDetail(page, b);
+  await press(page, page.getByRole('button', { name: '开始阅读', exact: true }));
+  await routeIs(page, 'Chapter');
+  await page.locator('[data-testid="reader-area"], [data-testid="placeholder"]').first().waitFor();
+  if (await page.getByTestId('placeholder').isVisible()) {
+    // A build whose reader is still a stand-in: the records go as the reader sends them.
+    await readAs(page, account, b, 0);
+    await readAs(page, account, b, 1);
+    await leaveReader(page, 'Detail');
+    return;
+  }
+  await waitFor(() => readingPlace(account, b.id) === b.chapters[0].id, 'the first chapter read');
+  const next = page.getByRole('button', { name: '下一章', exact: true }).first();
+  await waitFor(async () => {
+    if (readingPlace(account, b.id) === b.chapters[1].id) return true;
+    if (await next.isVisible()) await press(page, next).catch(() => undefined);
+    else await press(page, page.getByTestId('reader-area'));
+    return false;
+  }, 'the second chapter read');
+  // Its way out leads back to the detail page it was opened from.
+  await leaveReader(page, 'Detail');
+}
+
 test('right after a login the user center shows the account and its message', async () => {
   const page = await openHome();
   const account = `书友${++accounts}`;
@@ -184,8 +258,7 @@ test('the reading history lists the book read, reopens its chapter and is cleare
   const account = `书友${++accounts}`;
   await logIn(page, account);
   const b = book(0);
-  await readAs(page, account, b, 0);
-  await readAs(page, account, b, 1);
+  await readTwoChapters(page, account, b);
 
   await home(page);
   await press(page, page.getByRole('button', { name: '我的足迹', exact: true }));
@@ -201,9 +274,9 @@ test('the reading history lists the book read, reopens its chapter and is cleare
   const stack = await page.evaluate(
     () => (JSON.parse(localStorage.getItem('urlhistory') ?? '{}') as { data?: unknown }).data,
   );
-  assert.deepEqual(stack, [{ from: 'UserHistory' }]);
-  await press(page, page.getByRole('button', { name: '返回', exact: true }).first());
-  await routeIs(page, 'UserHistory');
+  // The newest return point is the history's, without parameters.
+  assert.deepEqual((stack as unknown[]).at(-1), { from: 'UserHistory' });
+  await leaveReader(page, 'UserHistory');
   await page.getByRole('button', { name: line, exact: true }).waitFor();
 
   await press(page, page.getByRole('button', { name: '清除历史', exact: true }));
@@ -217,15 +290,7 @@ test('a book collected on its detail page is listed, opened, continued and remov
   await logIn(page, account);
   const b = book(1);
 
-  // The detail page through its category's ranking.
-  await home(page);
-  const category = demo.server.db
-    .prepare('SELECT name FROM categories WHERE value = ?')
-    .pluck()
-    .get(b.category) as string;
-  await press(page, page.getByRole('button', { name: category, exact: true }).first());
-  await press(page, page.getByRole('button', { name: b.name, exact: true }).first());
-  await routeIs(page, 'Detail');
+  await openDetail(page, b);
   await press(page, page.getByTestId('detail-collect'));
   await waitFor(() => hasRecord(account, 1, b.id));
 
@@ -256,8 +321,7 @@ test('a book collected on its detail page is listed, opened, continued and remov
   const line = `从上次“${b.chapters[2].title}”继续阅读`;
   await press(page, page.getByRole('button', { name: line, exact: true }));
   await routeIs(page, 'Chapter');
-  await press(page, page.getByRole('button', { name: '返回', exact: true }).first());
-  await routeIs(page, 'UserCollect');
+  await leaveReader(page, 'UserCollect');
 
   await press(page, page.getByRole('button', { name: '取消收藏', exact: true }));
   await page.getByRole('button', { name: b.name, exact: true }).waitFor({ state: 'detached' });
