@@ -8,6 +8,8 @@ import { getItem } from '@/core/store';
 import { freshPlatform } from '@test/platform';
 import { fakeClock } from '@test/clock';
 import { startLibrary, type Library } from '@test/library';
+import { startTestServer } from '@test/protocolServer';
+import { logInLocally } from '@test/session';
 import { findStubRoute, renderRoutes } from '@test/render';
 import { UserMsgScreen } from './UserMsgScreen';
 
@@ -106,5 +108,27 @@ describe('UserMsgScreen', () => {
     open();
     await waitFor(() => expect(asked()).toBe(before + 1));
     expect(screen.queryByText('问：上一位的问题')).toBeNull();
+  });
+
+  it.each([
+    ['a dropped connection', { drop: true as const }],
+    ['a refusal', { reply: { code: -4 } }],
+  ])('after %s shows no messages, stores none, and asks again next time', async (_n, answer) => {
+    const server = await startTestServer({ 'user/record/msg': answer });
+    try {
+      await logInLocally();
+      const msgs = () => server.requests.filter((r) => r.path === 'user/record/msg').length;
+      const view = open();
+      await waitFor(() => expect(msgs()).toBeGreaterThan(0));
+      view.unmount();
+      const first = msgs();
+      expect(await getItem('user_msg')).toBe('');
+      open();
+      await waitFor(() => expect(msgs()).toBeGreaterThan(first));
+      expect(screen.queryByText(/^问：/)).toBeNull();
+    } finally {
+      await server.close();
+      lib.pointApp();
+    }
   });
 });
