@@ -68,6 +68,10 @@ test('two builds at once keep their own settings, and each is ready to be served
       /<link rel="preload" href="([^"]+)" as="font" type="font\/ttf" crossorigin/.exec(html);
     assert.ok(preload, 'the page preloads the icon font');
     assert.ok(existsSync(join(b.out, preload[1])), `${preload[1]} is in the build`);
+    // The interface chunk is fetched with the first scripts, not after them.
+    const chunk = /<link rel="preload" href="([^"]+\/main-[0-9a-f]+\.js)" as="script"/.exec(html);
+    assert.ok(chunk, 'the page preloads the interface chunk');
+    assert.ok(existsSync(join(b.out, chunk[1])), `${chunk[1]} is in the build`);
     // An ICO container: reserved 0, type 1, at least one image.
     const ico = readFileSync(join(b.out, 'favicon.ico'));
     assert.deepEqual([ico.readUInt16LE(0), ico.readUInt16LE(2)], [0, 1]);

@@ -139,7 +139,8 @@ function filesUnder(dir) {
 }
 
 /**
- * The page asks for the icon font at once instead of after the bundle has run. `crossorigin` is
+ * The page asks for the icon font (and the interface chunk) at once instead of after the bundle
+ * has run. `crossorigin` is
  * needed even on the same origin: fonts are fetched in CORS mode, and a preload made without it
  * would not be reused.
  */
@@ -148,9 +149,16 @@ function preloadIconFont(outDir) {
   const font = filesUnder(outDir).find((f) => /[\\/]iconfont\.[0-9a-f]+\.ttf$/.test(f));
   if (!font || !existsSync(page)) throw new Error('the web build has no page or no icon font');
   const href = '/' + relative(outDir, font).split(sep).join('/');
-  const link = `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin />`;
+  let links = `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin />`;
+  // The interface comes as a chunk of its own after the early start (index.ts): fetch it with
+  // the first scripts instead of after them.
+  const main = filesUnder(outDir).find((f) => /[\\/]main-[0-9a-f]+\.js$/.test(f));
+  if (main) {
+    const src = '/' + relative(outDir, main).split(sep).join('/');
+    links += `\n    <link rel="preload" href="${src}" as="script" />`;
+  }
   const html = readFileSync(page, 'utf8');
-  writeFileSync(page, html.replace(/<title>/, `${link}\n    <title>`));
+  writeFileSync(page, html.replace(/<title>/, `${links}\n    <title>`));
 }
 
 const COMPRESSIBLE = /\.(html|js|css|json|ttf|svg|ico|txt|map)$/;

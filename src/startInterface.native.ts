@@ -1,0 +1,3 @@
+// On phones the root is registered at once, in the same bundle: the platform starts it as soon
+// as the bundle has run.
+import './main';
