@@ -2,8 +2,13 @@
 // so a burst reaches at most the limit's number of checks, and the right password sent while
 // the lock holds is refused like any other.
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { openDatabase } from '../src/db';
 import { DEFAULT_LOGIN_RULE } from '../src/index';
+import { SharedWindowCounter } from '../src/limits';
 import { freshServer, type Answer, type Device, type TestServer } from './client';
 
 const MAX = DEFAULT_LOGIN_RULE.max;
@@ -81,5 +86,29 @@ describe('login limits under a burst of guesses', () => {
     clock += DEFAULT_LOGIN_RULE.lockMs + 1;
     dev.clockSkew = clock - Date.now();
     assert.equal((await dev.recordList({ type: 1 })).code, 0);
+  });
+});
+
+describe('limits kept in the database', () => {
+  it('hold across connections: a chapter allowance spread over two processes', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zanthe-allow-'));
+    try {
+      const file = join(dir, 'lib.db');
+      const [a, b] = [openDatabase(file), openDatabase(file)];
+      const t = 1_000_000;
+      const counters = [a, b].map(
+        (db) => new SharedWindowCounter(db, 5, 60000, 'chapter', () => t),
+      );
+      const taken = Array.from({ length: 12 }, (_, i) => counters[i % 2]!.take('device-1'));
+      assert.deepEqual(taken, [...Array(5).fill(true), ...Array(7).fill(false)]);
+      // Another device has its own allowance, and a new window starts afresh.
+      assert.equal(counters[1]!.take('device-2'), true);
+      const later = new SharedWindowCounter(a, 5, 60000, 'chapter', () => t + 60000);
+      assert.equal(later.take('device-1'), true);
+      a.close();
+      b.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
