@@ -326,6 +326,21 @@ describe('chapter changes', () => {
     expect(speech.spoken()).toEqual(['新']);
   });
 
+  it('rows measured before the load answered keep their heights for the scroll', async () => {
+    const { session, speech, host } = await start({ pieces: ['一'] });
+    await session.handleSpeak(0, false);
+    speech.finishCurrent();
+    await flush();
+    // The reader shows the new chapter first; its rows are laid out; then the load answers.
+    session.setPieces(['二', '三']);
+    session.setRowHeight(0, 80);
+    host.controls[0].callback?.(['二', '三']);
+    await flush();
+    speech.finishCurrent();
+    expect(speech.spoken()).toEqual(['一', '二', '三']);
+    expect(host.scrolls.at(-1)).toEqual({ offset: 80 - 1.8, animated: true });
+  });
+
   it('a scroll failure after a change is logged', async () => {
     const { session, host, log } = await start();
     host.scrollToFirst = () => 'no rows';

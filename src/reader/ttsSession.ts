@@ -110,6 +110,9 @@ export interface TtsSession {
 const isPieceList = (value: unknown): value is string[] =>
   Array.isArray(value) && value.every((p) => typeof p === 'string');
 
+const samePieces = (a: readonly string[], b: readonly string[]) =>
+  a === b || (a.length === b.length && a.every((p, i) => p === b[i]));
+
 /** A stored number within bounds, to one decimal; anything else gives the initial value. */
 function storedNumber(value: unknown, b: { min: number; max: number; initial: number }): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
@@ -240,8 +243,9 @@ export function createTtsSession(host: TtsHost, timers: TtsTimers = realTimers):
       if (no !== changeNo || mine !== setUpNo || removeHandler === null) return;
       // A refused or failed load returns false or "": the panel keeps its pieces, idle.
       if (!isPieceList(result)) return;
+      // The reader may have handed the same pieces over already; their rows keep their heights.
+      if (!samePieces(result, state.pieces)) rowHeights = [];
       patch({ pieces: result, readingIndex: 0, selectedIndex: 0 });
-      rowHeights = [];
       if (origin === 'auto' && result.length > 0) void handleSpeak(0, false);
       const failed = host.scrollToFirst();
       if (failed !== null) platform.log.error('Error scrolling to index:', failed);
@@ -358,7 +362,7 @@ export function createTtsSession(host: TtsHost, timers: TtsTimers = realTimers):
     },
     tearDown,
     setPieces(pieces) {
-      if (isPieceList(pieces) && pieces !== state.pieces) {
+      if (isPieceList(pieces) && !samePieces(pieces, state.pieces)) {
         rowHeights = [];
         patch({ pieces });
       }

@@ -83,7 +83,10 @@ export function TtsComp(props: TtsCompProps) {
         // The reader hands over the pieces it shows, [] when the load gave none: then the panel
         // keeps what it has and stays idle, as after a refused or failed load.
         else
-          report({ action, callback: (pieces) => callback(pieces.length ? [...pieces] : false) });
+          report({
+            action,
+            callback: (pieces) => callback(pieces.length ? (pieces as string[]) : false),
+          });
       },
       scrollToOffset: (offset, animated) => listRef.current?.scrollToOffset({ offset, animated }),
       scrollToFirst: () => {
