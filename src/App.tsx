@@ -50,7 +50,7 @@ const SearchScreen = lazyScreen(() =>
   import('@/screens/Search/SearchScreen').then((m) => m.SearchScreen),
 );
 const ChapterScreen = lazyScreen(() =>
-  import('@/reader/ChapterScreen').then((m) => m.ChapterScreen),
+  import('@/screens/Chapter/ChapterScreen').then((m) => m.ChapterScreen),
 );
 const SysScreen = lazyScreen(() => import('@/screens/Sys/SysScreen').then((m) => m.SysScreen));
 

@@ -1,0 +1,406 @@
+// Journeys of a reader in the reader: from the detail page into a chapter, scrolling and coming
+// back to the same place, the bars, the chapter cells, page mode with a large font, turning past
+// the last page, the side zones, the keys that stand in for the volume keys, the detail page and
+// back, a skin kept over a reload, and the timed page turn. Swipes are touch events sent the way
+// a finger moves; taps last less than 150 ms.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { after, before, test } from 'node:test';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, newContext, PHONE } from './lib/browser';
+import { ROOT, startDemo, type Demo } from './lib/demo';
+import { press } from './lib/touch';
+
+const run = promisify(execFile);
+const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
+const BOOK = '夜读长卷';
+const PASSWORD = 'reader-Path-5';
+
+let demo: Demo;
+let browser: Browser;
+let bookId = 0;
+let chapterIds: number[] = [];
+const contexts: BrowserContext[] = [];
+let accounts = 0;
+
+/** Long chapters first (about 20 screens each when scrolling), then short ones of two pages. */
+function bookText(): string {
+  const para = (c: number, p: number) =>
+    `第${c}章第${p}段，` + '夜色沉沉，灯下翻书，字字分明，行行相续。'.repeat(5);
+  const chapters: string[] = [];
+  for (let c = 1; c <= 8; c++) {
+    const n = c <= 2 ? 60 : 5;
+    const body = Array.from({ length: n }, (_, p) => para(c, p + 1)).join('\n');
+    chapters.push(`第${c}章 灯下第${c}夜\n${body}\n`);
+  }
+  return chapters.join('\n');
+}
+
+before(async () => {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await Promise.all([
+    startDemo().then((d) => (demo = d)),
+    launchBrowser().then((b) => (browser = b)),
+  ]);
+  const txt = join(ARTIFACTS, 'reader-book.txt');
+  writeFileSync(txt, bookText());
+  await run(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      join(ROOT, 'server', 'src', 'cli.ts'),
+      'import',
+      txt,
+      '--title',
+      BOOK,
+      '--author',
+      '守夜人',
+      '--category',
+      'xiao',
+      '--db',
+      demo.dbFile,
+    ],
+    { cwd: ROOT },
+  );
+  const row = demo.server.db.prepare('SELECT id FROM books WHERE name = ?').get(BOOK) as {
+    id: number;
+  };
+  bookId = row.id;
+  chapterIds = (
+    demo.server.db
+      .prepare('SELECT id FROM chapters WHERE book_id = ? ORDER BY idx')
+      .all(bookId) as { id: number }[]
+  ).map((r) => r.id);
+});
+
+after(async () => {
+  await Promise.all(contexts.map((c) => c.close()));
+  await browser?.close();
+  await demo?.close();
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem(k);
+    return raw === null ? undefined : (JSON.parse(raw) as { data?: unknown }).data;
+  }, key);
+
+const curindex = (page: Page, chapter: number) =>
+  stored(page, `chapter_${bookId}_${chapterIds[chapter - 1]}_curindex`);
+
+async function until(check: () => Promise<boolean>, what: string, ms = 8000) {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (await check()) return;
+    await new Promise((done) => setTimeout(done, 50));
+  }
+  assert.fail(`timed out waiting for ${what}`);
+}
+
+/** The chapter on the reader, by the stored current chapter id, once its text is shown. */
+async function onChapter(page: Page, chapter: number) {
+  await until(
+    async () =>
+      (await stored(page, 'chapter_cid')) === String(chapterIds[chapter - 1]) &&
+      (await page.getByText('小主稍等，载入中...').count()) === 0 &&
+      (await page.getByText(`第${chapter}章第1段`, { exact: false }).count()) > 0,
+    `chapter ${chapter}`,
+  );
+  // The remembered place comes back 300 ms after the layout.
+  await page.waitForTimeout(450);
+}
+
+/** A fresh account logged in, on the home screen. */
+async function openHome(): Promise<Page> {
+  const context = await newContext(browser, PHONE);
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(demo.url);
+  await heading(page, 'Zanthe').waitFor();
+  await press(page, button(page, '登录注册'));
+  await heading(page, '登录').waitFor();
+  await page.getByPlaceholder('请输入用户名').fill(`夜读者${++accounts}`);
+  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+  await press(page, button(page, '原生'));
+  await press(page, button(page, '登录'));
+  await page.waitForFunction(() => document.title === '个人中心');
+  await page.goto(demo.url);
+  await button(page, '个人信息').waitFor();
+  return page;
+}
+
+/** Home → "小品" → the book's detail page. */
+async function openDetail(page: Page) {
+  await press(page, button(page, '小品'));
+  const card = button(page, BOOK);
+  await page.getByTestId('book-card').first().waitFor();
+  for (let i = 0; i < 30 && (await card.count()) === 0; i++) {
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-testid="book-list"]') as HTMLElement;
+      const scroller = (list.querySelector('div') ?? list) as HTMLElement;
+      for (const el of [list, scroller]) el.scrollTop += 600;
+    });
+    await page.waitForTimeout(100);
+  }
+  await press(page, card);
+  await heading(page, BOOK).waitFor();
+}
+
+/** Home → the detail page → "开始阅读" (or "继续阅读"): the reader. */
+async function openReader(page: Page, chapter = 1) {
+  await openDetail(page);
+  const start = page.getByRole('button', { name: /^(开始阅读|继续阅读)$/ });
+  await press(page, start);
+  await onChapter(page, chapter);
+}
+
+async function cdp(page: Page): Promise<CDPSession> {
+  return page.context().newCDPSession(page);
+}
+
+/** A finger down at one point, moving to another over `ms`, and up. */
+async function swipe(page: Page, from: [number, number], to: [number, number], ms = 200) {
+  const s = await cdp(page);
+  try {
+    const steps = 8;
+    await s.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: from[0], y: from[1] }],
+    });
+    for (let i = 1; i <= steps; i++) {
+      await page.waitForTimeout(ms / steps);
+      await s.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [
+          {
+            x: from[0] + ((to[0] - from[0]) * i) / steps,
+            y: from[1] + ((to[1] - from[1]) * i) / steps,
+          },
+        ],
+      });
+    }
+    await s.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await s.detach();
+  }
+  // Momentum and the pager's rest.
+  await page.waitForTimeout(500);
+}
+
+/** A tap of 50 ms. */
+async function tap(page: Page, x: number, y: number) {
+  const s = await cdp(page);
+  try {
+    await s.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(50);
+    await s.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await s.detach();
+  }
+}
+
+const columnOffset = (page: Page) =>
+  page.evaluate(() => {
+    const column = document.querySelector('[data-testid="reader-column"]') as HTMLElement | null;
+    return column ? column.scrollTop : -1;
+  });
+
+const pagerOffset = (page: Page) =>
+  page.evaluate(() => {
+    const pager = document.querySelector('[data-testid="reader-pager"]');
+    const list = pager?.querySelector('div') as HTMLElement | null;
+    let el: HTMLElement | null = list;
+    while (el && el.scrollWidth <= el.clientWidth) el = el.firstElementChild as HTMLElement | null;
+    return el ? Math.round(el.scrollLeft / el.clientWidth) : -1;
+  });
+
+/** Taps the middle until both bars are open (a first tap may only end the bar flash). */
+async function openControls(page: Page) {
+  for (let i = 0; i < 3 && (await page.getByTestId('reader-top-bar').count()) === 0; i++) {
+    await tap(page, 195, 420);
+    await page.waitForTimeout(120);
+  }
+  await page.getByTestId('reader-top-bar').waitFor();
+}
+
+async function settings(page: Page, choose: () => Promise<void>) {
+  await openControls(page);
+  await press(page, button(page, '设置'));
+  await heading(page, '阅读设置').waitFor();
+  await choose();
+  await press(page, button(page, '保存'));
+  await until(async () => (await heading(page, '阅读设置').count()) === 0, 'the panel to close');
+}
+
+test('scrolling past page 15, leaving and opening again comes back to the same page', async () => {
+  const page = await openHome();
+  await openReader(page, 1);
+  for (let i = 0; i < 40 && ((await curindex(page, 1)) as number) <= 15; i++)
+    await swipe(page, [200, 700], [200, 150], 150);
+  const reached = (await curindex(page, 1)) as number;
+  assert.ok(reached > 15, `page ${reached}`);
+  const offset = await columnOffset(page);
+
+  await page.goto(demo.url);
+  await button(page, '个人信息').waitFor();
+  await openReader(page, 1);
+  assert.equal(await curindex(page, 1), reached);
+  const back = await columnOffset(page);
+  assert.ok(Math.abs(back - offset) < 844, `offset ${back} against ${offset}`);
+});
+
+test('a middle tap opens both bars and the next closes them; "下一章" opens the next chapter', async () => {
+  const page = await openHome();
+  await openReader(page, 1);
+  await page.waitForTimeout(2100);
+  assert.equal(await page.getByTestId('reader-bottom-bar').count(), 0);
+  await tap(page, 195, 420);
+  await page.getByTestId('reader-top-bar').waitFor();
+  await page.getByTestId('reader-bottom-bar').waitFor();
+  await tap(page, 195, 420);
+  await until(async () => (await page.getByTestId('reader-top-bar').count()) === 0, 'bars closed');
+  assert.equal(await page.getByTestId('reader-bottom-bar').count(), 0);
+
+  await openControls(page);
+  await press(page, button(page, '下一章'));
+  await onChapter(page, 2);
+  assert.equal(await curindex(page, 2), 0);
+});
+
+test('page mode at font 28: turning past the last page opens the next chapter at page 0', async () => {
+  const page = await openHome();
+  await openReader(page, 1);
+  await settings(page, async () => {
+    await press(page, button(page, '分页'));
+    for (let i = 0; i < 3; i++) await press(page, button(page, '字体大小增大'));
+  });
+  await onChapter(page, 1);
+  assert.equal(await stored(page, 'chapter_cutname'), 'cut');
+  assert.equal(await stored(page, 'chapter_fontsize'), 28);
+  await page.getByTestId('reader-pager').waitFor();
+  const font = await page.evaluate(() => {
+    const text = document.querySelector('[data-testid="reader-page-0"] div') as HTMLElement;
+    return getComputedStyle(text).fontSize;
+  });
+  assert.equal(font, '28px');
+  await page.screenshot({ path: join(ARTIFACTS, 'reader-page-mode.png') });
+
+  // Chapter 3 has two pages: the catalog of the book would lead there too; the keys are quicker.
+  await openControls(page);
+  await press(page, button(page, '下一章'));
+  await onChapter(page, 2);
+  await openControls(page);
+  await press(page, button(page, '下一章'));
+  await onChapter(page, 3);
+  await swipe(page, [300, 420], [60, 420]);
+  await until(async () => (await curindex(page, 3)) === 1, 'page 1 of chapter 3');
+  assert.equal(await pagerOffset(page), 1);
+  await swipe(page, [300, 420], [60, 420]);
+  await onChapter(page, 4);
+  assert.equal(await curindex(page, 4), 0);
+  assert.equal(await pagerOffset(page), 0);
+});
+
+test('an edge tap opens the next chapter; a double tap the previous one at its first page', async () => {
+  const page = await openHome();
+  await openReader(page, 1);
+  await page.waitForTimeout(2100);
+  await tap(page, 385, 420);
+  await onChapter(page, 2);
+  await swipe(page, [200, 700], [200, 150], 150);
+  await until(async () => ((await curindex(page, 2)) as number) > 0, 'a page into chapter 2');
+  await tap(page, 5, 420);
+  await page.waitForTimeout(100);
+  await tap(page, 5, 420);
+  await onChapter(page, 1);
+  assert.equal(await curindex(page, 1), 0);
+  assert.equal(await columnOffset(page), 0);
+});
+
+test('the arrow and page keys turn pages and chapters in page mode', async () => {
+  const page = await openHome();
+  await openReader(page, 1);
+  await settings(page, async () => {
+    await press(page, button(page, '分页'));
+  });
+  await onChapter(page, 1);
+  await page.getByTestId('reader-pager').waitFor();
+  await page.keyboard.press('ArrowRight');
+  await until(async () => (await curindex(page, 1)) === 1, 'page 1');
+  await page.keyboard.press('PageDown');
+  await until(async () => (await curindex(page, 1)) === 2, 'page 2');
+  assert.equal(await pagerOffset(page), 2);
+  await page.keyboard.press('PageUp');
+  await until(async () => (await curindex(page, 1)) === 1, 'page 1 again');
+  await page.keyboard.press('ArrowLeft');
+  await until(async () => (await curindex(page, 1)) === 0, 'page 0');
+  assert.equal(await pagerOffset(page), 0);
+  // Before page 0 lies the chapter before: there is none, so nothing happens.
+  await page.keyboard.press('ArrowLeft');
+  await page.waitForTimeout(300);
+  assert.equal(await stored(page, 'chapter_cid'), String(chapterIds[0]));
+  // One press, one page, also after a save registered the handler again.
+  await settings(page, async () => {
+    await press(page, button(page, '主题lan'));
+  });
+  await page.keyboard.press('ArrowRight');
+  await page.waitForTimeout(300);
+  assert.equal(await curindex(page, 1), 1);
+});
+
+test('"详情" and the detail page\'s back lead to the same chapter', async () => {
+  const page = await openHome();
+  await openReader(page, 1);
+  await openControls(page);
+  await press(page, button(page, '下一章'));
+  await onChapter(page, 2);
+  await openControls(page);
+  await press(page, button(page, '详情'));
+  await heading(page, BOOK).waitFor();
+  await press(page, button(page, '返回'));
+  await onChapter(page, 2);
+});
+
+test('a skin is kept over a reload of the page', async () => {
+  const page = await openHome();
+  await openReader(page, 1);
+  await settings(page, async () => {
+    await press(page, button(page, '主题night'));
+  });
+  assert.equal(await stored(page, 'chapter_bgname'), 'night');
+  await page.reload();
+  await button(page, '个人信息').waitFor();
+  await openReader(page, 1);
+  const color = await page.evaluate(() => {
+    const text = [...document.querySelectorAll('div')].find((d) =>
+      d.textContent?.startsWith('第1章第1段'),
+    ) as HTMLElement;
+    return getComputedStyle(text).color;
+  });
+  assert.equal(color, 'rgb(153, 153, 153)');
+  await page.screenshot({ path: join(ARTIFACTS, 'reader-night.png') });
+});
+
+test('a timed page turn of 2 s turns the page by itself', async () => {
+  const page = await openHome();
+  await openReader(page, 1);
+  await settings(page, async () => {
+    await press(page, button(page, '分页'));
+  });
+  await onChapter(page, 1);
+  await settings(page, async () => {
+    await press(page, button(page, '开启').last());
+    await page.getByPlaceholder('设置每隔几秒自动切换一次分页').fill('2');
+  });
+  assert.equal(await stored(page, 'chapter_autocut'), 'open');
+  await until(async () => (await curindex(page, 1)) === 1, 'the first turn', 4000);
+  await until(async () => (await curindex(page, 1)) === 2, 'the second turn', 4000);
+  assert.equal(await pagerOffset(page), 2);
+});

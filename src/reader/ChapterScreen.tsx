@@ -1,5 +1,0 @@
-import { Placeholder } from '@/screens/Placeholder';
-
-export function ChapterScreen() {
-  return <Placeholder name="Chapter" />;
-}

@@ -1,0 +1,840 @@
+// "Chapter": the reader. It shows the current chapter as turned pages or as one scrolling
+// column over the chosen skin, runs the chapter loads, opens and closes its two bars, hosts the
+// settings and read-aloud panels and applies what they report. Loading is chapterLoader's,
+// gestures, keys and the timed page turn are gestures.ts'; this screen wires them together.
+import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  FlatList,
+  ImageBackground,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { UserApi } from '@/api/userApi';
+import { ICON } from '@/components/icons';
+import { IconComp } from '@/components/IconComp';
+import { go, goBack, useParams } from '@/components/navigation';
+import { PressComp } from '@/components/PressComp';
+import { useScheme } from '@/components/scheme';
+import { useShowing } from '@/components/useShowing';
+import { createHandle, type Handle } from '@/core/handle';
+import { setHistory } from '@/core/history';
+import { errorText, type Stored } from '@/core/json';
+import type { OnOff } from '@/core/keys';
+import { getShared, setShared, type SchemeName } from '@/core/shared';
+import { getItem, setItem } from '@/core/store';
+import { platform } from '@/platform';
+import {
+  chapterKey,
+  createChapterLoader,
+  DEFAULT_FONT_SIZE,
+  LAYOUT_LINE_HEIGHT,
+  READING_MARGINS,
+  RESTORE_DELAY,
+  type ChapterLoader,
+  type Direction,
+  type FetchResult,
+  type ReaderHost,
+  type ReaderState,
+} from '@/reader/chapterLoader';
+import { createGestures, type Gestures, type StoredFacts } from '@/reader/gestures';
+import { getSkin, isSkinName, SKINS, skinTexture, type SkinName } from '@/reader/skins';
+import { ControlComp, type DisplayMode, type SetControl } from './ControlComp';
+import { Pager, type PagerHandle } from './Pager';
+import { textRunProps, textRunStyle } from './textRun';
+import { readerClock } from './readerClock';
+import { TtsComp, type TtsControl } from './TtsComp';
+
+export const READER_TEXT = {
+  loading: '小主稍等，载入中...',
+  failed: '可能堵车了，点击重新加载！',
+  home: '返回首页',
+} as const;
+
+export const TOP_BAR_HEIGHT = 66;
+export const BOTTOM_BAR_HEIGHT = 70;
+/** Up to this many pieces the column is one plain scroll view; beyond, a lazy list. */
+export const PLAIN_COLUMN_PIECES = 150;
+
+interface ScreenState extends ReaderState {
+  pid: string;
+  mode: DisplayMode;
+  bgname: SkinName;
+  hsp: number;
+  zsp: number;
+  mbm: number | '';
+  topBarStatus: Stored;
+  tallBottom: boolean;
+  swipeMode: OnOff;
+  sideMode: OnOff;
+  ttsMode: OnOff;
+  settingsShown: boolean;
+  ttsShown: boolean;
+  currentPage: number;
+  /** Set once a showing has passed the login check. */
+  ready: boolean;
+}
+
+const initialState = (): ScreenState => ({
+  loading: true,
+  failed: false,
+  controlsShown: false,
+  barFlash: false,
+  edgeArmed: 0,
+  cid: '',
+  pieces: [],
+  pages: [],
+  pageCount: 0,
+  chapterIndex: 0,
+  chapterTitle: '',
+  chapterTotal: 1,
+  fontSize: DEFAULT_FONT_SIZE,
+  chapterfont: { fontsize: DEFAULT_FONT_SIZE, lineHeight: DEFAULT_FONT_SIZE * LAYOUT_LINE_HEIGHT },
+  prevAvailable: 0,
+  nextAvailable: 0,
+  pid: '',
+  mode: 'scroll',
+  bgname: isSkinName(getShared().bgname) ? (getShared().bgname as SkinName) : 'def',
+  hsp: 1.8,
+  zsp: 0,
+  mbm: 0,
+  topBarStatus: '',
+  tallBottom: false,
+  swipeMode: 'open',
+  sideMode: 'open',
+  ttsMode: 'open',
+  settingsShown: false,
+  ttsShown: false,
+  currentPage: 0,
+  ready: false,
+});
+
+const onOff = (v: Stored): OnOff => (v === 'close' ? 'close' : 'open');
+const num = (v: Stored, fallback: number) => {
+  if (v === '' || v === null || v === undefined) return fallback;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : fallback;
+};
+
+/** Colours the system bars with a skin's bar colour. */
+function paintSystemBars(bgname: unknown, scheme: SchemeName) {
+  const bar = getSkin(bgname).bar;
+  platform.systemBars.setNavigationBar(bar);
+  platform.systemBars.setStatusBar(scheme === 'light' ? 'light-content' : 'dark-content', bar);
+}
+
+export function ChapterScreen() {
+  const params = useParams<'Chapter'>();
+  const { scheme } = useScheme();
+  const insets = useSafeAreaInsets();
+  const [st, setSt] = useState<ScreenState>(initialState);
+  const stRef = useRef(st);
+  const [area, setArea] = useState<{ width: number; height: number } | null>(null);
+  const areaRef = useRef(area);
+
+  const loaderRef = useRef<ChapterLoader | null>(null);
+  const gesturesRef = useRef<Gestures | null>(null);
+  const pagerRef = useRef<PagerHandle | null>(null);
+  const columnRef = useRef<ScrollView | FlatList<string> | null>(null);
+  /** A restore that came before its pager or column was there. */
+  const pendingPage = useRef<number | null>(null);
+  const pendingOffset = useRef<number | null>(null);
+  const column = useRef<{ offset: number; content: number | null; visible: number | null }>({
+    offset: 0,
+    content: null,
+    visible: null,
+  });
+  /** The chapter whose text is on screen; position writes go to it. */
+  const shownKey = useRef('');
+  /** No position is written between a load's start and its restore (or its end). */
+  const locked = useRef(true);
+  const unlockTimer = useRef<(() => void) | null>(null);
+  const lastDrag = useRef<Direction | null>(null);
+  const touchX = useRef(0);
+  const showingHandle = useRef<Handle | null>(null);
+
+  const update = useCallback((patch: Partial<ScreenState>) => {
+    const prev = stRef.current;
+    if (patch.loading === true || (patch.cid !== undefined && patch.cid !== prev.cid)) {
+      locked.current = true;
+    }
+    const next = { ...prev, ...patch };
+    if (patch.pieces !== undefined) {
+      shownKey.current = chapterKey(next.pid, next.cid);
+      column.current = { offset: 0, content: null, visible: column.current.visible };
+    }
+    stRef.current = next;
+    setSt(next);
+  }, []);
+
+  const windowSize = useCallback(() => {
+    if (areaRef.current) return areaRef.current;
+    const win = platform.device.window();
+    return { width: win.width, height: Math.max(0, win.height - insets.top - insets.bottom) };
+  }, [insets.top, insets.bottom]);
+
+  const unlock = useCallback(() => {
+    locked.current = false;
+    unlockTimer.current?.();
+    unlockTimer.current = null;
+  }, []);
+
+  const rememberPage = useCallback((page: number) => {
+    if (locked.current || !shownKey.current) return;
+    void setItem(`${shownKey.current}_curindex`, page);
+  }, []);
+
+  const host = useMemo<ReaderHost>(
+    () => ({
+      update,
+      turnPager(page) {
+        pendingPage.current = page;
+        pagerRef.current?.setPage(page);
+        update({ currentPage: page });
+        unlock();
+        gesturesRef.current?.chapterShown(page);
+      },
+      scrollColumn(offset) {
+        pendingOffset.current = offset;
+        scrollColumnTo(columnRef.current, offset);
+        unlock();
+        gesturesRef.current?.chapterShown(0);
+      },
+      isPagerShowing: () => stRef.current.mode === 'cut',
+      isColumnShowing: () => stRef.current.mode !== 'cut',
+      columnHeights() {
+        const c = column.current;
+        return c.content !== null && c.visible !== null
+          ? { content: c.content, visible: c.visible }
+          : null;
+      },
+      windowSize,
+    }),
+    [update, unlock, windowSize],
+  );
+
+  /** Runs a load or a change; once it has ended the restore follows, or nothing at all does. */
+  const settled = useCallback(
+    (run: Promise<unknown>) => {
+      void run.then(() => {
+        unlockTimer.current?.();
+        unlockTimer.current = readerClock().after(RESTORE_DELAY + 100, unlock);
+      });
+    },
+    [unlock],
+  );
+
+  const switchChapter = useCallback(
+    (direction: Direction, origin: 'click' | 'touch', callback?: (r: FetchResult) => void) => {
+      const loader = loaderRef.current;
+      if (!loader) return;
+      settled(loader.switchChapter(direction, origin, callback));
+    },
+    [settled],
+  );
+
+  const readFacts = useCallback(async (): Promise<StoredFacts> => {
+    const key =
+      shownKey.current || chapterKey(await getItem('chapter_pid'), await getItem('chapter_cid'));
+    const [page, restPage, index, total, swipe, mode] = await Promise.all([
+      getItem(`${key}_curindex`),
+      getItem(`${key}_preindex`),
+      getItem(`${key}_chapterindex`),
+      getItem(`${key}_chaptertotal`),
+      getItem('chapter_jumppagescroll'),
+      getItem('chapter_cutname'),
+    ]);
+    return {
+      page: Math.max(0, Math.floor(num(page, 0))),
+      restPage: num(restPage, -1),
+      chapterIndex: num(index, 0),
+      chapterTotal: num(total, 1),
+      swipeMode: onOff(swipe),
+      mode: mode === 'cut' ? 'cut' : 'scroll',
+    };
+  }, []);
+
+  const volumeHandler = useCallback((code: number) => {
+    void gesturesRef.current?.volumeKey(code);
+  }, []);
+
+  const keysOn = useCallback(() => {
+    try {
+      platform.volumeKeys.setHandler(volumeHandler);
+      platform.volumeKeys.start();
+    } catch (error) {
+      platform.log.warn('音量键监听失败 >>>', errorText(error));
+    }
+  }, [volumeHandler]);
+  const keysOff = useCallback(() => {
+    try {
+      platform.volumeKeys.setHandler(null);
+      platform.volumeKeys.stop();
+    } catch (error) {
+      platform.log.warn('音量键监听失败 >>>', errorText(error));
+    }
+  }, []);
+
+  useShowing(
+    ({ handle }) => {
+      showingHandle.current = handle;
+      const clock = readerClock();
+      const loader = createChapterLoader(host, { after: clock.after });
+      loaderRef.current = loader;
+      const gestures = createGestures({
+        clock,
+        view: () => {
+          const s = stRef.current;
+          const win = windowSize();
+          const c = column.current;
+          return {
+            loading: s.loading,
+            barFlash: s.barFlash,
+            mode: s.mode,
+            sideMode: s.sideMode,
+            swipeMode: s.swipeMode,
+            width: win.width,
+            height: win.height,
+            pageCount: s.pageCount,
+            chapterIndex: s.chapterIndex,
+            chapterTotal: s.chapterTotal,
+            edgeArmed: s.edgeArmed,
+            column:
+              c.content !== null && c.visible !== null
+                ? { offset: c.offset, content: c.content, visible: c.visible }
+                : null,
+          };
+        },
+        read: readFacts,
+        switchChapter: (d, o) => switchChapter(d, o),
+        hideBarFlash: () => update({ barFlash: false }),
+        toggleControls: () => update({ controlsShown: !stRef.current.controlsShown }),
+        showPage(page) {
+          pagerRef.current?.setPage(page);
+          update({ currentPage: page });
+          rememberPage(page);
+        },
+        pageShown(page) {
+          update({ currentPage: page });
+          rememberPage(page);
+        },
+        rememberPage,
+        rememberRestPage(page) {
+          if (locked.current || !shownKey.current) return;
+          void setItem(`${shownKey.current}_preindex`, page);
+        },
+        setEdgeArmed: (armed) => update({ edgeArmed: armed }),
+        log: (...args) => platform.log.info(...args),
+      });
+      gesturesRef.current = gestures;
+
+      void (async () => {
+        keysOn();
+        paintSystemBars(getShared().bgname || 'def', getShared().bgcolor);
+        const [swipe, side, tts, ylj] = await Promise.all([
+          getItem('chapter_jumppagescroll'),
+          getItem('chapter_jumppageside'),
+          getItem('chapter_tts_status'),
+          getItem('chapter_ylj_status'),
+        ]);
+        if (handle.cancelled) return;
+        update({ swipeMode: onOff(swipe), sideMode: onOff(side), ttsMode: onOff(tts) });
+        if (onOff(ylj) === 'close') keysOff();
+
+        await UserApi.userCheck(handle);
+        if (handle.cancelled) return;
+        if (!(await getItem('isLogin'))) {
+          go('UserLogin');
+          return;
+        }
+        let tallBottom = false;
+        try {
+          tallBottom = (await platform.device.info()).brand.toLowerCase().includes('vivo');
+        } catch (error) {
+          platform.log.warn('设备信息 >>>', errorText(error));
+        }
+        const pid = String(params.pid ?? '');
+        const cid = String(params.cid ?? '');
+        await setItem('chapter_pid', pid);
+        await setItem('chapter_cid', cid);
+        const [hsp, zsp, mbm, bgname, cutname, topBarStatus] = await Promise.all([
+          getItem('chapter_hsp'),
+          getItem('chapter_zsp'),
+          getItem('chapter_mbm'),
+          getItem('chapter_bgname'),
+          getItem('chapter_cutname'),
+          getItem('topBarStatus'),
+        ]);
+        if (handle.cancelled) return;
+        const skin: SkinName = isSkinName(bgname) ? bgname : 'def';
+        setShared({ bgname: skin });
+        paintSystemBars(skin, getShared().bgcolor);
+        update({
+          ready: true,
+          tallBottom,
+          pid,
+          cid,
+          hsp: num(hsp, 1.8),
+          zsp: num(zsp, 0),
+          mbm: mbm === '' ? '' : num(mbm, 0),
+          bgname: skin,
+          mode: cutname === 'cut' ? 'cut' : 'scroll',
+          topBarStatus,
+        });
+        settled(loader.dataFetch(handle));
+      })();
+
+      return () => {
+        loader.dispose();
+        gestures.dispose();
+        loaderRef.current = null;
+        gesturesRef.current = null;
+        keysOff();
+        unlockTimer.current?.();
+        unlockTimer.current = null;
+      };
+    },
+    [params.pid, params.cid],
+  );
+
+  // Status bar content follows the app's scheme, on the skin's bar colour.
+  useShowing(() => paintSystemBars(stRef.current.bgname, scheme), [scheme]);
+
+  const skin = getSkin(st.bgname);
+  const texture = skinTexture(st.bgname);
+
+  const onTouchStart = (e: GestureResponderEvent) => {
+    const { pageX, pageY } = e.nativeEvent;
+    touchX.current = pageX;
+    gesturesRef.current?.touchStart(pageX, pageY);
+  };
+  const onTouchMove = (e: GestureResponderEvent) => {
+    const { pageX, pageY } = e.nativeEvent;
+    gesturesRef.current?.touchMove(pageX, pageY);
+  };
+  const onTouchEnd = (e: GestureResponderEvent) => {
+    const { pageX, pageY } = e.nativeEvent;
+    const dx = touchX.current - pageX;
+    lastDrag.current = Math.abs(dx) < 10 ? null : dx > 0 ? 'next' : 'prev';
+    void gesturesRef.current?.touchEnd(pageX, pageY);
+  };
+  const touchProps = {
+    onTouchStart,
+    onTouchMove,
+    onTouchEnd,
+    onTouchCancel: onTouchEnd,
+  };
+
+  const onColumnScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    column.current = {
+      offset: contentOffset.y,
+      content: contentSize.height || column.current.content,
+      visible: layoutMeasurement.height || column.current.visible,
+    };
+    gesturesRef.current?.scroll(contentOffset.y);
+  };
+  const onColumnContent = (_w: number, h: number) => {
+    column.current = { ...column.current, content: h };
+    if (pendingOffset.current !== null) scrollColumnTo(columnRef.current, pendingOffset.current);
+  };
+  const onColumnLayout = (e: LayoutChangeEvent) => {
+    column.current = { ...column.current, visible: e.nativeEvent.layout.height };
+  };
+
+  const onAreaLayout = (e: LayoutChangeEvent) => {
+    const { width, height } = e.nativeEvent.layout;
+    if (areaRef.current?.width === width && areaRef.current?.height === height) return;
+    areaRef.current = { width, height };
+    setArea({ width, height });
+  };
+
+  const win = area ?? windowSize();
+  const textWidth = win.width - READING_MARGINS;
+  const pieceStyle = {
+    color: skin.text,
+    fontWeight: skin.textWeight ?? ('400' as const),
+    fontSize: st.chapterfont.fontsize,
+    lineHeight: st.chapterfont.fontsize * st.hsp,
+    letterSpacing: st.zsp,
+    textAlign: 'justify' as const,
+    marginHorizontal: READING_MARGINS / 2,
+  };
+  // Pages are drawn with the font and line height they were laid out with; the platform scales
+  // both by the device's font scale alike, so a page holds exactly the lines counted for it.
+  const pageFont = st.fontSize;
+  const pageRun = textRunStyle({
+    fontSize: pageFont,
+    lineHeight: pageFont * LAYOUT_LINE_HEIGHT,
+    letterSpacing: 0,
+    width: textWidth,
+  });
+
+  const renderPiece = (piece: string, i: number) => (
+    <Text key={i} style={pieceStyle}>
+      {piece}
+    </Text>
+  );
+
+  let reading: ReactNode;
+  if (st.failed) {
+    reading = (
+      <View style={styles.centre}>
+        <PressComp label={READER_TEXT.failed} onPress={() => reload()}>
+          <Text style={[styles.message, { color: skin.controlText }]}>{READER_TEXT.failed}</Text>
+        </PressComp>
+        <PressComp label={READER_TEXT.home} onPress={() => go('Home')}>
+          <Text style={[styles.message, { color: skin.controlText }]}>{READER_TEXT.home}</Text>
+        </PressComp>
+      </View>
+    );
+  } else if (st.loading) {
+    reading = (
+      <View style={styles.centre}>
+        <Text style={[styles.message, { color: skin.controlText }]}>{READER_TEXT.loading}</Text>
+      </View>
+    );
+  } else if (st.mode === 'cut') {
+    reading = (
+      <View testID="reader-touch" style={styles.fill} {...touchProps}>
+        <Pager
+          key={`${shownKey.current}:${st.pageCount}`}
+          ref={(pager) => {
+            pagerRef.current = pager;
+          }}
+          testID="reader-pager"
+          pageCount={st.pageCount}
+          initialPage={Math.min(pendingPage.current ?? 0, Math.max(0, st.pageCount - 1))}
+          width={win.width}
+          height={win.height}
+          onPageSelected={(page) => gesturesRef.current?.pageSelected(page)}
+          onIdle={() => void gesturesRef.current?.pagerRest(lastDrag.current)}
+          renderPage={(i) => (
+            <View testID={`reader-page-${i}`} style={styles.page}>
+              {(st.pages[i] ?? []).map((block, b) => (
+                <Text
+                  key={b}
+                  {...textRunProps}
+                  style={[pageRun, { color: skin.text, fontWeight: skin.textWeight ?? '400' }]}
+                >
+                  {block}
+                </Text>
+              ))}
+            </View>
+          )}
+        />
+      </View>
+    );
+  } else if (st.pieces.length <= PLAIN_COLUMN_PIECES) {
+    reading = (
+      <ScrollView
+        key={shownKey.current}
+        testID="reader-column"
+        ref={(c) => {
+          columnRef.current = c;
+        }}
+        style={styles.fill}
+        scrollEventThrottle={10}
+        onScroll={onColumnScroll}
+        onContentSizeChange={onColumnContent}
+        onLayout={onColumnLayout}
+        {...touchProps}
+      >
+        <View
+          style={{
+            minHeight: win.height + platform.systemBars.statusBarHeight(),
+            paddingBottom: 20 + (st.tallBottom ? 20 : 0),
+          }}
+        >
+          {st.pieces.map(renderPiece)}
+        </View>
+      </ScrollView>
+    );
+  } else {
+    reading = (
+      <FlatList
+        key={shownKey.current}
+        testID="reader-column"
+        ref={(c) => {
+          columnRef.current = c;
+        }}
+        style={styles.fill}
+        data={st.pieces}
+        keyExtractor={(_, i) => String(i)}
+        renderItem={({ item, index }) => renderPiece(item, index)}
+        initialNumToRender={15}
+        maxToRenderPerBatch={15}
+        windowSize={15}
+        removeClippedSubviews
+        scrollEventThrottle={15}
+        onScroll={onColumnScroll}
+        onContentSizeChange={onColumnContent}
+        onLayout={onColumnLayout}
+        ListFooterComponent={<View style={{ height: 20 + (st.tallBottom ? 20 : 0) }} />}
+        {...touchProps}
+      />
+    );
+  }
+
+  function reload() {
+    const loader = loaderRef.current;
+    if (!loader) return;
+    update({ failed: false });
+    settled(loader.dataFetch(showingHandle.current ?? createHandle(), 'ag'));
+  }
+
+  const readStoredChapter = async () => {
+    const key = chapterKey(await getItem('chapter_pid'), await getItem('chapter_cid'));
+    return {
+      index: num(await getItem(`${key}_chapterindex`), 0),
+      total: num(await getItem(`${key}_chaptertotal`), 1),
+    };
+  };
+
+  const leaveFor = async (to: 'Detail' | 'Catalog') => {
+    const pid = String(await getItem('chapter_pid'));
+    const cid = String(await getItem('chapter_cid'));
+    await setHistory({ from: 'Chapter', params: { pid, cid } });
+    if (to === 'Detail') go('Detail', { id: pid });
+    else go('Catalog', { chapterindex: stRef.current.chapterIndex, id: pid });
+  };
+
+  const onChapterCell = async (direction: Direction) => {
+    if (stRef.current.loading) return;
+    const { index, total } = await readStoredChapter();
+    if (direction === 'prev' ? index > 0 : index < total) switchChapter(direction, 'click');
+  };
+
+  const onSetControl = async (result: SetControl) => {
+    gesturesRef.current?.stopTimedTurn();
+    if (result.action === 'close') {
+      update({ settingsShown: false });
+      return;
+    }
+    const c = result.choices;
+    if (onOff(await getItem('chapter_ylj_status')) === 'close') keysOff();
+    else keysOn();
+    update({ swipeMode: c.jumpPageScroll, sideMode: c.jumpPageSide, ttsMode: c.ttsStatus });
+    await setItem('chapter_bgname', c.bgname);
+    setShared({ bgname: c.bgname });
+    paintSystemBars(c.bgname, getShared().bgcolor);
+    const hsp = num(c.hsp, 1.8);
+    const zsp = num(c.zsp, 0);
+    await setItem('chapter_hsp', hsp);
+    await setItem('chapter_zsp', zsp);
+    update({ bgname: c.bgname, hsp, zsp });
+    const [cutname, fontsize, mbm] = await Promise.all([
+      getItem('chapter_cutname'),
+      getItem('chapter_fontsize'),
+      getItem('chapter_mbm'),
+    ]);
+    const storedMbm = num(mbm, 0);
+    update({ mbm: storedMbm });
+    if (
+      cutname !== c.cutname ||
+      fontsize === '' ||
+      Number(fontsize) !== c.fontsize ||
+      storedMbm !== c.mbm
+    ) {
+      await setItem('chapter_cutname', c.cutname);
+      await setItem('chapter_fontsize', c.fontsize);
+      await setItem('chapter_mbm', c.mbm);
+      const cid = await getItem('chapter_cid');
+      update({ mode: c.cutname });
+      go('Chapter', { ...params, pid: params.pid ?? '', cid: String(cid) });
+      return;
+    }
+    if (c.cutname === 'cut' && c.autocut === 'open' && c.value !== '') {
+      void gesturesRef.current?.startTimedTurn(Number(c.value));
+    }
+    update({ settingsShown: false });
+  };
+
+  const onTtsControl = async (control: TtsControl) => {
+    if (control.action === 'close') {
+      update({ ttsShown: false });
+      return;
+    }
+    const { index, total } = await readStoredChapter();
+    const ok = control.action === 'next' ? index < total : index > 0;
+    if (!ok) return;
+    switchChapter(control.action, 'click', (r) => control.callback(Array.isArray(r) ? r : []));
+  };
+
+  const controlBg = skin.control;
+  const band = Number(st.topBarStatus) === 2;
+  const bandHeight = band ? Math.max(0, platform.systemBars.statusBarHeight() - insets.top) : 0;
+  const barShown = st.barFlash || st.controlsShown;
+  const barBg = st.barFlash && !st.controlsShown ? skin.bottomBar : skin.control;
+  const label = { color: skin.controlText };
+
+  const cell = (name: string, icon: number, onPress: (() => void) | null, shown = true) => (
+    <View style={styles.cell}>
+      {shown && onPress ? (
+        <PressComp label={name} style={styles.cellPress} onPress={onPress}>
+          <IconComp code={icon} size={22} color={skin.controlText} />
+          <Text style={[styles.cellText, label]}>{name}</Text>
+        </PressComp>
+      ) : shown ? (
+        <View style={styles.cellPress}>
+          <Text testID="reader-position" style={[styles.cellText, label]}>
+            {name}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+
+  const background = (children: ReactNode) =>
+    texture === null ? (
+      <View
+        testID="reader-skin"
+        style={[styles.fill, { backgroundColor: skin.background ?? undefined }]}
+      >
+        {children}
+      </View>
+    ) : (
+      <ImageBackground
+        testID="reader-skin"
+        source={texture}
+        resizeMode="repeat"
+        style={styles.fill}
+        imageStyle={styles.texture}
+      >
+        {children}
+      </ImageBackground>
+    );
+
+  return background(
+    <View style={[styles.fill, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+      {band ? (
+        <View testID="reader-band" style={{ height: bandHeight, backgroundColor: controlBg }} />
+      ) : null}
+      <View style={styles.fill} onLayout={onAreaLayout} testID="reader-area">
+        {st.ready || st.failed ? (
+          reading
+        ) : (
+          <View style={styles.centre}>
+            <Text style={[styles.message, label]}>{READER_TEXT.loading}</Text>
+          </View>
+        )}
+        {st.controlsShown ? (
+          <View testID="reader-top-bar" style={[styles.topBar, { backgroundColor: controlBg }]}>
+            <PressComp
+              label="详情"
+              style={styles.topButton}
+              onPress={() => void leaveFor('Detail')}
+            >
+              <IconComp code={ICON.detail} size={22} color={skin.controlText} />
+              <Text style={[styles.cellText, label]}>详情</Text>
+            </PressComp>
+            <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.title, label]}>
+              {`${st.chapterTitle}，共${st.chapterTotal}章`}
+            </Text>
+            <PressComp
+              label="目录"
+              style={styles.topButton}
+              onPress={() => void leaveFor('Catalog')}
+            >
+              <IconComp code={ICON.catalog} size={22} color={skin.controlText} />
+              <Text style={[styles.cellText, label]}>目录</Text>
+            </PressComp>
+          </View>
+        ) : null}
+        {barShown ? (
+          <View testID="reader-bottom-bar" style={[styles.bottomBar, { backgroundColor: barBg }]}>
+            {cell('返回', ICON.back, () => void goBack())}
+            {cell(
+              '上一章',
+              ICON.previousChapter,
+              () => void onChapterCell('prev'),
+              st.prevAvailable === 1,
+            )}
+            {st.ttsMode === 'open'
+              ? cell('朗读', ICON.readAloud, () => update({ ttsShown: true }))
+              : cell(`${st.chapterIndex}/${st.chapterTotal}`, 0, null)}
+            {cell(
+              '下一章',
+              ICON.nextChapter,
+              () => void onChapterCell('next'),
+              st.nextAvailable === 1,
+            )}
+            {cell('设置', ICON.settings, () => {
+              gesturesRef.current?.stopTimedTurn();
+              update({ settingsShown: true });
+            })}
+          </View>
+        ) : null}
+      </View>
+      <ControlComp
+        visible={st.settingsShown}
+        fontsize={st.fontSize}
+        cutname={st.mode}
+        bgname={st.bgname}
+        hsp={st.hsp}
+        zsp={st.zsp}
+        mbm={st.mbm}
+        bgcolor={scheme}
+        onSetControl={(r) => void onSetControl(r)}
+      />
+      <TtsComp
+        visible={st.ttsShown}
+        dataSource={st.pieces}
+        bgname={st.bgname}
+        bgcolor={scheme}
+        chapterfont={st.chapterfont}
+        skins={SKINS}
+        skinTexture={skinTexture}
+        hsp={st.hsp}
+        zsp={st.zsp}
+        chapterTitle={st.chapterTitle}
+        chapterTotal={st.chapterTotal}
+        pid={st.pid}
+        cid={st.cid}
+        onTtsControl={(c) => void onTtsControl(c)}
+      />
+    </View>,
+  );
+}
+
+function scrollColumnTo(target: ScrollView | FlatList<string> | null, offset: number) {
+  if (!target) return;
+  if ('scrollToOffset' in target) target.scrollToOffset({ offset, animated: false });
+  else target.scrollTo({ y: offset, animated: false });
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  texture: { resizeMode: 'repeat' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  message: { fontSize: 16, padding: 10, textAlign: 'center' },
+  page: { flex: 1, paddingHorizontal: READING_MARGINS / 2 },
+  topBar: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: TOP_BAR_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  topButton: { width: 60, height: TOP_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, textAlign: 'center', fontSize: 15 },
+  bottomBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    height: BOTTOM_BAR_HEIGHT,
+    flexDirection: 'row',
+  },
+  cell: { width: '20%', height: BOTTOM_BAR_HEIGHT },
+  cellPress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  cellText: { fontSize: 13, marginTop: 2 },
+});
