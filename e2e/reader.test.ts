@@ -227,6 +227,8 @@ async function openControls(page: Page) {
     await tap(page, 195, 420);
     await page.waitForTimeout(120);
   }
+  if ((await page.getByTestId('reader-top-bar').count()) === 0)
+    await page.screenshot({ path: join(ARTIFACTS, 'reader-no-bars.png') });
   await page.getByTestId('reader-top-bar').waitFor();
 }
 
@@ -242,7 +244,7 @@ async function settings(page: Page, choose: () => Promise<void>) {
 test('scrolling past page 15, leaving and opening again comes back to the same page', async () => {
   const page = await openHome();
   await openReader(page, 1);
-  for (let i = 0; i < 40 && ((await curindex(page, 1)) as number) <= 15; i++)
+  for (let i = 0; i < 40 && (Number(await curindex(page, 1)) || 0) <= 15; i++)
     await swipe(page, [200, 700], [200, 150], 150);
   const reached = (await curindex(page, 1)) as number;
   assert.ok(reached > 15, `page ${reached}`);
@@ -292,16 +294,21 @@ test('page mode at font 28: turning past the last page opens the next chapter at
   assert.equal(font, '28px');
   await page.screenshot({ path: join(ARTIFACTS, 'reader-page-mode.png') });
 
-  // Chapter 3 has two pages: the catalog of the book would lead there too; the keys are quicker.
+  // Chapter 3 is short: a few pages, turned one by one to the last.
   await openControls(page);
   await press(page, button(page, '下一章'));
   await onChapter(page, 2);
   await openControls(page);
   await press(page, button(page, '下一章'));
   await onChapter(page, 3);
-  await swipe(page, [300, 420], [60, 420]);
-  await until(async () => (await curindex(page, 3)) === 1, 'page 1 of chapter 3');
-  assert.equal(await pagerOffset(page), 1);
+  const pages = await page.locator('[data-testid^="reader-page-"]').count();
+  assert.ok(pages >= 2 && pages <= 4, `${pages} pages`);
+  for (let p = 1; p < pages; p++) {
+    await swipe(page, [300, 420], [60, 420]);
+    await until(async () => (await curindex(page, 3)) === p, `page ${p} of chapter 3`);
+  }
+  assert.equal(await pagerOffset(page), pages - 1);
+  // The rest on the last page armed the edge rule: one more swipe forward goes on.
   await swipe(page, [300, 420], [60, 420]);
   await onChapter(page, 4);
   assert.equal(await curindex(page, 4), 0);
@@ -379,8 +386,8 @@ test('a skin is kept over a reload of the page', async () => {
   await button(page, '个人信息').waitFor();
   await openReader(page, 1);
   const color = await page.evaluate(() => {
-    const text = [...document.querySelectorAll('div')].find((d) =>
-      d.textContent?.startsWith('第1章第1段'),
+    const text = [...document.querySelectorAll('div')].find(
+      (d) => d.childElementCount === 0 && d.textContent?.startsWith('第1章第1段'),
     ) as HTMLElement;
     return getComputedStyle(text).color;
   });

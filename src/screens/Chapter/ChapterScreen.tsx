@@ -185,9 +185,19 @@ export function ChapterScreen() {
     unlockTimer.current = null;
   }, []);
 
+  // The pages last written, so a handler that runs before the write has landed still reads it.
+  const written = useRef<{ key: string; page?: number; rest?: number }>({ key: '' });
   const rememberPage = useCallback((page: number) => {
     if (locked.current || !shownKey.current) return;
+    if (written.current.key !== shownKey.current) written.current = { key: shownKey.current };
+    written.current.page = page;
     void setItem(`${shownKey.current}_curindex`, page);
+  }, []);
+  const rememberRestPage = useCallback((page: number) => {
+    if (locked.current || !shownKey.current) return;
+    if (written.current.key !== shownKey.current) written.current = { key: shownKey.current };
+    written.current.rest = page;
+    void setItem(`${shownKey.current}_preindex`, page);
   }, []);
 
   const host = useMemo<ReaderHost>(
@@ -250,9 +260,10 @@ export function ChapterScreen() {
       getItem('chapter_jumppagescroll'),
       getItem('chapter_cutname'),
     ]);
+    const memo = written.current.key === key ? written.current : null;
     return {
-      page: Math.max(0, Math.floor(num(page, 0))),
-      restPage: num(restPage, -1),
+      page: memo?.page ?? Math.max(0, Math.floor(num(page, 0))),
+      restPage: memo?.rest ?? num(restPage, -1),
       chapterIndex: num(index, 0),
       chapterTotal: num(total, 1),
       swipeMode: onOff(swipe),
@@ -325,10 +336,7 @@ export function ChapterScreen() {
           rememberPage(page);
         },
         rememberPage,
-        rememberRestPage(page) {
-          if (locked.current || !shownKey.current) return;
-          void setItem(`${shownKey.current}_preindex`, page);
-        },
+        rememberRestPage,
         setEdgeArmed: (armed) => update({ edgeArmed: armed }),
         log: (...args) => platform.log.info(...args),
       });
@@ -410,16 +418,16 @@ export function ChapterScreen() {
   const texture = skinTexture(st.bgname);
 
   const onTouchStart = (e: GestureResponderEvent) => {
-    const { pageX, pageY } = e.nativeEvent;
+    const { pageX, pageY } = pointOf(e);
     touchX.current = pageX;
     gesturesRef.current?.touchStart(pageX, pageY);
   };
   const onTouchMove = (e: GestureResponderEvent) => {
-    const { pageX, pageY } = e.nativeEvent;
+    const { pageX, pageY } = pointOf(e);
     gesturesRef.current?.touchMove(pageX, pageY);
   };
   const onTouchEnd = (e: GestureResponderEvent) => {
-    const { pageX, pageY } = e.nativeEvent;
+    const { pageX, pageY } = pointOf(e);
     const dx = touchX.current - pageX;
     lastDrag.current = Math.abs(dx) < 10 ? null : dx > 0 ? 'next' : 'prev';
     void gesturesRef.current?.touchEnd(pageX, pageY);
@@ -801,6 +809,15 @@ export function ChapterScreen() {
       />
     </View>,
   );
+}
+
+/** Where the finger is (or was lifted): the browser leaves a lifted finger out of `pageX`. */
+function pointOf(e: GestureResponderEvent): { pageX: number; pageY: number } {
+  const n = e.nativeEvent;
+  const lifted = n.changedTouches?.[0];
+  if (Number.isFinite(n.pageX) && Number.isFinite(n.pageY))
+    return { pageX: n.pageX, pageY: n.pageY };
+  return { pageX: lifted?.pageX ?? 0, pageY: lifted?.pageY ?? 0 };
 }
 
 function scrollColumnTo(target: ScrollView | FlatList<string> | null, offset: number) {

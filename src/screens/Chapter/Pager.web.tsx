@@ -2,13 +2,34 @@
 // The browser tells no "rest", so one is reported once a touch has ended and the list has
 // stopped scrolling, also when nothing moved (a drag against either end).
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useRef } from 'react';
-import { FlatList, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  FlatList,
+  View,
+  type GestureResponderEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import type { PagerHandle, PagerProps } from './pagerProps';
 
 export type { PagerHandle, PagerProps } from './pagerProps';
 
 /** Quiet time after the last scroll event before the list counts as resting. */
 const SETTLE = 120;
+/** A touch that moves this far is a drag; a tap is no drag and brings no rest. */
+const DRAG = 10;
+
+/** Where a finger is, or was lifted (a lifted finger is only in the changed touches). */
+function pointOf(e: GestureResponderEvent): { x: number; y: number } {
+  const n = e.nativeEvent;
+  if (Number.isFinite(n.pageX) && Number.isFinite(n.pageY)) return { x: n.pageX, y: n.pageY };
+  const t = n.changedTouches?.[0];
+  return { x: t?.pageX ?? NaN, y: t?.pageY ?? NaN };
+}
+
+const movedFrom = (a: { x: number; y: number }, b: { x: number; y: number }) => {
+  const d = Math.max(Math.abs(a.x - b.x), Math.abs(a.y - b.y));
+  return Number.isFinite(d) ? d : 0;
+};
 
 export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, ref) {
   const { pageCount, renderPage, initialPage, width, height, onPageSelected, onIdle, testID } =
@@ -18,6 +39,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, r
   const selected = useRef(initialPage);
   const touching = useRef(false);
   const dragged = useRef(false);
+  const touchStart = useRef({ x: 0, y: 0 });
   const settle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latest = useRef({ onPageSelected, onIdle });
   latest.current = { onPageSelected, onIdle };
@@ -62,13 +84,18 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, r
     <View
       testID={testID}
       style={{ width, height }}
-      onTouchStart={() => {
+      onTouchStart={(e) => {
         touching.current = true;
-        dragged.current = true;
+        dragged.current = false;
+        touchStart.current = pointOf(e);
         if (settle.current) clearTimeout(settle.current);
       }}
-      onTouchEnd={() => {
+      onTouchMove={(e) => {
+        if (movedFrom(touchStart.current, pointOf(e)) >= DRAG) dragged.current = true;
+      }}
+      onTouchEnd={(e) => {
         touching.current = false;
+        if (movedFrom(touchStart.current, pointOf(e)) >= DRAG) dragged.current = true;
         waitForRest();
       }}
       onTouchCancel={() => {

@@ -1,6 +1,6 @@
 // The page-mode text run on Android and iOS: the measurer's own style and line breaker.
 import type { TextStyle } from 'react-native';
-import { nativeTextRunStyle, TEXT_BREAK_STRATEGY, type TextRunMetrics } from '@/reader/textStyle';
+import { nativeTextRunStyle, TEXT_BREAK_STRATEGY, type TextRunMetrics } from '@/platform/textStyle';
 
 export const textRunStyle = (m: TextRunMetrics): TextStyle => nativeTextRunStyle(m);
 export const textRunProps = { textBreakStrategy: TEXT_BREAK_STRATEGY };
