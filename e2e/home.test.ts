@@ -101,6 +101,12 @@ test('the day/night switch turns the whole app dark and survives a reload', asyn
   await page.getByRole('button', { name: '黑夜模式' }).waitFor();
   await press(page, page.getByRole('button', { name: '黑夜模式' }), 30);
   await page.getByRole('button', { name: '白天模式' }).waitFor();
+  // The keyboard too: Enter on the focused button.
+  await page.getByRole('button', { name: '白天模式' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: '黑夜模式' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: '白天模式' }).waitFor();
   assert.equal(await themeColor(page), '#2A5E48');
   assert.equal(await rgb(page, 'home-page'), 'rgb(37, 37, 37)');
   await page.screenshot({ path: join(ARTIFACTS, 'home-dark.png'), fullPage: true });
