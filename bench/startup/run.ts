@@ -102,9 +102,10 @@ async function load(browser: Browser, url: string, text: string): Promise<Load> 
         const now = performance.now();
         const scripts = performance
           .getEntriesByType('resource')
-          .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'script')
           .filter((e) => (e as PerformanceResourceTiming).responseEnd <= now)
-          .map((e) => new URL(e.name).pathname);
+          .map((e) => new URL(e.name).pathname)
+          // Scripts, whether asked for by a script tag, a preload or the chunk loader.
+          .filter((path) => path.endsWith('.js'));
         return { ms: now, scripts };
       },
       text,
