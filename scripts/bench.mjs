@@ -10,6 +10,7 @@ ensureDeps();
 
 const benches = [
   'bench/paginate/run.ts',
+  'bench/reader/run.ts',
   'bench/booklist/run.ts',
   'bench/server/run.ts',
   'bench/startup/run.ts',
