@@ -177,6 +177,38 @@ describe('server discovery', () => {
     expect(secondary.to(DIRECTORY)).toHaveLength(secondaryAsks);
   });
 
+  it('a burst of first requests shares one discovery', async () => {
+    await setItem('server_api', '');
+    const results = await Promise.all(
+      Array.from({ length: 6 }, () => post('x', createHandle(), {})),
+    );
+    expect(results.map((r) => r.code)).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(primary.to(DIRECTORY)).toHaveLength(1);
+    expect(api.to('/api/x')).toHaveLength(6);
+  });
+
+  it('a request that leaves does not spoil the discovery another is waiting for', async () => {
+    await setItem('server_api', '');
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const reply = directoryResponder(api.url, SUFFIX);
+    primary.on(DIRECTORY, async (request) => {
+      await held;
+      return reply(request);
+    });
+    const leaving = createHandle();
+    const first = post('x', leaving, {});
+    const second = post('x', createHandle(), {});
+    // The first leaves while the directory is asked.
+    while (primary.to(DIRECTORY).length === 0) await new Promise((r) => setTimeout(r, 5));
+    leaving.cancel();
+    answer();
+    await expect(first).resolves.toEqual({ code: -99, failure: 'cancelled' });
+    await expect(second).resolves.toMatchObject({ code: 0 });
+    expect(primary.to(DIRECTORY)).toHaveLength(1);
+    expect(await getItem('server_api')).toBe(api.url);
+  });
+
   it('rediscovers on force even with an address stored', async () => {
     primary.on(DIRECTORY, directoryResponder(moved.url, SUFFIX));
     expect(await getAPI(createHandle())).toBe(api.url);

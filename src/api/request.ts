@@ -3,7 +3,7 @@
 // failure into the code -99 while keeping the latest one in "api_error" for upload.
 import { decrypt, decryptUserInfo, encrypt, getKeyIv, type UserRecord } from '@/core/cipher';
 import { getConfig } from '@/core/config';
-import type { Handle } from '@/core/handle';
+import { createHandle, type Handle } from '@/core/handle';
 import { errorText, isRecord, type Json } from '@/core/json';
 import { getItem, getUUID, setItem } from '@/core/store';
 import { platform } from '@/platform';
@@ -180,11 +180,53 @@ export async function setApi(handle: Handle): Promise<string> {
   return base;
 }
 
+/** The first discovery under way, shared by every request that finds no address stored. */
+let discovering: { base: Promise<string>; handle: Handle; waiting: number } | null = null;
+
+/**
+ * Joins the discovery under way, or starts one. It runs under a handle of its own that is cut
+ * short only when every request waiting for it has been cancelled, so one screen leaving never
+ * spoils the address another is waiting for; a request that leaves gets "".
+ */
+function sharedDiscovery(handle: Handle): Promise<string> {
+  if (!discovering || discovering.handle.cancelled) {
+    const own = createHandle();
+    const base = setApi(own)
+      .catch((error: unknown) => {
+        platform.log.error('获取服务器地址失败 >>>', errorText(error));
+        return '';
+      })
+      .finally(() => {
+        if (discovering?.handle === own) discovering = null;
+      });
+    discovering = { base, handle: own, waiting: 0 };
+  }
+  const shared = discovering;
+  shared.waiting += 1;
+  return new Promise((resolve) => {
+    let settled = false;
+    const settle = (base: string) => {
+      if (settled) return;
+      settled = true;
+      shared.waiting -= 1;
+      resolve(base);
+    };
+    const leave = handle.onCancel(() => {
+      settle('');
+      if (shared.waiting === 0) shared.handle.cancel();
+    });
+    void shared.base.then((base) => {
+      leave();
+      settle(base);
+    });
+  });
+}
+
 /** The server base address: the stored one, or a fresh discovery when none is stored or `force`. */
 export async function getAPI(handle: Handle, force = false): Promise<string> {
   const stored = await storedServerApi();
   if (force) return setApi(handle);
-  return stored !== '' ? stored : setApi(handle);
+  return stored !== '' ? stored : sharedDiscovery(handle);
 }
 
 /** Uploads the stored failure record to "errorinfo"; a successful upload clears it. */
