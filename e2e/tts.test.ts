@@ -39,9 +39,21 @@ after(async () => {
 const button = (scope: Page | ReturnType<Page['getByTestId']>, name: string) =>
   scope.getByRole('button', { name, exact: true });
 
-async function logIn(page: Page) {
+/** A new account logged in, then home → "经典" → 论语 → "开始阅读": its first chapter. */
+async function openFirstChapter(page: Page, account: string) {
+  await page.goto(demo.url);
+  await logIn(page, account);
+  await page.goto(demo.url);
+  await button(page, '个人信息').waitFor();
+  await press(page, button(page, '经典'));
+  await press(page, button(page, '论语'));
+  await press(page, button(page, '开始阅读'));
+  await page.getByText(first.paragraphs[0]).first().waitFor();
+}
+
+async function logIn(page: Page, account: string) {
   await press(page, button(page, '登录注册'));
-  await page.getByPlaceholder('请输入用户名').fill('听书人');
+  await page.getByPlaceholder('请输入用户名').fill(account);
   await page.getByPlaceholder('请输入密码').fill('listen-Aloud-7');
   await press(page, button(page, '原生'));
   await press(page, button(page, '登录'));
@@ -84,15 +96,7 @@ test('read-aloud goes from piece to piece and chapter to chapter, pauses, and sl
   await addFakeSpeech(context, { msPerChar: 3, voicesAfterMs: 300 });
   const page = await context.newPage();
   await page.clock.install();
-  await page.goto(demo.url);
-  await logIn(page);
-
-  await page.goto(demo.url);
-  await button(page, '个人信息').waitFor();
-  await press(page, button(page, '经典'));
-  await press(page, button(page, '论语'));
-  await press(page, button(page, '开始阅读'));
-  await page.getByText(first.paragraphs[0]).first().waitFor();
+  await openFirstChapter(page, '听书人');
 
   await openPanel(page);
   const panel = page.getByTestId('tts-panel');
@@ -175,5 +179,32 @@ test('read-aloud goes from piece to piece and chapter to chapter, pauses, and sl
     before,
   );
   assert.equal((await spokenLog(page))[before].text, second.paragraphs[0]);
+  await context.close();
+});
+
+test("with the browser's own engine and no voice at all, the panel says so and stays usable", async () => {
+  const context = await newContext(browser, PHONE);
+  const page = await context.newPage();
+  const logged: string[] = [];
+  page.on('console', (m) => logged.push(m.text()));
+  await openFirstChapter(page, '无声读者');
+  await openPanel(page);
+  const panel = page.getByTestId('tts-panel');
+  await button(panel, '开始').waitFor();
+  const hasVoices = await page.evaluate(() => speechSynthesis.getVoices().length > 0);
+  // A machine with voices would speak here; this check is about the engine without any.
+  if (!hasVoices) {
+    for (let i = 0; i < 40 && !logged.some((l) => l.includes('TTS 初始化失败:')); i++)
+      await page.waitForTimeout(100);
+    assert.ok(
+      logged.some((l) => l.includes('TTS 初始化失败:')),
+      'the engine is reported as not ready',
+    );
+    await press(page, button(panel, '开始'));
+    // The engine fails the utterance; the panel goes back to "开始" and keeps working.
+    await button(panel, '开始').waitFor();
+    await press(page, button(panel, '下一章'));
+    await panel.getByText(`《论语》${second.title}，共`).waitFor();
+  }
   await context.close();
 });

@@ -184,7 +184,12 @@ describe('reading', () => {
     await session.handleSpeak(0, false);
     expect(session.state().speaking).toBe(true);
     expect(host.prefetches).toBe(0);
+    // From one piece to the next the panel never shows "开始".
+    const shown: boolean[] = [];
+    const unsubscribe = session.subscribe((s) => shown.push(s.speaking));
     speech.finishCurrent();
+    unsubscribe();
+    expect(shown).not.toContain(false);
     expect(speech.spoken()).toEqual(['一', '二']);
     // The next chapter is fetched while the last piece is read.
     expect(host.prefetches).toBe(1);

@@ -169,14 +169,13 @@ export function createTtsSession(host: TtsHost, timers: TtsTimers = realTimers):
         return;
       case 'finish': {
         ended += 1;
-        // Speaking goes off before the next piece starts, so an engine that reports the next
-        // start at once leaves it on.
-        patch({ speaking: false });
         if (state.readingIndex < state.pieces.length - 1) {
+          // Speaking stays on from one piece to the next: "暂停" must not turn into "开始" for
+          // the moment between them, where a press would start the reading over.
           speckTTS(state.readingIndex + 1);
         } else {
           platform.log.info('开始跳转下一页 >>>');
-          patch({ readingIndex: 0, selectedIndex: 0 });
+          patch({ readingIndex: 0, selectedIndex: 0, speaking: false });
           void changeChapter('next', 'auto');
         }
         return;
