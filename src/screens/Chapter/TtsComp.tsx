@@ -266,6 +266,7 @@ export function TtsComp(props: TtsCompProps) {
           <TextInput
             ref={inputRef}
             testID="tts-minutes"
+            autoFocus
             style={[styles.input, { color: skin.text, borderColor: skin.controlText }]}
             keyboardType="numeric"
             inputMode="decimal"
