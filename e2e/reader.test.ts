@@ -392,6 +392,20 @@ test('a skin is kept over a reload of the page', async () => {
     return getComputedStyle(text).color;
   });
   assert.equal(color, 'rgb(153, 153, 153)');
+  // The texture is tiled over the whole reading area, not drawn once at its own size.
+  const texture = await page.evaluate(() => {
+    const skin = document.querySelector('[data-testid="reader-skin"]') as HTMLElement;
+    const tiled = [...skin.querySelectorAll('div')].find((d) =>
+      getComputedStyle(d).backgroundImage.startsWith('url('),
+    ) as HTMLElement;
+    const box = tiled.getBoundingClientRect();
+    return {
+      width: box.width,
+      height: box.height,
+      repeat: getComputedStyle(tiled).backgroundRepeat,
+    };
+  });
+  assert.deepEqual(texture, { width: 390, height: 844, repeat: 'repeat' });
   await page.screenshot({ path: join(ARTIFACTS, 'reader-night.png') });
 });
 

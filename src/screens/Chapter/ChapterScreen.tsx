@@ -166,6 +166,9 @@ export function ChapterScreen() {
     }
     const next = { ...prev, ...patch };
     if (patch.pieces !== undefined) {
+      // A new chapter's pager and column start at their first page until it is restored.
+      pendingPage.current = null;
+      pendingOffset.current = null;
       shownKey.current = chapterKey(next.pid, next.cid);
       column.current = { offset: 0, content: null, visible: column.current.visible };
     }
@@ -211,7 +214,8 @@ export function ChapterScreen() {
         gesturesRef.current?.chapterShown(page);
       },
       scrollColumn(offset) {
-        pendingOffset.current = offset;
+        // Kept for a column that is not there yet; used once, when its content is laid out.
+        pendingOffset.current = columnRef.current ? null : offset;
         scrollColumnTo(columnRef.current, offset);
         unlock();
         gesturesRef.current?.chapterShown(0);
@@ -450,7 +454,10 @@ export function ChapterScreen() {
   };
   const onColumnContent = (_w: number, h: number) => {
     column.current = { ...column.current, content: h };
-    if (pendingOffset.current !== null) scrollColumnTo(columnRef.current, pendingOffset.current);
+    if (pendingOffset.current !== null && columnRef.current) {
+      scrollColumnTo(columnRef.current, pendingOffset.current);
+      pendingOffset.current = null;
+    }
   };
   const onColumnLayout = (e: LayoutChangeEvent) => {
     column.current = { ...column.current, visible: e.nativeEvent.layout.height };
@@ -828,7 +835,7 @@ function scrollColumnTo(target: ScrollView | FlatList<string> | null, offset: nu
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  texture: { resizeMode: 'repeat' },
+  texture: { resizeMode: 'repeat', width: '100%', height: '100%' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { fontSize: 16, padding: 10, textAlign: 'center' },
   page: { flex: 1, paddingHorizontal: READING_MARGINS / 2 },
