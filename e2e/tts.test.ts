@@ -182,15 +182,39 @@ test('read-aloud goes from piece to piece and chapter to chapter, pauses, and sl
   await context.close();
 });
 
-test("with the browser's own engine and no voice at all, the panel says so and stays usable", async () => {
+test("with the browser's own engine and no voice at all, the panel says so and stays usable; a textured skin hides the reader", async () => {
   const context = await newContext(browser, PHONE);
   const page = await context.newPage();
   const logged: string[] = [];
   page.on('console', (m) => logged.push(m.text()));
+  // Read with the night skin, whose paper is a texture.
+  await page.goto(demo.url);
+  await page.evaluate(() =>
+    localStorage.setItem('chapter_bgname', JSON.stringify({ time: Date.now(), data: 'night' })),
+  );
   await openFirstChapter(page, '无声读者');
   await openPanel(page);
   const panel = page.getByTestId('tts-panel');
   await button(panel, '开始').waitFor();
+
+  // The panel hides the reader: opaque, and its texture tiled over all of it.
+  const cover = await page.evaluate(() => {
+    const box = (el: Element) => el.getBoundingClientRect();
+    const panelEl = document.querySelector('[data-testid="tts-panel"]') as Element;
+    const tiles = [...document.querySelectorAll('[data-testid="tts-texture"] *')].find(
+      (el) => getComputedStyle(el).backgroundImage !== 'none',
+    );
+    const p = box(panelEl);
+    const t = tiles ? box(tiles) : null;
+    return {
+      background: getComputedStyle(panelEl).backgroundColor,
+      repeat: tiles ? getComputedStyle(tiles).backgroundRepeat : '',
+      covers: !!t && t.width >= p.width - 1 && t.height >= p.height - 1,
+    };
+  });
+  assert.notEqual(cover.background, 'rgba(0, 0, 0, 0)');
+  assert.equal(cover.repeat, 'repeat');
+  assert.ok(cover.covers, 'the texture covers the whole panel');
   const hasVoices = await page.evaluate(() => speechSynthesis.getVoices().length > 0);
   // A machine with voices would speak here; this check is about the engine without any.
   if (!hasVoices) {

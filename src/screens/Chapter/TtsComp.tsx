@@ -207,14 +207,20 @@ export function TtsComp(props: TtsCompProps) {
       style={[
         StyleSheet.absoluteFill,
         styles.panel,
+        // Opaque under a texture too, so the reader never shows through before it is drawn.
+        { backgroundColor: skin.background ?? skin.bar },
         { paddingTop: insets.top, paddingBottom: insets.bottom },
       ]}
     >
-      <ImageBackground
-        source={texture ?? undefined}
-        resizeMode="repeat"
-        style={[StyleSheet.absoluteFill, { backgroundColor: skin.background ?? undefined }]}
-      />
+      {texture !== null ? (
+        <ImageBackground
+          testID="tts-texture"
+          source={texture}
+          resizeMode="repeat"
+          style={StyleSheet.absoluteFill}
+          imageStyle={styles.texture}
+        />
+      ) : null}
       <View style={[styles.topBar, bar]}>
         <PressComp
           label="返回"
@@ -288,6 +294,7 @@ export function TtsComp(props: TtsCompProps) {
 
 const styles = StyleSheet.create({
   panel: { zIndex: 20, overflow: 'hidden' },
+  texture: { resizeMode: 'repeat', width: '100%', height: '100%' },
   topBar: { height: TOP_BAR, flexDirection: 'row', alignItems: 'center', paddingRight: 15 },
   back: { width: 50, height: TOP_BAR, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontSize: 16, textAlign: 'center' },
