@@ -187,6 +187,12 @@ const MIGRATIONS: string[] = [
   DROP TRIGGER books_au;
   DROP TABLE books_fts;
   `,
+  // What a search tests and orders by, without the rest of the book (its introduction, tags):
+  // a match of hundreds of books is counted and ordered from this index alone, and only the
+  // page's ten rows are read from the table.
+  `
+  CREATE INDEX books_match ON books(id, blacklevel, score, ch, name_fold, auth_fold);
+  `,
 ];
 
 /** Made after the folded columns are filled (the step above). */

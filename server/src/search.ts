@@ -77,11 +77,15 @@ export class Searcher {
     5000,
   );
   private readonly stmts = new Map<string, Statement<unknown[]>>();
+  private readonly pageRows: Statement<unknown[]>;
 
   constructor(
     private readonly db: DB,
     private readonly now: () => number,
   ) {
+    this.pageRows = db.prepare(
+      `SELECT ${BOOK_COLUMNS} FROM json_each(?) j CROSS JOIN books b ON b.id = j.value ORDER BY j.key`,
+    );
     this.tagId = db.prepare('SELECT id FROM tags WHERE name_fold = ? LIMIT 20').pluck();
     this.tagsLike = db
       .prepare("SELECT id FROM tags WHERE name_fold LIKE ? ESCAPE '\\' LIMIT 200")
@@ -219,11 +223,19 @@ export class Searcher {
     if (hit && hit.until > now) {
       total = hit.n;
     } else if (conds.some((c) => c.wide !== undefined) && q.page === 1) {
-      // Words or a tag narrow the books through an index: one pass pages and counts.
-      const sql = `SELECT ${BOOK_COLUMNS}, COUNT(*) OVER () AS matched FROM books b WHERE ${whereSql} ORDER BY b.score DESC, b.id LIMIT ?`;
-      const rows = this.prepared(sql).all(...args, q.pageSize) as (BookRow & { matched: number })[];
-      total = rows[0]?.matched ?? 0;
+      // Words or a tag narrow the books through an index: one pass pages and counts, over the
+      // narrow index of what the conditions test (every condition reads only those columns),
+      // and then the page's rows are read.
+      const sql = `SELECT b.id, COUNT(*) OVER () AS matched FROM books b INDEXED BY books_match WHERE ${whereSql} ORDER BY b.score DESC, b.id LIMIT ?`;
+      const found = this.prepared(sql)
+        .raw()
+        .all(...args, q.pageSize) as [number, number][];
+      total = found[0]?.[1] ?? 0;
       this.counts.set(countKey, { n: total, until: now + CACHE_MS });
+      const rows =
+        found.length === 0
+          ? []
+          : (this.pageRows.all(JSON.stringify(found.map((r) => r[0]))) as BookRow[]);
       return { rows, pageCount: Math.max(1, Math.ceil(total / q.pageSize)) };
     } else {
       total = this.prepared(countSql)
