@@ -2,7 +2,7 @@
 // and login limits between its workers and stops them all on SIGTERM; a flood of logins does
 // not stall the page or the chapters.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -165,6 +165,24 @@ describe('serve --workers 2', () => {
     assert.equal(guessedBy.size, 2, 'the guesses reached both workers');
     assert.equal(await guess('password1'), -4);
     assert.equal(await guess('password1'), -4);
+  });
+
+  it('share settings: a version announced from the command line reaches every worker', async () => {
+    const dev = new Device(served.url);
+    const announced = async () => {
+      const text = await once(served.url, '/api/sys/v', '', { uuid: dev.uuid, sign: '' });
+      const a = JSON.parse(text) as { data: string };
+      return (JSON.parse(open(a.data, dev.uuid)) as { v: string }).v;
+    };
+    await Promise.all(Array.from({ length: 8 }, announced));
+    const r = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/cli.ts', 'set-version', '9.8.7', '--db', join(dir, 'lib.db')],
+      { cwd: ROOT, encoding: 'utf8' },
+    );
+    assert.equal(r.status, 0, r.stderr);
+    const seen = await Promise.all(Array.from({ length: 8 }, announced));
+    assert.deepEqual(new Set(seen), new Set(['9.8.7']));
   });
 
   it('SIGTERM stops the primary and every worker', async () => {
