@@ -2,58 +2,20 @@
 // reading history and the collection, the operators' answers, and the update screen with the
 // operators' command line announcing versions.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import { promisify } from 'node:util';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { form, seal } from '../server/test/client';
-import { launchBrowser, newContext, PHONE } from './lib/browser';
-import { DEMO_SUFFIX, ROOT, startDemo, type Demo } from './lib/demo';
+import { DEMO_SUFFIX } from './lib/demo';
+import { ARTIFACTS, journeys } from './lib/journey';
 import { press } from './lib/touch';
 
-const run = promisify(execFile);
-const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 const PASSWORD = 'account-Login-5';
 
-let demo: Demo;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 let accounts = 0;
 
-before(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await Promise.all([
-    startDemo().then((d) => (demo = d)),
-    launchBrowser().then((b) => (browser = b)),
-  ]);
-});
-
-after(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await demo?.close();
-});
-
-/** The operators' command line on the demo's database. */
-async function operators(...args: string[]): Promise<string> {
-  const { stdout } = await run(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'server', 'src', 'cli.ts'), ...args, '--db', demo.dbFile],
-    { cwd: ROOT },
-  );
-  return stdout;
-}
-
-async function openHome(options: Parameters<Browser['newContext']>[0] = {}): Promise<Page> {
-  const context = await newContext(browser, { ...PHONE, ...options });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(demo.url);
-  await page.getByRole('heading', { name: 'Zanthe' }).waitFor();
-  return page;
-}
+const suite = journeys();
+const { openHome, operators } = suite;
 
 /** What shows that a route is on screen: its page's test id, or for others a mark of it. */
 const SHOWN: Record<string, string> = {
@@ -121,7 +83,7 @@ interface Book {
 
 /** A book of the sample library with its first chapters, by its place in the id order. */
 function book(place: number): Book {
-  const db = demo.server.db;
+  const db = suite.demo.server.db;
   const row = db
     .prepare(
       `SELECT b.id, b.name, c.value AS category FROM books b
@@ -166,7 +128,7 @@ async function readAs(page: Page, account: string, b: Book, chapter: number): Pr
     uuid,
     DEMO_SUFFIX,
   );
-  const res = await fetch(`${demo.url}/api/user/record/set`, {
+  const res = await fetch(`${suite.demo.url}/api/user/record/set`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded', uuid, sign },
     body: form({ token }),
@@ -176,7 +138,7 @@ async function readAs(page: Page, account: string, b: Book, chapter: number): Pr
 
 function hasRecord(account: string, type: 1 | 2, bookId: number): boolean {
   return (
-    demo.server.db
+    suite.demo.server.db
       .prepare(
         `SELECT 1 FROM records r JOIN users u ON u.id = r.user_id
          WHERE u.account = ? AND r.type = ? AND r.book_id = ?`,
@@ -196,7 +158,7 @@ async function waitFor(check: () => boolean | Promise<boolean>, what = 'the cond
 /** The book's detail page, through its category's ranking on the home screen. */
 async function openDetail(page: Page, b: Book): Promise<void> {
   await home(page);
-  const category = demo.server.db
+  const category = suite.demo.server.db
     .prepare('SELECT name FROM categories WHERE value = ?')
     .pluck()
     .get(b.category) as string;
@@ -207,7 +169,7 @@ async function openDetail(page: Page, b: Book): Promise<void> {
 
 /** The chapter the server holds as the account's reading place in the book, if any. */
 function readingPlace(account: string, bookId: number): number | null {
-  const row = demo.server.db
+  const row = suite.demo.server.db
     .prepare(
       `SELECT r.chapter_id FROM records r JOIN users u ON u.id = r.user_id
        WHERE u.account = ? AND r.type = 2 AND r.book_id = ?`,
@@ -302,7 +264,7 @@ test('a book collected on its detail page is listed, opened, continued and remov
   await routeIs(page, 'UserCollect');
   await page.getByRole('button', { name: b.name, exact: true }).waitFor();
   // The shelf mark: the newest chapter and how many came after the one read.
-  const { newest, after } = demo.server.db
+  const { newest, after } = suite.demo.server.db
     .prepare(
       `SELECT (SELECT title FROM chapters WHERE book_id = ? ORDER BY idx DESC LIMIT 1) AS newest,
               (SELECT COUNT(*) FROM chapters WHERE book_id = ? AND idx > ?) AS after`,
@@ -351,7 +313,7 @@ test('an answered question marks "我的足迹" after the next login and shows b
   await operators('answer', id, '已经上架，搜索“镜花缘”即可');
 
   // Out and in again: the login brings the mark. (A fresh start shows home.)
-  await page.goto(demo.url);
+  await page.goto(suite.demo.url);
   await routeIs(page, 'Home');
   await press(page, page.getByRole('button', { name: '个人信息', exact: true }));
   await press(page, page.getByRole('button', { name: '退出登录', exact: true }));
@@ -369,11 +331,11 @@ test('an answered question marks "我的足迹" after the next login and shows b
 });
 
 test('another announced version: the update mark, both versions, notes, and the copied address', async () => {
-  const url = `${demo.url}/download/zanthe-2.0.0.apk`;
+  const url = `${suite.demo.url}/download/zanthe-2.0.0.apk`;
   await operators('set-version', '2.0.0', '--txt', '朗读可定时,目录可跳页', '--url', url);
   const page = await openHome();
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
-    origin: demo.url,
+    origin: suite.demo.url,
   });
   await page.getByTestId('update-dot').waitFor();
   await press(page, page.getByRole('button', { name: '软件升级', exact: true }));
@@ -388,7 +350,7 @@ test('another announced version: the update mark, both versions, notes, and the 
   assert.equal(await page.evaluate(() => navigator.clipboard.readText()), url);
 
   await operators('set-version', '1.0.0', '--txt', '首个版本');
-  await page.goto(demo.url);
+  await page.goto(suite.demo.url);
   await page.getByRole('heading', { name: 'Zanthe' }).waitFor();
   await press(page, page.getByRole('button', { name: '软件升级', exact: true }));
   await page.getByText(/当前为最新版本1\.0\.0\s*与上一版本更新内容为：/).waitFor();
@@ -397,11 +359,10 @@ test('another announced version: the update mark, both versions, notes, and the 
 });
 
 test('without the asynchronous clipboard the address is copied through a text area', async () => {
-  const url = `${demo.url}/download/zanthe-3.0.0.apk`;
+  const url = `${suite.demo.url}/download/zanthe-3.0.0.apk`;
   await operators('set-version', '3.0.0', '--url', url);
-  const context = await newContext(browser, PHONE);
-  contexts.push(context);
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: demo.url });
+  const context = await suite.phone();
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.demo.url });
   // As on plain HTTP away from localhost: no navigator.clipboard (kept aside to read back).
   await context.addInitScript(() => {
     const w = window as unknown as { __clipboard?: Clipboard };
@@ -409,7 +370,7 @@ test('without the asynchronous clipboard the address is copied through a text ar
     Object.defineProperty(Navigator.prototype, 'clipboard', { get: () => undefined });
   });
   const page = await context.newPage();
-  await page.goto(demo.url);
+  await page.goto(suite.demo.url);
   await press(page, page.getByRole('button', { name: '软件升级', exact: true }));
   await press(page, page.getByRole('button', { name: '点击复制下载地址', exact: true }));
   await page.getByRole('button', { name: '复制成功', exact: true }).nth(1).waitFor();

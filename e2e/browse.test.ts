@@ -2,46 +2,23 @@
 // list and its pager; a book's tags, other works, collection mark and catalog, up to the point
 // where a chapter opens; and a correction that reaches the operators.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext, PHONE } from './lib/browser';
-import { ROOT, startDemo, type Demo } from './lib/demo';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { ReaderDevice } from './lib/reader';
+import { ARTIFACTS, journeys } from './lib/journey';
 import { press } from './lib/touch';
 
-const run = promisify(execFile);
-const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 const LONG = '长河百章';
 const LONG_AUTHOR = '张潮';
 const ACCOUNT = '漫游读者';
 const PASSWORD = 'browse-Path-7';
 
-let demo: Demo;
-let browser: Browser;
 let longId = 0;
-const contexts: BrowserContext[] = [];
 
 /** The operators' command line against the journeys' database. */
-async function operators(...args: string[]) {
-  await run(
-    process.execPath,
-    ['--import', 'tsx', join(ROOT, 'server', 'src', 'cli.ts'), ...args, '--db', demo.dbFile],
-    {
-      cwd: ROOT,
-    },
-  );
-}
-
-before(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await Promise.all([
-    startDemo().then((d) => (demo = d)),
-    launchBrowser().then((b) => (browser = b)),
-  ]);
+const suite = journeys({}, async () => {
   // Enough books for the category lists to have pages, and a book of 120 chapters.
   await operators('seed', '--synthetic', '150');
   const txt = join(ARTIFACTS, 'long-book.txt');
@@ -64,28 +41,14 @@ before(async () => {
     '--ch',
     'bg',
   );
-  const row = demo.server.db.prepare('SELECT id FROM books WHERE name = ?').get(LONG) as {
+  const row = suite.demo.server.db.prepare('SELECT id FROM books WHERE name = ?').get(LONG) as {
     id: number;
   };
   longId = row.id;
   // One book of the poems kept for signed-in readers only.
-  demo.server.db.prepare("UPDATE books SET blacklevel = 1 WHERE name = '千家詩'").run();
+  suite.demo.server.db.prepare("UPDATE books SET blacklevel = 1 WHERE name = '千家詩'").run();
 });
-
-after(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await demo?.close();
-});
-
-async function openHome(): Promise<Page> {
-  const context = await newContext(browser, PHONE);
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(demo.url);
-  await page.getByRole('heading', { name: 'Zanthe' }).waitFor();
-  return page;
-}
+const { openHome, operators } = suite;
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {
@@ -137,7 +100,7 @@ async function logIn(page: Page) {
   await press(page, button(page, '原生'));
   await press(page, button(page, '登录'));
   await heading(page, '个人中心').waitFor();
-  await page.goto(demo.url);
+  await page.goto(suite.demo.url);
   await button(page, '个人信息').waitFor();
 }
 
@@ -263,7 +226,7 @@ test('logged out, both "收藏" lead to the login', async () => {
   await press(page, page.getByTestId('collect').first());
   await heading(page, '登录').waitFor();
 
-  await page.goto(demo.url);
+  await page.goto(suite.demo.url);
   await press(page, button(page, '诗歌'));
   const name = await page
     .getByTestId('book-card')
@@ -313,9 +276,9 @@ test('signed in: collect a book, its tags and another work, continue reading, th
   await heading(page, LONG).waitFor();
 
   // A chapter read on another device: the collection now continues there.
-  const reader = new ReaderDevice(demo.url, ACCOUNT, PASSWORD);
+  const reader = new ReaderDevice(suite.demo.url, ACCOUNT, PASSWORD);
   await reader.login();
-  const fifth = demo.server.db
+  const fifth = suite.demo.server.db
     .prepare('SELECT id FROM chapters WHERE book_id = ? AND idx = 5')
     .get(longId) as { id: number };
   assert.equal(await reader.read(longId, fifth.id), 0);
@@ -336,7 +299,7 @@ test('signed in: collect a book, its tags and another work, continue reading, th
   await heading(page, '3/3').waitFor();
   const rows = await page.getByRole('button', { name: /^第\d+章 / }).allTextContents();
   assert.equal(rows[0], '第101章 河行第101程');
-  const chapter = demo.server.db
+  const chapter = suite.demo.server.db
     .prepare('SELECT id FROM chapters WHERE book_id = ? AND idx = 103')
     .get(longId) as { id: number };
   await page.evaluate(
@@ -356,7 +319,7 @@ test('signed in: collect a book, its tags and another work, continue reading, th
   });
 
   // A correction reaches the operators with the reader's account; a forged one does not.
-  await page.goto(demo.url);
+  await page.goto(suite.demo.url);
   await press(page, button(page, '小品'));
   await pressCard(page, LONG);
   await press(page, await button(page, '分类标签纠错'));
@@ -365,7 +328,7 @@ test('signed in: collect a book, its tags and another work, continue reading, th
   await press(page, button(page, '完结'));
   await press(page, button(page, '确认纠错'));
   const correction = async () =>
-    demo.server.db
+    suite.demo.server.db
       .prepare('SELECT account, status, ch, tags_json FROM corrections WHERE book_id = ?')
       .all(longId);
   for (let i = 0; i < 50 && (await correction()).length === 0; i++) await page.waitForTimeout(100);
@@ -385,7 +348,7 @@ test('a disliked tag keeps its books out of an uncached ranking', async () => {
 
   const page = await openHome();
   await logIn(page);
-  const reader = new ReaderDevice(demo.url, ACCOUNT, PASSWORD);
+  const reader = new ReaderDevice(suite.demo.url, ACCOUNT, PASSWORD);
   await reader.login();
   assert.equal(await reader.dislike(['婉约']), 0);
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/rankingtop/list'));

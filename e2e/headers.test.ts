@@ -2,32 +2,17 @@
 // with the content security policy in force, the policy itself breaks nothing, and script
 // typed into a text field or slipped into the page does not run.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newContext, PHONE } from './lib/browser';
-import { startDemo, type Demo } from './lib/demo';
+import { test } from 'node:test';
 import { checkIconGlyphs } from './lib/glyphs';
+import { journeys } from './lib/journey';
 import { press } from './lib/touch';
 
-let demo: Demo;
-let browser: Browser;
-
-before(async () => {
-  await Promise.all([
-    startDemo({ openRegistration: true }).then((d) => (demo = d)),
-    launchBrowser().then((b) => (browser = b)),
-  ]);
-});
-
-after(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const suite = journeys({ openRegistration: true });
 
 type Win = { __violations: string[]; __pwned?: number };
 
 test('the app works under its security headers, and injected script does not run', async () => {
-  const context = await newContext(browser, PHONE);
+  const context = await suite.phone();
   // Every refusal of the policy is noted, from the first moment of the page.
   await context.addInitScript(() => {
     const w = window as unknown as Win;
@@ -37,7 +22,7 @@ test('the app works under its security headers, and injected script does not run
     );
   });
   const page = await context.newPage();
-  const response = await page.goto(demo.url);
+  const response = await page.goto(suite.demo.url);
   const headers = response!.headers();
   assert.match(headers['content-security-policy'] ?? '', /script-src 'self'/);
   assert.match(headers['content-security-policy'] ?? '', /frame-ancestors 'none'/);

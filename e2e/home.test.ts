@@ -1,46 +1,20 @@
 // Journeys on the home screen: first start, a category's ranking, and the day/night switch.
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext, PHONE } from './lib/browser';
-import { ROOT, startDemo, type Demo } from './lib/demo';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { ROOT } from './lib/demo';
 import { checkIconGlyphs } from './lib/glyphs';
+import { ARTIFACTS, journeys } from './lib/journey';
 import { press } from './lib/touch';
 
-const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 const seed = JSON.parse(readFileSync(join(ROOT, 'server', 'seed', 'library.json'), 'utf8')) as {
   categories: { name: string; value: string }[];
 };
 
-let demo: Demo;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-before(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  // Each is kept as soon as it is up, so that a failure of the other still closes it.
-  await Promise.all([
-    startDemo().then((d) => (demo = d)),
-    launchBrowser().then((b) => (browser = b)),
-  ]);
-});
-
-after(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await demo?.close();
-});
-
-async function openHome(): Promise<Page> {
-  const context = await newContext(browser, PHONE);
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(demo.url);
-  await page.getByRole('heading', { name: 'Zanthe' }).waitFor();
-  return page;
-}
+const suite = journeys();
+const { openHome } = suite;
 
 const rgb = (page: Page, testId: string) =>
   page
@@ -125,8 +99,7 @@ test('the day/night switch turns the whole app dark and survives a reload', asyn
 });
 
 test('the page comes compressed, with a site icon', async () => {
-  const context = await newContext(browser, PHONE);
-  contexts.push(context);
+  const context = await suite.phone();
   const page = await context.newPage();
   const scripts: { url: string; encoding: string | undefined }[] = [];
   page.on('response', (r) => {
@@ -134,7 +107,7 @@ test('the page comes compressed, with a site icon', async () => {
       scripts.push({ url: r.url(), encoding: r.headers()['content-encoding'] });
     }
   });
-  await page.goto(demo.url);
+  await page.goto(suite.demo.url);
   await page.getByRole('heading', { name: 'Zanthe' }).waitFor();
   assert.ok(scripts.length > 0);
   assert.deepEqual(
@@ -143,7 +116,7 @@ test('the page comes compressed, with a site icon', async () => {
     'every script arrives brotli-compressed',
   );
 
-  const icon = await context.request.get(`${demo.url}/favicon.ico`);
+  const icon = await context.request.get(`${suite.demo.url}/favicon.ico`);
   assert.equal(icon.status(), 200);
   assert.match(String(icon.headers()['content-type']), /^image\//);
   const bytes = await icon.body();

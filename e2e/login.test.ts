@@ -3,36 +3,19 @@
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newContext, PHONE } from './lib/browser';
-import { ROOT, startDemo, type Demo } from './lib/demo';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { ROOT } from './lib/demo';
 import { checkIconGlyphs } from './lib/glyphs';
+import { journeys } from './lib/journey';
 import { press } from './lib/touch';
 
-let demo: Demo;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-
-before(async () => {
-  // Each is kept as soon as it is up, so that a failure of the other still closes it.
-  await Promise.all([
-    startDemo({ openRegistration: true }).then((d) => (demo = d)),
-    launchBrowser().then((b) => (browser = b)),
-  ]);
-});
-
-after(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await demo?.close();
-});
+const suite = journeys({ openRegistration: true });
 
 async function openLogin(): Promise<Page> {
-  const context = await newContext(browser, PHONE);
-  contexts.push(context);
+  const context = await suite.phone();
   const page = await context.newPage();
-  await page.goto(demo.url);
+  await page.goto(suite.demo.url);
   await press(page, page.getByRole('button', { name: '登录注册', exact: true }));
   await page.getByRole('heading', { name: '登录' }).waitFor();
   return page;
@@ -63,7 +46,7 @@ test('logging in with a new account registers it and opens the user center', asy
   await page.waitForFunction(() => document.title === '个人中心');
 
   // Every start shows Home; now logged in, its third entry is the user center.
-  await page.goto(demo.url);
+  await page.goto(suite.demo.url);
   await page.getByRole('button', { name: '个人信息', exact: true }).waitFor();
   assert.equal(await page.getByRole('button', { name: '登录注册', exact: true }).count(), 0);
   await press(page, page.getByRole('button', { name: '个人信息', exact: true }));
@@ -83,7 +66,7 @@ test('a stopped server shows the traffic-jam message', async () => {
   const page = await openLogin();
   await press(page, page.getByRole('button', { name: '原生', exact: true }));
   await fill(page, '另一位读者', 'whatever-1');
-  await demo.stopServer();
+  await suite.demo.stopServer();
   await press(page, page.getByRole('button', { name: '登录', exact: true }));
   await page.getByText('刚刚堵车了，请小主再尝试登录一下。').waitFor();
   assert.equal(await page.title(), '登录');

@@ -4,26 +4,18 @@
 // back, a skin kept over a reload, and the timed page turn. Swipes are touch events sent the way
 // a finger moves; taps last less than 150 ms.
 import assert from 'node:assert/strict';
-import { execFile } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { launchBrowser, newContext, PHONE } from './lib/browser';
-import { ROOT, startDemo, type Demo } from './lib/demo';
+import { test } from 'node:test';
+import type { CDPSession, Page } from 'playwright-core';
+import { ARTIFACTS, journeys } from './lib/journey';
 import { press } from './lib/touch';
 
-const run = promisify(execFile);
-const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 const BOOK = '夜读长卷';
 const PASSWORD = 'reader-Path-5';
 
-let demo: Demo;
-let browser: Browser;
 let bookId = 0;
 let chapterIds: number[] = [];
-const contexts: BrowserContext[] = [];
 let accounts = 0;
 
 /** Long chapters first (about 20 screens each when scrolling), then short ones of two pages. */
@@ -39,48 +31,19 @@ function bookText(): string {
   return chapters.join('\n');
 }
 
-before(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await Promise.all([
-    startDemo().then((d) => (demo = d)),
-    launchBrowser().then((b) => (browser = b)),
-  ]);
+const suite = journeys({}, async () => {
   const txt = join(ARTIFACTS, 'reader-book.txt');
   writeFileSync(txt, bookText());
-  await run(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(ROOT, 'server', 'src', 'cli.ts'),
-      'import',
-      txt,
-      '--title',
-      BOOK,
-      '--author',
-      '守夜人',
-      '--category',
-      'xiao',
-      '--db',
-      demo.dbFile,
-    ],
-    { cwd: ROOT },
-  );
-  const row = demo.server.db.prepare('SELECT id FROM books WHERE name = ?').get(BOOK) as {
+  await suite.operators('import', txt, '--title', BOOK, '--author', '守夜人', '--category', 'xiao');
+  const row = suite.demo.server.db.prepare('SELECT id FROM books WHERE name = ?').get(BOOK) as {
     id: number;
   };
   bookId = row.id;
   chapterIds = (
-    demo.server.db
+    suite.demo.server.db
       .prepare('SELECT id FROM chapters WHERE book_id = ? ORDER BY idx')
       .all(bookId) as { id: number }[]
   ).map((r) => r.id);
-});
-
-after(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await demo?.close();
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -119,10 +82,9 @@ async function onChapter(page: Page, chapter: number) {
 
 /** A fresh account logged in, on the home screen. */
 async function openHome(): Promise<Page> {
-  const context = await newContext(browser, PHONE);
-  contexts.push(context);
+  const context = await suite.phone();
   const page = await context.newPage();
-  await page.goto(demo.url);
+  await page.goto(suite.demo.url);
   await heading(page, 'Zanthe').waitFor();
   await press(page, button(page, '登录注册'));
   await heading(page, '登录').waitFor();
@@ -131,7 +93,7 @@ async function openHome(): Promise<Page> {
   await press(page, button(page, '原生'));
   await press(page, button(page, '登录'));
   await page.waitForFunction(() => document.title === '个人中心');
-  await page.goto(demo.url);
+  await page.goto(suite.demo.url);
   await button(page, '个人信息').waitFor();
   return page;
 }
@@ -250,7 +212,7 @@ test('scrolling past page 15, leaving and opening again comes back to the same p
   assert.ok(reached > 15, `page ${reached}`);
   const offset = await columnOffset(page);
 
-  await page.goto(demo.url);
+  await page.goto(suite.demo.url);
   await button(page, '个人信息').waitFor();
   await openReader(page, 1);
   assert.equal(await curindex(page, 1), reached);

@@ -1,17 +1,14 @@
 // Journeys through the search screen and its panel against the reference server with the sample
 // library (and a shelf of extra books, so that one title search runs to several pages).
 import assert from 'node:assert/strict';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { LibraryWriter, transaction } from '../server/src/library';
-import { launchBrowser, newContext, PHONE } from './lib/browser';
-import { ROOT, startDemo, type Demo } from './lib/demo';
 import { checkIconGlyphs } from './lib/glyphs';
+import { ARTIFACTS, journeys } from './lib/journey';
 import { press } from './lib/touch';
 
-const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 const NUMERALS = '一二三四五六七八九十';
 /** 25 books whose titles share "山居": three pages of ten. */
 const SHELF = Array.from({ length: 25 }, (_, i) => ({
@@ -26,36 +23,13 @@ const SHELF = Array.from({ length: 25 }, (_, i) => ({
   chapters: [{ title: '第一章 入山', paragraphs: ['山中无甲子，寒尽不知年。'] }],
 }));
 
-let demo: Demo;
-let browser: Browser;
-const contexts: BrowserContext[] = [];
 let accounts = 0;
 
-before(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await Promise.all([
-    startDemo().then((d) => (demo = d)),
-    launchBrowser().then((b) => (browser = b)),
-  ]);
-  const writer = new LibraryWriter(demo.server.db);
-  transaction(demo.server.db, () => SHELF.forEach((b) => writer.book(b)));
+const suite = journeys({}, async () => {
+  const writer = new LibraryWriter(suite.demo.server.db);
+  transaction(suite.demo.server.db, () => SHELF.forEach((b) => writer.book(b)));
 });
-
-after(async () => {
-  await Promise.all(contexts.map((c) => c.close()));
-  await browser?.close();
-  await demo?.close();
-});
-
-/** A fresh device on the home screen. */
-async function openHome(): Promise<Page> {
-  const context = await newContext(browser, PHONE);
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(demo.url);
-  await page.getByRole('heading', { name: 'Zanthe' }).waitFor();
-  return page;
-}
+const { openHome } = suite;
 
 async function toSearch(page: Page): Promise<void> {
   await press(page, page.getByRole('button', { name: '搜索书籍', exact: true }));
@@ -105,7 +79,7 @@ async function logIn(page: Page, account = `寻书人${++accounts}`): Promise<st
   await press(page, page.getByRole('button', { name: '原生', exact: true }));
   await press(page, page.getByRole('button', { name: '登录', exact: true }));
   await page.getByRole('heading', { name: '个人中心' }).waitFor();
-  await page.goto(demo.url);
+  await page.goto(suite.demo.url);
   await page.getByRole('button', { name: '个人信息', exact: true }).waitFor();
   return account;
 }
@@ -155,7 +129,7 @@ test('a title search pages, opens a book, and comes back to its page near that b
   const back = page.getByRole('button', { name: '返回', exact: true });
   if ((await back.count()) > 0) await press(page, back);
   else {
-    await page.goto(demo.url);
+    await page.goto(suite.demo.url);
     await page.getByRole('heading', { name: 'Zanthe' }).waitFor();
     await toSearch(page);
   }
@@ -227,7 +201,7 @@ test('a liked tag selected for "书名&标签" is on every card; a disliked one 
   await press(other, other.getByRole('button', { name: '原生', exact: true }));
   await press(other, other.getByRole('button', { name: '登录', exact: true }));
   await other.getByRole('heading', { name: '个人中心' }).waitFor();
-  await other.goto(demo.url);
+  await other.goto(suite.demo.url);
   await toSearch(other);
   await openPanel(other);
   await other.getByTestId('liked-chip').filter({ hasText: '儒家' }).waitFor();
@@ -315,7 +289,7 @@ test('the level sent is the session’s: a forged stored level finds no hidden b
     sent.join('\n'),
   );
 
-  await page.goto(demo.url);
+  await page.goto(suite.demo.url);
   await logIn(page);
   await toSearch(page);
   await search(page, '花间集');
@@ -334,7 +308,7 @@ test('a find-a-book message reaches the operators with the device', async () => 
   await press(page, page.getByRole('button', { name: '提交&关闭', exact: true }));
   await field.waitFor({ state: 'detached' });
 
-  const query = demo.server.db.prepare(
+  const query = suite.demo.server.db.prepare(
     'SELECT m.ask, m.device_json FROM messages m JOIN users u ON u.id = m.user_id WHERE u.account = ?',
   );
   let rows: { ask: string; device_json: string }[] = [];
@@ -357,12 +331,12 @@ test('a stopped server shows the reload text, and the results once it is back', 
   await toSearch(page);
   await search(page, '论语');
   await waitTitle(page, '搜1/1索');
-  await demo.stopServer();
+  await suite.demo.stopServer();
   await search(page, '孟子');
   const reload = page.getByRole('button', { name: '可能堵车了，点击重新加载！', exact: true });
   await reload.waitFor({ timeout: 20000 });
   assert.equal(await page.getByText('没有搜索到').count(), 0);
-  await demo.restartServer();
+  await suite.demo.restartServer();
   await press(page, reload);
   await page.getByRole('button', { name: '孟子', exact: true }).waitFor({ timeout: 20000 });
   await waitTitle(page, '搜1/1索');

@@ -1,31 +1,16 @@
 // The shell in a browser: the back button is held like a phone's back key, so whatever screen
 // the reader is on stays there, and the app's own back control is the way back.
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newContext, PHONE } from './lib/browser';
-import { startDemo, type Demo } from './lib/demo';
+import { test } from 'node:test';
+import { journeys } from './lib/journey';
 import { press } from './lib/touch';
 
-let demo: Demo;
-let browser: Browser;
-
-before(async () => {
-  await Promise.all([
-    startDemo().then((d) => (demo = d)),
-    launchBrowser().then((b) => (browser = b)),
-  ]);
-});
-
-after(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const suite = journeys();
 
 test("the browser's back button leaves the app on the screen it shows", async () => {
-  const context = await newContext(browser, PHONE);
+  const context = await suite.phone();
   const page = await context.newPage();
-  await page.goto(demo.url);
+  await page.goto(suite.demo.url);
   await page.getByRole('heading', { name: 'Zanthe' }).waitFor();
 
   // Home → a ranking: the browser's back keeps the ranking on screen, twice over.
@@ -36,7 +21,7 @@ test("the browser's back button leaves the app on the screen it shows", async ()
     await page.goBack({ waitUntil: 'commit' }).catch(() => null);
     await page.waitForTimeout(300);
     assert.ok(await ranking.isVisible(), 'still on the ranking after the browser back button');
-    assert.ok(page.url().startsWith(demo.url), 'the page never left the app');
+    assert.ok(page.url().startsWith(suite.demo.url), 'the page never left the app');
   }
 
   // The footer's back is the way home.

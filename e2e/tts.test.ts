@@ -3,16 +3,15 @@
 // of a chapter leads into the next one, "暂停" stops, the sleep timer ends the reading, and a
 // reopened panel starts again at the first piece with no timer.
 import assert from 'node:assert/strict';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newContext, PHONE } from './lib/browser';
-import { ROOT, startDemo, type Demo } from './lib/demo';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { ROOT } from './lib/demo';
 import { addFakeSpeech, isSpeaking, spokenLog } from './lib/fakeSpeech';
+import { ARTIFACTS, journeys } from './lib/journey';
 import { press } from './lib/touch';
 
-const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
 const seed = JSON.parse(readFileSync(join(ROOT, 'server', 'seed', 'library.json'), 'utf8')) as {
   books: { name: string; chapters: { title: string; paragraphs: string[] }[] }[];
 };
@@ -20,30 +19,16 @@ const book = seed.books.find((b) => b.name === '论语');
 if (!book) throw new Error('the sample library has no 论语');
 const [first, second] = book.chapters;
 
-let demo: Demo;
-let browser: Browser;
-
-before(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  await Promise.all([
-    startDemo({ openRegistration: true }).then((d) => (demo = d)),
-    launchBrowser().then((b) => (browser = b)),
-  ]);
-});
-
-after(async () => {
-  await browser?.close();
-  await demo?.close();
-});
+const suite = journeys({ openRegistration: true });
 
 const button = (scope: Page | ReturnType<Page['getByTestId']>, name: string) =>
   scope.getByRole('button', { name, exact: true });
 
 /** A new account logged in, then home → "经典" → 论语 → "开始阅读": its first chapter. */
 async function openFirstChapter(page: Page, account: string) {
-  await page.goto(demo.url);
+  await page.goto(suite.demo.url);
   await logIn(page, account);
-  await page.goto(demo.url);
+  await page.goto(suite.demo.url);
   await button(page, '个人信息').waitFor();
   await press(page, button(page, '经典'));
   await press(page, button(page, '论语'));
@@ -92,7 +77,7 @@ const highlighted = (page: Page) =>
   });
 
 test('read-aloud goes from piece to piece and chapter to chapter, pauses, and sleeps on time', async () => {
-  const context = await newContext(browser, PHONE);
+  const context = await suite.phone();
   await addFakeSpeech(context, { msPerChar: 3, voicesAfterMs: 300 });
   const page = await context.newPage();
   await page.clock.install();
@@ -183,12 +168,12 @@ test('read-aloud goes from piece to piece and chapter to chapter, pauses, and sl
 });
 
 test("with the browser's own engine and no voice at all, the panel says so and stays usable; a textured skin hides the reader", async () => {
-  const context = await newContext(browser, PHONE);
+  const context = await suite.phone();
   const page = await context.newPage();
   const logged: string[] = [];
   page.on('console', (m) => logged.push(m.text()));
   // Read with the night skin, whose paper is a texture.
-  await page.goto(demo.url);
+  await page.goto(suite.demo.url);
   await page.evaluate(() =>
     localStorage.setItem('chapter_bgname', JSON.stringify({ time: Date.now(), data: 'night' })),
   );
