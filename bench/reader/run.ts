@@ -46,10 +46,14 @@ async function keyToPaint(page: Page, key: string, c: number): Promise<Timing> {
   return page.evaluate(
     ([key, marker]) =>
       new Promise<Timing>((resolve, reject) => {
+        // Only the app's own tree is watched: the text measurer's elements sit outside it, and
+        // a watcher that ran (and forced a layout) on each of their changes would be timed as
+        // part of the page layout. Reading `textContent` forces no layout.
+        const root = document.getElementById('root') ?? document.body;
         const shown = () =>
-          [...document.querySelectorAll('div')].some(
+          [...root.querySelectorAll('div')].some(
             (d) => d.childElementCount === 0 && d.textContent?.startsWith(marker),
-          ) && !document.body.innerText.includes('小主稍等，载入中...');
+          ) && !root.textContent?.includes('小主稍等，载入中...');
         const t0 = performance.now();
         const done = () => {
           observer.disconnect();
@@ -64,7 +68,7 @@ async function keyToPaint(page: Page, key: string, c: number): Promise<Timing> {
         const observer = new MutationObserver(() => {
           if (shown()) done();
         });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        observer.observe(root, { childList: true, subtree: true, characterData: true });
         setTimeout(() => {
           observer.disconnect();
           reject(new Error(`no paint of ${marker}`));
@@ -114,7 +118,8 @@ async function main() {
       { cwd: ROOT },
     );
 
-    const context = await newContext(browser, PHONE);
+    // The app's page forbids inline scripts; the layout in its document is added as one.
+    const context = await newContext(browser, { ...PHONE, bypassCSP: true });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const button = (name: string | RegExp) => page.getByRole('button', { name, exact: true });
@@ -162,18 +167,28 @@ async function main() {
       await page.waitForTimeout(100);
     }
     const heapAfter = await heap(cdp);
-    // Back over chapters read within the minute: from the cache.
+    // Back and forth over chapters read within the minute whose texts the chapter cache index
+    // still keeps (it keeps the ten fetched last): from the cache, no request for a text.
+    let texts = 0;
+    const countTexts = (request: { url(): string }) => {
+      if (request.url().includes('chapter/txt')) texts += 1;
+    };
+    page.on('request', countTexts);
     const cached: Timing[] = [];
-    for (let c = 50; c >= 51 - RUNS; c--) {
-      cached.push(await keyToPaint(page, 'ArrowLeft', c));
+    let at = 51;
+    for (let i = 0; i < RUNS; i++) {
+      const back = Math.floor(i / 7) % 2 === 0;
+      at += back ? -1 : 1;
+      cached.push(await keyToPaint(page, back ? 'ArrowLeft' : 'ArrowRight', at));
       await page.waitForTimeout(100);
     }
+    page.off('request', countTexts);
+    if (texts > 0) throw new Error(`${texts} chapter texts fetched during the cached runs`);
     const viewport = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
 
-    // The page layout of one of those chapters alone, in a blank page of the same browser.
-    const layoutPage = await context.newPage();
-    await layoutPage.setContent(BLANK_PAGE);
-    await layoutPage.addScriptTag({ content: await bundlePage() });
+    // The page layout of one of those chapters alone: in a blank page of the same browser, and
+    // in the reader's own document (the chapter on screen, the same measurer in a copy of its
+    // own), both with the reader's page box.
     const pieces = cutPieces(chapterParagraphs(40));
     const box = pageBox(viewport, { fontScale: 1, mbm: 0, paged: false });
     const options = {
@@ -185,23 +200,31 @@ async function main() {
       topInset: 0,
       bottomInset: 0,
     };
-    const layout = await layoutPage.evaluate(
-      async ([pieces, options, runs]) => {
-        const z = (
-          window as unknown as {
-            zanthe: { paginate(p: string[], o: unknown, kind: string): Promise<unknown[]> };
+    const bundle = await bundlePage();
+    const layoutIn = async (target: Page) => {
+      await target.addScriptTag({ content: bundle });
+      return target.evaluate(
+        async ([pieces, options, runs]) => {
+          const z = (
+            window as unknown as {
+              zanthe: { paginate(p: string[], o: unknown, kind: string): Promise<unknown[]> };
+            }
+          ).zanthe;
+          const ms: number[] = [];
+          for (let i = 0; i < runs + 3; i++) {
+            const t0 = performance.now();
+            await z.paginate(pieces, options, 'layout');
+            if (i >= 3) ms.push(performance.now() - t0);
           }
-        ).zanthe;
-        const ms: number[] = [];
-        for (let i = 0; i < runs + 3; i++) {
-          const t0 = performance.now();
-          await z.paginate(pieces, options, 'layout');
-          if (i >= 3) ms.push(performance.now() - t0);
-        }
-        return ms;
-      },
-      [pieces, options, RUNS] as const,
-    );
+          return ms;
+        },
+        [pieces, options, RUNS] as const,
+      );
+    };
+    const layoutInReader = await layoutIn(page);
+    const layoutPage = await context.newPage();
+    await layoutPage.setContent(BLANK_PAGE);
+    const layout = await layoutIn(layoutPage);
 
     const cols = (xs: number[]) =>
       `${median(xs).toFixed(1).padStart(9)}${p95(xs).toFixed(1).padStart(9)}`;
@@ -219,12 +242,19 @@ async function main() {
     row('key → chapter, cached', cached);
     row('key → 400-piece chapter', big);
     console.log(`${`page layout alone (${pieces.length} pieces)`.padEnd(40)}${cols(layout)}`);
+    console.log(`${"  the same in the reader's document".padEnd(40)}${cols(layoutInReader)}`);
     console.log(
       `JS heap: ${(heapFirst / 1e6).toFixed(1)} MB after the first chapter, ${(heapAfter / 1e6).toFixed(1)} MB after 50 more; ratio ${(heapAfter / heapFirst).toFixed(2)} (goal ≤ 1.2)`,
     );
+    const cachedPaint = median(cached.map((t) => t.paint));
+    const cachedCommit = median(cached.map((t) => t.commit));
     console.log(
-      `reader/layout ratio: ${(median(cached.map((t) => t.paint)) / median(layout)).toFixed(2)}`,
+      `cached key to the text in the page ÷ the layout in the reader's document: ${(cachedCommit / median(layoutInReader)).toFixed(2)}`,
     );
+    console.log(
+      `cached key-to-paint ÷ the layout in the reader's document: ${(cachedPaint / median(layoutInReader)).toFixed(2)}`,
+    );
+    console.log(`reader/layout ratio: ${(cachedPaint / median(layout)).toFixed(2)}`);
   } finally {
     await browser.close();
     await demo.close();
