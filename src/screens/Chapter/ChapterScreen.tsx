@@ -45,6 +45,7 @@ import {
 } from '@/reader/chapterLoader';
 import { createGestures, type Gestures, type StoredFacts } from '@/reader/gestures';
 import { getSkin, isSkinName, SKINS, skinTexture, type SkinName } from '@/reader/skins';
+import { commitNow } from './commitNow';
 import { ControlComp, type DisplayMode, type SetControl } from './ControlComp';
 import { Pager, type PagerHandle } from './Pager';
 import { textRunProps, textRunStyle } from './textRun';
@@ -173,7 +174,9 @@ export function ChapterScreen() {
       column.current = { offset: 0, content: null, visible: column.current.visible };
     }
     stRef.current = next;
-    setSt(next);
+    // The end of a load: the chapter goes into the page together with everything before it.
+    if (patch.loading === false && prev.loading) commitNow(() => setSt(next));
+    else setSt(next);
   }, []);
 
   const windowSize = useCallback(() => {
