@@ -475,15 +475,25 @@ export function ChapterScreen() {
 
   const win = area ?? windowSize();
   const textWidth = win.width - READING_MARGINS;
-  const pieceStyle = {
-    color: skin.text,
-    fontWeight: skin.textWeight ?? ('400' as const),
-    fontSize: st.chapterfont.fontsize,
-    lineHeight: st.chapterfont.fontsize * st.hsp,
-    letterSpacing: st.zsp,
-    textAlign: 'justify' as const,
-    marginHorizontal: READING_MARGINS / 2,
-  };
+  // One sheet per look, shared by every piece: the browser build resolves a sheet's style once,
+  // where a fresh style object would be resolved again for each piece on every render.
+  const pieceColor = skin.text;
+  const pieceWeight = skin.textWeight ?? ('400' as const);
+  const pieceStyle = useMemo(
+    () =>
+      StyleSheet.create({
+        piece: {
+          color: pieceColor,
+          fontWeight: pieceWeight,
+          fontSize: st.chapterfont.fontsize,
+          lineHeight: st.chapterfont.fontsize * st.hsp,
+          letterSpacing: st.zsp,
+          textAlign: 'justify',
+          marginHorizontal: READING_MARGINS / 2,
+        },
+      }).piece,
+    [pieceColor, pieceWeight, st.chapterfont.fontsize, st.hsp, st.zsp],
+  );
   // Pages are drawn with the font and line height they were laid out with; the platform scales
   // both by the device's font scale alike, so a page holds exactly the lines counted for it.
   const pageFont = st.fontSize;
