@@ -4,6 +4,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { withHeapFlags } from '../../server/src/heap';
 
 export const ROOT = resolve(__dirname, '..', '..');
 export const RESULTS = join(ROOT, 'bench', 'results');
@@ -48,7 +49,13 @@ export function launch(
   nodeArgs: string[] = [],
 ): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolveLaunch, reject) => {
-    const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', ...args], {
+    // The server runs with the heap settings its `npm run serve` gives it (BENCH_NODE_DEFAULTS=1:
+    // with Node's own).
+    const node =
+      args[0] === 'server/src/cli.ts' && process.env.BENCH_NODE_DEFAULTS !== '1'
+        ? withHeapFlags(nodeArgs)
+        : nodeArgs;
+    const child = spawn(process.execPath, [...node, '--import', 'tsx', ...args], {
       cwd: ROOT,
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -6,6 +6,7 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { openDatabase, setMeta, type DB } from './db';
+import { withHeapFlags } from './heap';
 import { DEFAULT_CHAPTER_ALLOWANCE, startServer } from './index';
 import { LibraryWriter, TYPE_LABELS } from './library';
 import { seedSample, seedSynthetic } from './seed';
@@ -134,6 +135,9 @@ function servePrimary(workers: number): Promise<number> {
     let stopping = false;
     let listening = 0;
     let announced = false;
+    // Each worker runs with the heap settings that hold its memory down (heap.ts), unless
+    // the command line or NODE_OPTIONS gives its own.
+    cluster.setupPrimary({ execArgv: withHeapFlags(process.execArgv) });
     const start = () => cluster.fork();
     cluster.on('listening', (_w, address) => {
       if (announced || ++listening < workers) return;
@@ -199,7 +203,9 @@ const commands: Record<string, Command> = {
   --log-level <level>    info (default), warn, error or silent
   --chapter-allowance <n> chapter texts per device per minute (default ${DEFAULT_CHAPTER_ALLOWANCE.perWindow}; 0 = no limit)
   --connect-origin <o>   an origin besides its own that the web app may call (repeatable)
-  --workers <n|auto>     serve from n processes on one port (default 1; auto = one per core)
+  --workers <n|auto>     serve from n processes on one port (default 1; auto = one per core);
+                         the workers run with --max-semi-space-size=4 --max-old-space-size=256
+                         (npm run serve gives them to a single process too)
 The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($ZANTHE_DATA_DIR/settings.json).`,
     run: async (v) => {
       const suffix = sharedSuffix();

@@ -3,12 +3,13 @@
 // not stall the page or the chapters.
 import assert from 'node:assert/strict';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db';
+import { HEAP_FLAGS, withHeapFlags } from '../src/heap';
 import { seedSample } from '../src/seed';
 import { Device, SUFFIX, form, open, seal } from './client';
 
@@ -185,11 +186,34 @@ describe('serve --workers 2', () => {
     assert.deepEqual(new Set(seen), new Set(['9.8.7']));
   });
 
+  it('run each worker with the heap settings, and the primary without them', () => {
+    const workers = [...pidsOf((l) => typeof l.pid === 'number')] as number[];
+    assert.equal(workers.length >= 2, true);
+    const argv = (pid: number) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    for (const pid of workers) {
+      const a = argv(pid);
+      for (const f of HEAP_FLAGS) assert.equal(a.filter((x) => x === f).length, 1, `${pid}: ${f}`);
+    }
+    assert.equal(argv(served.child.pid!).includes(HEAP_FLAGS[0] as string), false);
+  });
+
   it('SIGTERM stops the primary and every worker', async () => {
     const workers = [...pidsOf((l) => typeof l.pid === 'number')] as number[];
     assert.equal(workers.length >= 2, true);
     assert.equal(await served.stop(), 0);
     for (const pid of workers) assert.equal(alive(pid), false, `worker ${pid} still runs`);
+  });
+});
+
+describe('the heap settings of a serving process', () => {
+  it('are added where neither the command line nor NODE_OPTIONS gives them', () => {
+    const cases: [string[], string, string[]][] = [
+      [['--import', 'tsx'], '', ['--import', 'tsx', ...HEAP_FLAGS]],
+      [['--max-old-space-size=1024'], '', ['--max-old-space-size=1024', HEAP_FLAGS[0] as string]],
+      [[], '--max_semi_space_size=8', [HEAP_FLAGS[1] as string]],
+      [HEAP_FLAGS, '', HEAP_FLAGS],
+    ];
+    for (const [argv, options, want] of cases) assert.deepEqual(withHeapFlags(argv, options), want);
   });
 });
 
