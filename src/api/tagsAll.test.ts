@@ -5,26 +5,13 @@ import { createHandle } from '@/core/handle';
 import { getItem, setItem } from '@/core/store';
 import { freshPlatform } from '@test/platform';
 import { tagsAll } from './tagsAll';
+import { fakeClock, T0 } from '@test/clock';
 
-const T0 = Date.UTC(2026, 5, 1, 8);
 const DAY = 86400000;
 let server: TestServer;
 
 beforeEach(async () => {
-  // Only the clock is fake: the requests and their sockets run on real timers.
-  jest.useFakeTimers({
-    now: T0,
-    doNotFake: [
-      'setTimeout',
-      'setInterval',
-      'setImmediate',
-      'nextTick',
-      'queueMicrotask',
-      'clearTimeout',
-      'clearInterval',
-      'clearImmediate',
-    ],
-  });
+  fakeClock();
   freshPlatform();
   server = await startTestServer({ 'category/tags': { reply: { code: 0, data: ['儒家', '词'] } } });
 });

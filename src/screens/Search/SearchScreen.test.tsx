@@ -10,8 +10,8 @@ import { findStubRoute, renderRoutes } from '@test/render';
 import { logInLocally } from '@test/session';
 import { NOTHING_FOUND, SEARCH_TEXT, SearchScreen, WELCOME } from './SearchScreen';
 import { applySearch } from './searchState';
+import { fakeClock, T0 } from '@test/clock';
 
-const T0 = Date.UTC(2026, 5, 1, 8);
 let p: MemoryPlatform;
 let server: TestServer;
 
@@ -49,21 +49,7 @@ function serveSearch(hold?: (req: RecordedRequest) => Promise<void> | undefined)
 const searches = () => server.requests.filter((r) => r.path === 'search/list');
 
 beforeEach(async () => {
-  jest.useFakeTimers({
-    now: T0,
-    doNotFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'setImmediate',
-      'clearImmediate',
-      'nextTick',
-      'queueMicrotask',
-      'requestAnimationFrame',
-      'cancelAnimationFrame',
-    ],
-  });
+  fakeClock();
   p = freshPlatform();
   server = await startTestServer({
     'category/tags': { reply: { code: 0, data: ['儒家', '语录', '词', '繁体', '修身'] } },

@@ -26,8 +26,8 @@ import {
   withoutSpaces,
   type ResultPage,
 } from './searchState';
+import { fakeClock, T0 } from '@test/clock';
 
-const T0 = Date.UTC(2026, 5, 1, 8);
 let p: MemoryPlatform;
 let server: TestServer;
 
@@ -43,20 +43,7 @@ function pages(make: (req: RecordedRequest) => unknown) {
 const searches = () => server.requests.filter((r) => r.path === 'search/list');
 
 beforeEach(async () => {
-  // Only the clock is fake; sockets and timers stay real.
-  jest.useFakeTimers({
-    now: T0,
-    doNotFake: [
-      'setTimeout',
-      'clearTimeout',
-      'setInterval',
-      'clearInterval',
-      'setImmediate',
-      'clearImmediate',
-      'nextTick',
-      'queueMicrotask',
-    ],
-  });
+  fakeClock();
   p = freshPlatform();
   server = await startTestServer();
   pages(() => ({ list: BOOKS, page_index: 1, page_count: 3 }));
