@@ -6,6 +6,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { hasValue } from '@/api/request';
 import { UserApi, type ReadingRecord } from '@/api/userApi';
 import { GotoComp } from '@/components/GotoComp';
+import { LoginLinkComp } from '@/components/LoginLinkComp';
 import { go } from '@/components/navigation';
 import { PressComp } from '@/components/PressComp';
 import { useScheme } from '@/components/scheme';
@@ -167,11 +168,7 @@ export function RecordListScreen({ config }: { config: RecordScreenConfig }) {
           removeClippedSubviews
         />
       ) : (
-        <View style={styles.list}>
-          <PressComp label="点击登录" onPress={() => go('UserLogin')} style={styles.login}>
-            <Text style={[styles.loginText, { color: palette.color_green }]}>点击登录</Text>
-          </PressComp>
-        </View>
+        <LoginLinkComp />
       )}
       <UserBarComp page={config.tab} />
     </View>
@@ -189,6 +186,4 @@ const styles = StyleSheet.create({
   remove: { borderWidth: 1, borderRadius: 4, paddingHorizontal: 12, paddingVertical: 4 },
   removeText: { fontSize: 13 },
   separator: { borderBottomWidth: 1, borderStyle: 'dashed', marginHorizontal: 15 },
-  login: { alignSelf: 'center', marginTop: 40, padding: 10 },
-  loginText: { fontSize: 16, textDecorationLine: 'underline' },
 });

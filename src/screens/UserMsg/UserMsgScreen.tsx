@@ -6,8 +6,7 @@ import { readPair } from '@/api/account';
 import { CODE } from '@/api/codes';
 import { hasValue } from '@/api/request';
 import { UserApi, type MessageEntry } from '@/api/userApi';
-import { go } from '@/components/navigation';
-import { PressComp } from '@/components/PressComp';
+import { LoginLinkComp } from '@/components/LoginLinkComp';
 import { useScheme } from '@/components/scheme';
 import { TopBarComp } from '@/components/TopBarComp';
 import { TopComp } from '@/components/TopComp';
@@ -101,11 +100,7 @@ export function UserMsgScreen() {
           removeClippedSubviews
         />
       ) : (
-        <View style={styles.list}>
-          <PressComp label="点击登录" onPress={() => go('UserLogin')} style={styles.login}>
-            <Text style={[styles.loginText, { color: palette.color_green }]}>点击登录</Text>
-          </PressComp>
-        </View>
+        <LoginLinkComp />
       )}
       <UserBarComp page="msg" />
     </View>
@@ -119,6 +114,4 @@ const styles = StyleSheet.create({
   ask: { fontSize: 15, fontWeight: 'bold', lineHeight: 22 },
   answer: { fontSize: 14, lineHeight: 22, marginTop: 6 },
   separator: { borderBottomWidth: 1, borderStyle: 'dashed', marginHorizontal: 15 },
-  login: { alignSelf: 'center', marginTop: 40, padding: 10 },
-  loginText: { fontSize: 16, textDecorationLine: 'underline' },
 });
