@@ -7,52 +7,14 @@ import {
   isTap,
   scrollPageOf,
   volumeKeyStep,
-  type Clock,
   type ReaderView,
   type StoredFacts,
 } from './gestures';
-
-/** A clock the test moves by hand; timers fire in time order as it passes them. */
-function fakeClock() {
-  let now = 1_000_000;
-  let seq = 0;
-  const timers: { at: number; every: number; fn: () => void; id: number }[] = [];
-  const clock: Clock = {
-    now: () => now,
-    after(ms, fn) {
-      const t = { at: now + ms, every: 0, fn, id: seq++ };
-      timers.push(t);
-      return () => void timers.splice(timers.indexOf(t) >>> 0, timers.includes(t) ? 1 : 0);
-    },
-    every(ms, fn) {
-      const t = { at: now + ms, every: ms, fn, id: seq++ };
-      timers.push(t);
-      return () => void timers.splice(timers.indexOf(t) >>> 0, timers.includes(t) ? 1 : 0);
-    },
-  };
-  const advance = async (ms: number) => {
-    const until = now + ms;
-    for (;;) {
-      timers.sort((a, b) => a.at - b.at || a.id - b.id);
-      const next = timers[0];
-      if (!next || next.at > until) break;
-      now = next.at;
-      if (next.every) next.at += next.every;
-      else timers.shift();
-      next.fn();
-      await flush();
-    }
-    now = until;
-  };
-  return { clock, advance, pending: () => timers.length };
-}
-
-const flush = async () => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-};
+import { createManualClock } from '@test/manualClock';
 
 function setup(view: Partial<ReaderView> = {}, stored: Partial<StoredFacts> = {}) {
-  const { clock, advance } = fakeClock();
+  const clock = createManualClock();
+  const advance = clock.advance;
   const events: string[] = [];
   const state = {
     view: {

@@ -5,6 +5,7 @@
 // run it on a fake clock.
 import type { Direction, Origin } from './chapterLoader';
 import { scrollPageOf } from './chapterLoader';
+import type { Clock } from './clock';
 
 export { scrollPageOf };
 
@@ -114,24 +115,6 @@ export function volumeKeyStep(
   if (!forward && n < 0) return { change: 'prev' };
   return { turn: n };
 }
-
-export interface Clock {
-  now(): number;
-  after(ms: number, fn: () => void): () => void;
-  every(ms: number, fn: () => void): () => void;
-}
-
-export const realClock: Clock = {
-  now: () => Date.now(),
-  after(ms, fn) {
-    const id = setTimeout(fn, ms);
-    return () => clearTimeout(id);
-  },
-  every(ms, fn) {
-    const id = setInterval(fn, ms);
-    return () => clearInterval(id);
-  },
-};
 
 /** What the reader shows at the moment an event is handled. */
 export interface ReaderView {

@@ -9,7 +9,8 @@ import {
   type RecordingLogger,
 } from '@/platform/memory';
 import type { FetchResult } from './chapterLoader';
-import { createTtsSession, type TtsHost, type TtsTimers } from './ttsSession';
+import type { Clock } from './clock';
+import { createTtsSession, type TtsHost } from './ttsSession';
 
 const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -23,7 +24,7 @@ function fakeClock(start = 1_700_000_000_000) {
     pending.set(id, { at: now + ms, every, fn });
     return () => void pending.delete(id);
   };
-  const timers: TtsTimers = {
+  const timers: Clock = {
     now: () => now,
     after: (ms, fn) => add(ms, fn, null),
     every: (ms, fn) => add(ms, fn, ms),

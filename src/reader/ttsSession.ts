@@ -8,6 +8,7 @@ import { errorText } from '@/core/json';
 import { getItem, setItem } from '@/core/store';
 import { platform, type SpeechEvent } from '@/platform';
 import type { FetchResult } from './chapterLoader';
+import { realClock, type Clock } from './clock';
 
 /** The shown rate and pitch: their bounds and what is used when nothing (sound) is stored. */
 export const RATE = { min: 0.5, max: 2.5, initial: 1 } as const;
@@ -58,24 +59,6 @@ export interface TtsHost {
   prefetchNext?(): void;
 }
 
-export interface TtsTimers {
-  now(): number;
-  after(ms: number, fn: () => void): () => void;
-  every(ms: number, fn: () => void): () => void;
-}
-
-const realTimers: TtsTimers = {
-  now: () => Date.now(),
-  after(ms, fn) {
-    const id = setTimeout(fn, ms);
-    return () => clearTimeout(id);
-  },
-  every(ms, fn) {
-    const id = setInterval(fn, ms);
-    return () => clearInterval(id);
-  },
-};
-
 export interface TtsSession {
   state(): Readonly<TtsState>;
   /** Called with the new state after every change. */
@@ -122,7 +105,7 @@ function storedNumber(value: unknown, b: { min: number; max: number; initial: nu
 
 const MINUTES = /^-?\d+(\.\d+)?$/;
 
-export function createTtsSession(host: TtsHost, timers: TtsTimers = realTimers): TtsSession {
+export function createTtsSession(host: TtsHost, timers: Clock = realClock): TtsSession {
   let state: TtsState = {
     pieces: [],
     readingIndex: 0,

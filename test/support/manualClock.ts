@@ -1,6 +1,6 @@
 // A clock moved by hand for the reader's timers: `advance` fires every timer it passes, in
 // time order, letting promises settle between them. Dates, sockets and the store run for real.
-import type { Clock } from '@/reader/gestures';
+import type { Clock } from '@/reader/clock';
 
 export interface ManualClock extends Clock {
   advance(ms: number): Promise<void>;

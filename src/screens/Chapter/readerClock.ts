@@ -1,6 +1,6 @@
 // The clock and timers of the reader screen: the bar flash, the restore, side taps and the
 // timed page turn all run on it. Tests put a clock of their own in its place.
-import { realClock, type Clock } from '@/reader/gestures';
+import { realClock, type Clock } from '@/reader/clock';
 
 let clock: Clock = realClock;
 
