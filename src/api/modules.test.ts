@@ -1,10 +1,10 @@
 /** @jest-environment ./test/jest/realFetchEnvironment.js */
 // What each request module puts on the wire and how it reshapes the reply, against a recording
 // server that plays the content server's part.
-import { configure, resetConfig } from '@/core/config';
+import { resetConfig } from '@/core/config';
 import { createHandle } from '@/core/handle';
-import { freshPlatform, rawEnvelope } from '@test/platform';
-import { getItem, getUUID, setItem } from '@/core/store';
+import { rawEnvelope } from '@test/platform';
+import { getItem, setItem } from '@/core/store';
 import type { MemoryPlatform } from '@/platform/memory';
 import { CategoryApi } from './categoryApi';
 import { ChapterApi } from './chapterApi';
@@ -17,6 +17,7 @@ import {
   startRecordingServer,
   type RecordingServer,
   type Recorded,
+  deviceFor,
 } from '@test/recordingServer';
 import { collectAccepted, UserApi } from './userApi';
 
@@ -57,16 +58,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(async () => {
-  server.reset();
-  device = freshPlatform();
-  configure({
-    sharedSuffix: SUFFIX,
-    directoryPrimary: '',
-    directorySecondary: '',
-    fallbackBase: '',
-  });
-  uuid = await getUUID();
-  await setItem('server_api', server.url);
+  ({ device, uuid } = await deviceFor(server, SUFFIX));
 });
 
 describe('UserApi.userLogin', () => {

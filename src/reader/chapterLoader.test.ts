@@ -6,11 +6,12 @@ import {
   sealFor,
   startRecordingServer,
   type RecordingServer,
+  deviceFor,
 } from '@test/recordingServer';
-import { configure, resetConfig } from '@/core/config';
+import { resetConfig } from '@/core/config';
 import { createHandle } from '@/core/handle';
-import { getItem, getUUID, setItem } from '@/core/store';
-import { freshPlatform, rawEnvelope } from '@test/platform';
+import { getItem, setItem } from '@/core/store';
+import { rawEnvelope } from '@test/platform';
 import { installPlatform } from '@/platform';
 import type { MemoryPlatform } from '@/platform/memory';
 import {
@@ -137,16 +138,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(async () => {
-  server.reset();
-  device = freshPlatform();
-  configure({
-    sharedSuffix: SUFFIX,
-    directoryPrimary: '',
-    directorySecondary: '',
-    fallbackBase: '',
-  });
-  uuid = await getUUID();
-  await setItem('server_api', server.url);
+  ({ device, uuid } = await deviceFor(server, SUFFIX));
   await setItem('isLogin', true);
   await setItem(
     'userInfo',

@@ -1,11 +1,15 @@
 /** @jest-environment ./test/jest/realFetchEnvironment.js */
 // Fetching the next chapter ahead of its load, against a recording server on 127.0.0.1 that
 // plays the content server: what it stores is what the load would, so the load asks nothing.
-import { sealFor, startRecordingServer, type RecordingServer } from '@test/recordingServer';
-import { freshPlatform } from '@test/platform';
-import { configure, resetConfig } from '@/core/config';
+import {
+  deviceFor,
+  sealFor,
+  startRecordingServer,
+  type RecordingServer,
+} from '@test/recordingServer';
+import { resetConfig } from '@/core/config';
 import { createHandle } from '@/core/handle';
-import { getItem, getUUID, setItem } from '@/core/store';
+import { getItem, setItem } from '@/core/store';
 import {
   chapterKey,
   createChapterLoader,
@@ -54,16 +58,7 @@ afterAll(async () => {
   await server.close();
 });
 beforeEach(async () => {
-  server.reset();
-  freshPlatform();
-  configure({
-    sharedSuffix: SUFFIX,
-    directoryPrimary: '',
-    directorySecondary: '',
-    fallbackBase: '',
-  });
-  const uuid = await getUUID();
-  await setItem('server_api', server.url);
+  const { uuid } = await deviceFor(server, SUFFIX);
   await setItem('isLogin', true);
   await setItem('userInfo', sealFor(uuid, SUFFIX, JSON.stringify({ code: 0, uuid, account: 'r' })));
   replies = {};

@@ -3,6 +3,9 @@
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { configure } from '@/core/config';
+import { getUUID, setItem } from '@/core/store';
+import { freshPlatform } from './platform';
 
 export interface Recorded {
   method: string;
@@ -133,4 +136,22 @@ export function directoryResponder(base: string, suffix: string): Responder {
   return (request) => ({
     json: { code: 0, data: sealFor(String(request.headers.uuid), suffix, base) },
   });
+}
+
+/**
+ * A fresh memory device that already knows `server` as its base address (no directory, no
+ * fallback), with the given shared suffix; resolves with the device and its identity.
+ */
+export async function deviceFor(server: RecordingServer, suffix: string) {
+  server.reset();
+  const device = freshPlatform();
+  configure({
+    sharedSuffix: suffix,
+    directoryPrimary: '',
+    directorySecondary: '',
+    fallbackBase: '',
+  });
+  const uuid = await getUUID();
+  await setItem('server_api', server.url);
+  return { device, uuid };
 }
