@@ -1,6 +1,7 @@
 // The only code that speaks HTTP. It finds the server through the directory endpoints (and keeps
 // the address for a year), posts form bodies signed for a logged-in user, and turns every
 // failure into the code -99 while keeping the latest one in "api_error" for upload.
+import { AGE } from '@/core/keys';
 import { decrypt, decryptUserInfo, encrypt, getKeyIv, type UserRecord } from '@/core/cipher';
 import { getConfig } from '@/core/config';
 import { createHandle, type Handle } from '@/core/handle';
@@ -66,7 +67,7 @@ export interface ApiError {
   msg: string;
 }
 
-const SERVER_API_AGE = 31536000000;
+const SERVER_API_AGE = AGE.YEAR;
 
 /** A stored value that counts as present: anything but "" and absent. */
 export function hasValue(value: unknown): boolean {

@@ -1,10 +1,11 @@
 // The catalogue of every tag, for the search panel's tag chooser and the detail screen's
 // correction panel: kept a day under "tagsall", fetched when that is empty or stale.
+import { AGE } from '@/core/keys';
 import type { Handle } from '@/core/handle';
 import { getItem, setItem } from '@/core/store';
 import { CategoryApi } from './categoryApi';
 
-const TAGSALL_AGE = 86400000;
+const TAGSALL_AGE = AGE.DAY;
 
 /** The tag texts of a stored or received value; anything else reads as none. */
 export function tagList(value: unknown): string[] {

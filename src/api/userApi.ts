@@ -1,6 +1,7 @@
 // Everything about the account. Credentials never travel in the clear: a request that names the
 // user carries a token enciphered under the device's key material, or the user record that the
 // server handed out at login, unchanged.
+import { AGE } from '@/core/keys';
 import { decrypt, encrypt, type UserRecord } from '@/core/cipher';
 import type { Handle } from '@/core/handle';
 import { errorText, isRecord, type Json } from '@/core/json';
@@ -140,7 +141,7 @@ async function userCheck(handle: Handle): Promise<false> {
     await loginout();
     return false;
   }
-  const checked = await getItem('isCheckLogin', 120000);
+  const checked = await getItem('isCheckLogin', AGE.TWO_MINUTES);
   if (hasValue(checked)) return false;
 
   const stored = await userInfoText();

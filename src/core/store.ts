@@ -2,10 +2,10 @@
 // and each read decides how old a value may be.
 import { platform } from '@/platform';
 import type { Json, Stored } from './json';
-import type { FixedKey, StoredValue } from './keys';
+import { AGE, type FixedKey, type StoredValue } from './keys';
 
 /** One year: the age limit of a read that names none. */
-export const DEFAULT_AGE = 31536000000;
+export const DEFAULT_AGE = AGE.YEAR;
 
 export interface Envelope {
   time: number;

@@ -5,6 +5,7 @@
 //
 // The loader talks to the reader screen only through `ReaderHost`, so the screen (and the
 // read-aloud panel, through the screen) plugs in without the loader knowing about React.
+import { AGE } from '@/core/keys';
 import { ChapterApi, CHAPTER_REFUSED } from '@/api/chapterApi';
 import { UserApi, type RecordUpdate } from '@/api/userApi';
 import { filterData } from '@/core/cache';
@@ -16,7 +17,7 @@ import { paginateContent, type Page } from './paginate';
 import { cutPieces } from './pieces';
 
 /** The paragraphs of a chapter opened again within this time are not fetched again. */
-export const CHAPTER_CACHE_AGE = 60000;
+export const CHAPTER_CACHE_AGE = AGE.MINUTE;
 export const DEFAULT_FONT_SIZE = 22;
 /** Line height of the page layout, in font sizes. */
 export const LAYOUT_LINE_HEIGHT = 1.8;

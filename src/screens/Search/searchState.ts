@@ -2,6 +2,7 @@
 // chosen for it, the type filter, the page and the row to come back to. The search screen, its
 // panel and the detail page's tag chips write it here; the screen reads it back on every showing
 // and runs it, with each page of results cached for a minute.
+import { AGE } from '@/core/keys';
 import { SearchApi } from '@/api/searchApi';
 import { tagList } from '@/api/tagsAll';
 import { UserApi } from '@/api/userApi';
@@ -18,8 +19,8 @@ export type SearchAction = 'reset' | 'base' | 'tag' | 'history';
 export type TypeLabel = 'bl' | 'bg' | 'gl' | 'gb';
 
 export const TYPE_LABELS: readonly TypeLabel[] = ['bl', 'bg', 'gl', 'gb'];
-export const SEARCH_PAGE_AGE = 60000;
-export const SEARCH_PAGEINDEX_AGE = 7200000;
+export const SEARCH_PAGE_AGE = AGE.MINUTE;
+export const SEARCH_PAGEINDEX_AGE = AGE.TWO_HOURS;
 /** Tags chosen in each of the liked and disliked selections. */
 export const SELECTION_LIMIT = 5;
 export const HISTORY_LIMIT = 10;
