@@ -154,6 +154,9 @@ export async function startLibrary(): Promise<Library> {
       resetConfig();
       proxy.closeAllConnections();
       await new Promise((done) => proxy.close(done));
+      // A request the app left running when its screen went (the reader lets a chapter change
+      // finish) must not hold the server's close until the hook's time runs out.
+      server.app.server.closeAllConnections();
       await server.close();
       rmSync(folder, { recursive: true, force: true });
     },
