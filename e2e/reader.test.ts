@@ -208,7 +208,14 @@ test('scrolling past page 15, leaving and opening again comes back to the same p
   await openReader(page, 1);
   for (let i = 0; i < 40 && (Number(await curindex(page, 1)) || 0) <= 15; i++)
     await swipe(page, [200, 700], [200, 150], 150);
-  const reached = (await curindex(page, 1)) as number;
+  // The column may still be gliding after the last swipe: take the page once it is at rest.
+  let reached = (await curindex(page, 1)) as number;
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(300);
+    const now = (await curindex(page, 1)) as number;
+    if (now === reached) break;
+    reached = now;
+  }
   assert.ok(reached > 15, `page ${reached}`);
   const offset = await columnOffset(page);
 
