@@ -7,6 +7,9 @@ module.exports = {
     '^@test/(.*)$': '<rootDir>/test/support/$1',
   },
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // A fresh checkout transforms React Native's modules the first time a test renders them, which
+  // on a loaded machine can take longer than Jest's default 5 s for that first test.
+  testTimeout: 20000,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@noble/.*))',
   ],
