@@ -123,6 +123,26 @@ describe('the reader', () => {
     await waitFor(() => expect(currentRoute().name).toBe('Home'));
   });
 
+  it('holds the volume keys while shown and gives them back when left', async () => {
+    freshPlatform();
+    await lib.login();
+    const keys = (platform as MemoryPlatform).volumeKeys;
+    await open(1);
+    expect(keys.isStarted()).toBe(true);
+    await press('返回');
+    await waitFor(() => expect(currentRoute().name).toBe('Home'));
+    expect(keys.isStarted()).toBe(false);
+    expect(keys.hasHandler()).toBe(false);
+  });
+
+  it('leaves the volume keys to the system with "chapter_ylj_status" close', async () => {
+    freshPlatform();
+    await lib.login();
+    await setItem('chapter_ylj_status', 'close');
+    await open(1);
+    expect((platform as MemoryPlatform).volumeKeys.isStarted()).toBe(false);
+  });
+
   it('"详情" leaves a way back to the same chapter', async () => {
     freshPlatform();
     await lib.login();

@@ -406,11 +406,12 @@ export function ChapterScreen() {
       })();
 
       return () => {
+        // The keys go back to the system first, whatever else fails on the way out.
+        keysOff();
         loader.dispose();
         gestures.dispose();
         loaderRef.current = null;
         gesturesRef.current = null;
-        keysOff();
         unlockTimer.current?.();
         unlockTimer.current = null;
       };
@@ -647,7 +648,7 @@ export function ChapterScreen() {
     }
     const c = result.choices;
     if (onOff(await getItem('chapter_ylj_status')) === 'close') keysOff();
-    else keysOn();
+    else if (!showingHandle.current?.cancelled) keysOn(); // not after the reader was left
     update({ swipeMode: c.jumpPageScroll, sideMode: c.jumpPageSide, ttsMode: c.ttsStatus });
     await setItem('chapter_bgname', c.bgname);
     setShared({ bgname: c.bgname });
