@@ -17,6 +17,7 @@ const CHAPTER_KEYS = (base: string) => [
     '_context',
     '_chapterinfo',
     '_curindex',
+    '_curchar',
   ].map((s) => base + s),
 ];
 

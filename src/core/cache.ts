@@ -14,6 +14,7 @@ export const CHAPTER_DEPENDENT_SUFFIXES = [
   '_context',
   '_chapterinfo',
   '_curindex',
+  '_curchar',
 ] as const;
 
 /**

@@ -75,6 +75,8 @@ export interface StoredKeys {
   chapter_jumppageside: OnOff;
   chapter_tts_status: OnOff;
   chapter_ylj_status: OnOff;
+  /** "open": a reload after a new font, mode or bottom space opens at the stored character. */
+  chapter_azdw_status: OnOff;
   tts_rate: number;
   tts_pitch: number;
   /** The sleep timer's remaining seconds as `spTimer` gives them (0 at its end); "stop" once closed. */

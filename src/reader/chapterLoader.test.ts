@@ -25,6 +25,14 @@ import {
   type ReaderState,
 } from './chapterLoader';
 import { cutPieces } from './pieces';
+import {
+  charAtColumnY,
+  charOfPage,
+  columnYOfChar,
+  measureColumn,
+  pageOfChar,
+  pageStarts,
+} from './position';
 
 const SUFFIX = 'Hx2$nB7qW0vK5z';
 const PID = 'b1';
@@ -457,6 +465,8 @@ describe('switchChapter', () => {
     expect(await getItem('chapter_cid')).toBe(cid);
     expect(host.state.cid).toBe(cid);
     expect(await getItem(`${chapterKey(PID, cid)}_curindex`)).toBe(page);
+    // The first character goes back to the start with the page, and stays with it.
+    expect(await getItem(`${chapterKey(PID, cid)}_curchar`)).toBe(page === 0 ? 0 : '');
     expect(results).toEqual([paragraphs(3)]);
   });
 
@@ -545,5 +555,84 @@ describe('switchChapter', () => {
     await loader.switchChapter('prev', 'click');
     expect(await load).toEqual(paragraphs(3));
     expect(host.state).toMatchObject({ loading: false, chapterIndex: 7 });
+  });
+});
+
+describe('positions kept by character', () => {
+  const text = JSON.stringify(paragraphs(20));
+  const key = chapterKey(PID, 'c1');
+
+  /** Lays the chapter out at a font size and lets the restore run; the host and its pages. */
+  async function layOut(fontSize: number, column = false) {
+    await setItem('chapter_fontsize', fontSize);
+    await setItem('chapter_cutname', column ? 'scroll' : 'cut');
+    const host = fakeHost();
+    host.pager = !column;
+    host.column = column;
+    const clock = manualTimers();
+    const pieces = await createChapterLoader(host, clock.timers).prepareChapter(text);
+    clock.fire(300);
+    await new Promise((done) => setTimeout(done, 0));
+    return { host, pieces, pages: host.state.pages ?? [] };
+  }
+
+  /** Page 3 at font 22, with its first character stored beside it as the reader does. */
+  async function readAt22() {
+    await open('c1');
+    const at22 = await layOut(22);
+    expect(at22.pages.length).toBeGreaterThan(4);
+    const char = charOfPage(at22.pages, 3);
+    await setItem(`${key}_curindex`, 3);
+    await setItem(`${key}_curchar`, char);
+    return char;
+  }
+
+  it('opens the page holding the same character after a larger font, with the choice open', async () => {
+    const char = await readAt22();
+    await setItem('chapter_azdw_status', 'open');
+    const { host, pages } = await layOut(28);
+    const page = pageOfChar(pages, char);
+    // The character has moved to a later page: the stored page number alone would miss it.
+    expect(page).toBeGreaterThan(3);
+    expect(host.turned).toEqual([page]);
+    const starts = pageStarts(pages);
+    expect(starts[page]).toBeLessThanOrEqual(char);
+    expect(starts[page + 1] ?? Infinity).toBeGreaterThan(char);
+    expect(await getItem(`${key}_curindex`)).toBe(page);
+  });
+
+  it.each([
+    ['closed', 'close'],
+    ['never chosen', ''],
+  ] as const)('opens the stored page number with the choice %s', async (_, choice) => {
+    await readAt22();
+    if (choice) await setItem('chapter_azdw_status', choice);
+    const { host } = await layOut(28);
+    expect(host.turned).toEqual([3]);
+    expect(await getItem(`${key}_curindex`)).toBe(3);
+  });
+
+  it('opens a short chapter at its last page when the character lies past its end', async () => {
+    await open('c1');
+    await setItem('chapter_azdw_status', 'open');
+    await setItem(`${key}_curchar`, 99999);
+    const { host, pages } = await layOut(28);
+    expect(host.turned).toEqual([pages.length - 1]);
+  });
+
+  it('scrolls the column to the line holding the character, and stores that offset as its page', async () => {
+    const char = await readAt22();
+    await setItem('chapter_azdw_status', 'open');
+    await setItem('chapter_hsp', 2.2);
+    const { host, pieces } = await layOut(28, true);
+    const map = await measureColumn(pieces, { fontSize: 28, hsp: 2.2, zsp: 0, width: 360 });
+    expect(map).not.toBeNull();
+    const y = columnYOfChar(map!, char);
+    expect(y).toBeGreaterThan(0);
+    expect(host.scrolled).toEqual([y]);
+    const shown = charAtColumnY(map!, y);
+    expect(shown).toBeLessThanOrEqual(char);
+    expect(char - shown).toBeLessThan(360 / 28);
+    expect(await getItem(`${key}_curindex`)).toBe(scrollPageOf(y, 844));
   });
 });

@@ -15,6 +15,13 @@ import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
 import { paginateContent, type Page } from './paginate';
 import { cutPieces } from './pieces';
+import {
+  CHAR_POSITION_KEY,
+  CHAR_SUFFIX,
+  columnYOfChar,
+  measureColumn,
+  pageOfChar,
+} from './position';
 
 /** The paragraphs of a chapter opened again within this time are not fetched again. */
 export const CHAPTER_CACHE_AGE = AGE.MINUTE;
@@ -303,18 +310,57 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     const key = chapterKey(await getItem('chapter_pid'), await getItem('chapter_cid'));
     const stored = Math.max(0, Math.floor(asNumber(await getItem(`${key}_curindex`), 0)));
     const lastPage = pages.length - 1;
-    const pagerPage = Math.max(0, stored >= lastPage ? lastPage : stored);
+    let pagerPage = Math.max(0, stored >= lastPage ? lastPage : stored);
+    // With positions kept by character, the stored character picks the page (or the column
+    // offset) in this layout, whatever font, mode or bottom space the page number was taken in.
+    const at = await charTarget(key, pieces, pages, paged, fontSize, box.width);
+    if (at?.page !== undefined) pagerPage = at.page;
     if (current(t)) {
       cancelRestore?.();
       cancelRestore = timers.after(RESTORE_DELAY, () => {
         cancelRestore = null;
         if (!current(t)) return;
-        if (host.isPagerShowing()) host.turnPager(pagerPage);
-        if (host.isColumnShowing())
-          host.scrollColumn(columnOffset(stored, win.height, pages.length));
+        if (host.isPagerShowing()) {
+          if (at && pagerPage !== stored) void setItem(`${key}_curindex`, pagerPage);
+          host.turnPager(pagerPage);
+        }
+        if (host.isColumnShowing()) {
+          const offset =
+            at?.y !== undefined
+              ? boundColumn(at.y)
+              : columnOffset(stored, win.height, pages.length);
+          if (at && scrollPageOf(offset, win.height) !== stored)
+            void setItem(`${key}_curindex`, scrollPageOf(offset, win.height));
+          host.scrollColumn(offset);
+        }
       });
     }
     return pieces;
+  }
+
+  /**
+   * Where the stored first character lies in this layout, when the reader keeps positions by
+   * character and one is stored: its page in page mode, its column offset in scrolling mode.
+   */
+  async function charTarget(
+    key: string,
+    pieces: string[],
+    pages: Page[],
+    paged: boolean,
+    fontSize: number,
+    width: number,
+  ): Promise<{ page?: number; y?: number } | null> {
+    if ((await getItem(CHAR_POSITION_KEY)) !== 'open') return null;
+    const char = await getItem(`${key}${CHAR_SUFFIX}`);
+    if (char === '' || typeof char === 'boolean' || !Number.isFinite(Number(char))) return null;
+    if (paged) return { page: pageOfChar(pages, Number(char)) };
+    const map = await measureColumn(pieces, {
+      fontSize,
+      hsp: asNumber(await getItem('chapter_hsp'), LAYOUT_LINE_HEIGHT),
+      zsp: asNumber(await getItem('chapter_zsp'), 0),
+      width,
+    });
+    return map ? { y: columnYOfChar(map, Number(char)) } : null;
   }
 
   /**
@@ -327,6 +373,12 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     if (!heights) return scrollOffsetOf(Math.max(0, Math.min(page, pageCount - 1)), windowHeight);
     const offset = scrollOffsetOf(page, windowHeight);
     return Math.min(offset, Math.max(0, heights.content - heights.visible));
+  }
+
+  /** A column offset found by character: the line's top, bounded by the column once it is there. */
+  function boundColumn(offset: number): number {
+    const heights = host.columnHeights();
+    return heights ? Math.max(0, Math.min(offset, heights.content - heights.visible)) : offset;
   }
 
   async function load(t: number, handle: Handle, ag: '' | 'ag'): Promise<FetchResult> {
@@ -483,6 +535,7 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       if (!inForce(t)) return;
       if (direction === 'next' || origin === 'click') {
         await setItem(`${chapterKey(pid, cid)}_curindex`, 0);
+        await setItem(`${chapterKey(pid, cid)}${CHAR_SUFFIX}`, 0);
       }
       if (!inForce(t)) return;
       const result = await load(t, createHandle(), '');

@@ -130,12 +130,14 @@ describe('CatalogScreen', () => {
     const p = freshPlatform();
     await setItem('isLogin', true);
     await setItem('chapter_3_9101_curindex', 5);
+    await setItem('chapter_3_9101_curchar', 1200);
     await open(75);
     await screen.findByRole('button', { name: '章51' });
     await userEvent.press(screen.getByRole('button', { name: '下一页' }));
     await userEvent.press(await screen.findByRole('button', { name: '章101' }));
     expect(await findStubRoute()).toEqual({ name: 'Chapter', params: { cid: 9101, pid: 3 } });
     expect(await getItem('chapter_3_9101_curindex')).toBe(0);
+    expect(await getItem('chapter_3_9101_curchar')).toBe(0);
     expect(rawEnvelope(p, 'urlhistory')?.data).toEqual([
       { from: 'Catalog', params: { id: 3, chapterindex: 75 } },
     ]);

@@ -20,6 +20,7 @@ import { errorText, isRecord, type Json } from '@/core/json';
 import { AGE } from '@/core/keys';
 import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
+import { CHAR_SUFFIX } from '@/reader/position';
 import {
   CATALOG_PAGE_SIZE,
   catalogPageCount,
@@ -139,6 +140,7 @@ export function CatalogScreen() {
   const chapterPress = async (chapter: ChapterEntry) => {
     // The reader opens the chapter at its first page.
     await setItem(`chapter_${id}_${chapter._id}_curindex`, 0);
+    await setItem(`chapter_${id}_${chapter._id}${CHAR_SUFFIX}`, 0);
     await setHistory({ from: 'Catalog', params: { id, chapterindex } });
     go('Chapter', { cid: chapter._id, pid: id });
   };

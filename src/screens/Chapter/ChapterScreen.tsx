@@ -2,7 +2,7 @@
 // column over the chosen skin, runs the chapter loads, opens and closes its two bars, hosts the
 // settings and read-aloud panels and applies what they report. Loading is chapterLoader's,
 // gestures, keys and the timed page turn are gestures.ts'; this screen wires them together.
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   FlatList,
   ImageBackground,
@@ -44,6 +44,13 @@ import {
   type ReaderState,
 } from '@/reader/chapterLoader';
 import { createGestures, type Gestures, type StoredFacts } from '@/reader/gestures';
+import {
+  CHAR_SUFFIX,
+  charAtColumnY,
+  charOfPage,
+  measureColumn,
+  type ColumnMap,
+} from '@/reader/position';
 import { getSkin, isSkinName, SKINS, skinTexture, type SkinName } from '@/reader/skins';
 import { commitNow } from './commitNow';
 import { ControlComp, type DisplayMode, type SetControl } from './ControlComp';
@@ -193,12 +200,28 @@ export function ChapterScreen() {
 
   // The pages last written, so a handler that runs before the write has landed still reads it.
   const written = useRef<{ key: string; page?: number; rest?: number }>({ key: '' });
-  const rememberPage = useCallback((page: number) => {
-    if (locked.current || !shownKey.current) return;
-    if (written.current.key !== shownKey.current) written.current = { key: shownKey.current };
-    written.current.page = page;
-    void setItem(`${shownKey.current}_curindex`, page);
+  /** The scrolling column of the chapter on screen, measured as it is drawn. */
+  const columnLines = useRef<{ key: string; map: ColumnMap } | null>(null);
+  /** The first character on screen: of the page in page mode, at the column's top otherwise. */
+  const charShown = useCallback((page: number): number | null => {
+    const s = stRef.current;
+    if (s.mode === 'cut') return charOfPage(s.pages, page);
+    const lines = columnLines.current;
+    return lines && lines.key === shownKey.current
+      ? charAtColumnY(lines.map, column.current.offset)
+      : null;
   }, []);
+  const rememberPage = useCallback(
+    (page: number) => {
+      if (locked.current || !shownKey.current) return;
+      if (written.current.key !== shownKey.current) written.current = { key: shownKey.current };
+      written.current.page = page;
+      void setItem(`${shownKey.current}_curindex`, page);
+      const char = charShown(page);
+      if (char !== null) void setItem(`${shownKey.current}${CHAR_SUFFIX}`, char);
+    },
+    [charShown],
+  );
   const rememberRestPage = useCallback((page: number) => {
     if (locked.current || !shownKey.current) return;
     if (written.current.key !== shownKey.current) written.current = { key: shownKey.current };
@@ -476,6 +499,26 @@ export function ChapterScreen() {
 
   const win = area ?? windowSize();
   const textWidth = win.width - READING_MARGINS;
+
+  // The column's lines, so that a scroll position can be told as a character.
+  const columnPieces = st.mode === 'scroll' && !st.loading ? st.pieces : null;
+  const columnFont = st.chapterfont.fontsize;
+  useEffect(() => {
+    if (!columnPieces) return;
+    const key = shownKey.current;
+    let alive = true;
+    void measureColumn(columnPieces, {
+      fontSize: columnFont,
+      hsp: st.hsp,
+      zsp: st.zsp,
+      width: textWidth,
+    }).then((map) => {
+      if (alive && map && key === shownKey.current) columnLines.current = { key, map };
+    });
+    return () => {
+      alive = false;
+    };
+  }, [columnPieces, columnFont, st.hsp, st.zsp, textWidth]);
   // One sheet per look, shared by every piece: the browser build resolves a sheet's style once,
   // where a fresh style object would be resolved again for each piece on every render.
   const pieceColor = skin.text;

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { getItem, setItem } from '@/core/store';
 import { freshPlatform } from '@test/platform';
 import { renderInRoute } from '@test/render';
@@ -101,12 +101,30 @@ describe('ControlComp', () => {
     await setItem('chapter_jumppageside', 'close');
     await setItem('chapter_ylj_status', 'close');
     panel();
+    // The two stored ones, and "按字定位：", which is off until chosen.
     await waitFor(() =>
-      expect(screen.getAllByRole('button', { name: '关闭', selected: true })).toHaveLength(2),
+      expect(screen.getAllByRole('button', { name: '关闭', selected: true })).toHaveLength(3),
     );
+    for (const row of ['jumpPageSide', 'ylj', 'azdw'])
+      expect(
+        within(screen.getByTestId(`switch-${row}`)).getByRole('button', { name: '关闭' }),
+      ).toBeSelected();
     const open = screen.getAllByRole('button', { name: '开启' });
     await user.press(open[0]);
     expect(await getItem('chapter_ylj_status')).toBe('open');
+  });
+
+  it('"按字定位：" is off at first, stored the moment it is tapped, and shown as stored', async () => {
+    panel();
+    const row = await screen.findByTestId('switch-azdw');
+    expect(within(row).getByText('按字定位：')).toBeOnTheScreen();
+    await user.press(within(row).getByRole('button', { name: '开启' }));
+    expect(await getItem('chapter_azdw_status')).toBe('open');
+    expect(within(row).getByRole('button', { name: '开启' })).toBeSelected();
+    screen.unmount();
+    panel({ cutname: 'cut' });
+    const again = await screen.findByTestId('switch-azdw');
+    await waitFor(() => expect(within(again).getByRole('button', { name: '开启' })).toBeSelected());
   });
 
   it('the back icon reports "close" and nothing else', async () => {

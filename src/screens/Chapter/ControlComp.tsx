@@ -1,4 +1,4 @@
-// "阅读设置": the reader's full-screen settings panel. The five on/off choices are stored the
+// "阅读设置": the reader's full-screen settings panel. The on/off choices are stored the
 // moment they are tapped; everything else is handed to the reader by "保存", which stores and
 // applies it. The back icon leaves without handing anything over.
 import { useEffect, useState } from 'react';
@@ -12,6 +12,7 @@ import type { OnOff } from '@/core/keys';
 import type { SchemeName } from '@/core/shared';
 import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
+import { CHAR_POSITION_KEY } from '@/reader/position';
 import { DEF_TILE_COLOR, SKIN_NAMES, isSkinName, skinTexture, type SkinName } from '@/reader/skins';
 import { stepper, type StepperName } from './steppers';
 
@@ -60,6 +61,8 @@ const SWITCHES = {
   jumpPageSide: { key: 'chapter_jumppageside', fallback: 'open' },
   ttsStatus: { key: 'chapter_tts_status', fallback: 'open' },
   ylj: { key: 'chapter_ylj_status', fallback: 'open' },
+  /** Reopen at the character read, not the page number, after a new font, mode or bottom space. */
+  azdw: { key: CHAR_POSITION_KEY, fallback: 'close' },
 } as const;
 type SwitchName = keyof typeof SWITCHES;
 
@@ -90,6 +93,7 @@ export function ControlComp(props: ControlCompProps) {
     jumpPageSide: 'open',
     ttsStatus: 'open',
     ylj: 'open',
+    azdw: 'close',
   });
   const [band, setBand] = useState(false);
 
@@ -175,7 +179,7 @@ export function ControlComp(props: ControlCompProps) {
   );
 
   const switchRow = (title: string, name: SwitchName, notes: string[] = []) => (
-    <View style={styles.section}>
+    <View testID={`switch-${name}`} style={styles.section}>
       <Text style={[styles.heading, text]}>{title}</Text>
       {notes.map((n) => (
         <Text key={n} style={[styles.note, note]}>
@@ -295,6 +299,7 @@ export function ControlComp(props: ControlCompProps) {
           '屏幕最左右两侧',
           '单击下一章，双击上一章',
         ])}
+        {switchRow('按字定位：', 'azdw', ['换了字体、翻页或吞字适配后，仍停在刚才读到的那个字'])}
 
         {cutname === 'scroll' ? (
           <>
