@@ -6,6 +6,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getItem, setItem } from '@/core/store';
 import { chapterKey } from '@/reader/chapterLoader';
+import { cutPieces } from '@/reader/pieces';
+import { charAtColumnY, measureColumn, pageOfChar } from '@/reader/position';
 import { createManualClock, type ManualClock } from '@test/manualClock';
 import { freshPlatform } from '@test/platform';
 import { startTestServer, type TestServer } from '@test/protocolServer';
@@ -149,5 +151,56 @@ describe('positions', () => {
     scroll(900);
     await waitFor(async () => expect(await page('c2')).toBe(2));
     expect(await page('c3')).toBe(0);
+  });
+
+  it('with "按字定位" open, keep the character at the column\'s top, and page mode opens at its page', async () => {
+    await setItem('chapter_azdw_status', 'open');
+    await open(3);
+    await act(() => clock.advance(400));
+    const key = chapterKey(PID, 'c3');
+    fireEvent.scroll(screen.getByTestId('reader-column'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 1700 },
+        contentSize: { width: 390, height: 20000 },
+        layoutMeasurement: { width: 390, height: 844 },
+      },
+    });
+    const pieces = cutPieces(JSON.parse(reply('c3').data.content_data) as string[]);
+    const column = await measureColumn(pieces, { fontSize: 22, hsp: 1.8, zsp: 0, width: 360 });
+    const char = charAtColumnY(column!, 1700);
+    expect(char).toBeGreaterThan(0);
+    await waitFor(async () => expect(await getItem(`${key}_curchar`)).toBe(char));
+    expect(await getItem(`${key}_curindex`)).toBe(3);
+
+    // "分页": the page-mode reload opens the page that holds the character, not page 3.
+    await act(() => clock.advance(2000));
+    fireEvent(screen.getByTestId('reader-column'), 'touchStart', {
+      nativeEvent: { pageX: 200, pageY: 400 },
+    });
+    fireEvent(screen.getByTestId('reader-column'), 'touchEnd', {
+      nativeEvent: { pageX: 200, pageY: 400 },
+    });
+    await act(() => clock.advance(50));
+    fireEvent.press(await screen.findByRole('button', { name: '设置' }));
+    fireEvent.press(await screen.findByRole('button', { name: '分页' }));
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() =>
+      expect(screen.queryAllByTestId(/^reader-page-\d+$/).length).toBeGreaterThan(0),
+    );
+    await act(() => clock.advance(400));
+    const pages = screen
+      .getAllByTestId(/^reader-page-\d+$/)
+      .map((page) =>
+        page
+          .findAll(
+            (n: { type: unknown; props: { children?: unknown } }) =>
+              typeof n.type === 'string' && typeof n.props.children === 'string',
+          )
+          .map((n: { props: { children?: unknown } }) => String(n.props.children)),
+      );
+    const page = pageOfChar(pages, char);
+    expect(page).not.toBe(3);
+    expect(screen.getByTestId('reader-pager').props.initialPage).toBe(page);
+    expect(await getItem(`${key}_curindex`)).toBe(page);
   });
 });

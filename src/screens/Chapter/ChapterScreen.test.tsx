@@ -3,7 +3,7 @@
  */
 // The reader against the reference server and its sample library on 127.0.0.1, on a clock the
 // test moves (the bar flash, the restore, the side taps and the timed page turn run on it).
-import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { navigationRef } from '@/components/navigation';
 import { getHistory } from '@/core/history';
 import { StyleSheet } from 'react-native';
@@ -16,6 +16,7 @@ import {
   type MemoryPlatform,
 } from '@/platform/memory';
 import { chapterKey } from '@/reader/chapterLoader';
+import { charOfPage, pageOfChar } from '@/reader/position';
 import { startLibrary, type Library, type LibraryBook } from '@test/library';
 import { createManualClock, type ManualClock } from '@test/manualClock';
 import { freshPlatform } from '@test/platform';
@@ -191,6 +192,18 @@ function touch(x: number, y: number) {
 }
 
 const pagesShown = () => screen.queryAllByTestId(/^reader-page-\d+$/).length;
+/** The pages on screen, each as the texts of its blocks. */
+const pagesOnScreen = () =>
+  screen
+    .getAllByTestId(/^reader-page-\d+$/)
+    .map((page) =>
+      page
+        .findAll(
+          (n: { type: unknown; props: { children?: unknown } }) =>
+            typeof n.type === 'string' && typeof n.props.children === 'string',
+        )
+        .map((n: { props: { children?: unknown } }) => String(n.props.children)),
+    );
 
 /** Opens a chapter in page mode at the default font (both stored, as after a first save). */
 async function openPaged(chapter = 1) {
@@ -241,6 +254,48 @@ describe('page mode', () => {
     await act(() => clock.advance(10000));
     expect(await getItem(`${key(c.id)}_curindex`)).toBe(2);
   });
+
+  it.each(['open', 'close'] as const)(
+    'with "按字定位" %s, a larger font reopens at the page of the first character read, or at the page number',
+    async (choice) => {
+      freshPlatform();
+      await lib.login();
+      const c = await openPaged(1);
+      const at22 = pagesOnScreen();
+      expect(at22.length).toBeGreaterThan(3);
+      for (const _ of [1, 2]) {
+        await act(async () => (platform as MemoryPlatform).pressVolumeKey(25));
+        await act(() => clock.advance(100));
+      }
+      await waitFor(async () => expect(await getItem(`${key(c.id)}_curindex`)).toBe(2));
+      const char = charOfPage(at22, 2);
+      expect(char).toBeGreaterThan(0);
+      expect(await getItem(`${key(c.id)}_curchar`)).toBe(char);
+
+      const first = routeKey();
+      await save(async () => {
+        const row = screen.getByTestId('switch-azdw');
+        await user.press(
+          within(row).getByRole('button', { name: choice === 'open' ? '开启' : '关闭' }),
+        );
+        for (const _ of [1, 2, 3]) await press('字体大小增大');
+      });
+      await waitFor(() => expect(routeKey()).not.toBe(first));
+      await shown();
+      expect(await getItem('chapter_fontsize')).toBe(28);
+      const at28 = pagesOnScreen();
+      const page = choice === 'open' ? pageOfChar(at28, char) : 2;
+      if (choice === 'open') expect(page).toBeGreaterThan(2);
+      expect(screen.getByTestId('reader-pager').props.initialPage).toBe(page);
+      expect(await getItem(`${key(c.id)}_curindex`)).toBe(page);
+
+      // Reading on from there keeps the character of the page now shown.
+      await act(async () => (platform as MemoryPlatform).pressVolumeKey(25));
+      await act(() => clock.advance(100));
+      expect(await getItem(`${key(c.id)}_curindex`)).toBe(page + 1);
+      expect(await getItem(`${key(c.id)}_curchar`)).toBe(charOfPage(at28, page + 1));
+    },
+  );
 
   it('turns one page per key press, also after a save registered the key handler again', async () => {
     freshPlatform();
