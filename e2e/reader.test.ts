@@ -394,3 +394,80 @@ test('a timed page turn of 2 s turns the page by itself', async () => {
   await until(async () => (await curindex(page, 1)) === 2, 'the second turn', 4000);
   assert.equal(await pagerOffset(page), 2);
 });
+
+test('with "按字定位" open, the character read stays in view from the column to page mode at font 28 and back', async () => {
+  const page = await openHome();
+  await openReader(page, 1);
+  const key = `chapter_${bookId}_${chapterIds[0]}`;
+  await settings(page, async () => {
+    const row = page.getByTestId('switch-azdw');
+    await press(page, row.getByRole('button', { name: '开启', exact: true }));
+  });
+  await onChapter(page, 1);
+  assert.equal(await stored(page, 'chapter_azdw_status'), 'open');
+  for (let i = 0; i < 30 && (Number(await curindex(page, 1)) || 0) < 5; i++)
+    await swipe(page, [200, 700], [200, 150], 150);
+  let char = (await stored(page, `${key}_curchar`)) as number;
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(300);
+    const now = (await stored(page, `${key}_curchar`)) as number;
+    if (now === char) break;
+    char = now;
+  }
+  assert.ok(char > 0, `character ${char}`);
+
+  /** The paragraph that the line at the column's top belongs to, and the chapter's text. */
+  const atTop = () =>
+    page.evaluate(() => {
+      const column = document.querySelector('[data-testid="reader-column"]') as HTMLElement;
+      const box = column.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + 2);
+      return hit?.textContent?.match(/^第\d+章第(\d+)段/)?.[1] ?? '';
+    });
+  const paragraphOf = (text: string[], at: number) => {
+    let n = 0;
+    for (let i = 0, seen = 0; i < text.length; i++) {
+      seen += text[i].length;
+      n = i + 1;
+      if (seen > at) break;
+    }
+    return String(n);
+  };
+  const pieces = (await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="reader-column"] div')]
+      .filter((d) => d.childElementCount === 0 && /^第\d+章第\d+段/.test(d.textContent ?? ''))
+      .map((d) => d.textContent ?? ''),
+  )) as string[];
+  assert.equal(await atTop(), paragraphOf(pieces, char));
+
+  // Page mode at font 28: the page shown holds that character.
+  await settings(page, async () => {
+    await press(page, button(page, '分页'));
+    for (let i = 0; i < 3; i++) await press(page, button(page, '字体大小增大'));
+  });
+  await onChapter(page, 1);
+  await page.getByTestId('reader-pager').waitFor();
+  const pageTexts = (await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="reader-page-"]')].map((p) =>
+      (p.textContent ?? '').replaceAll('\u3000', ''),
+    ),
+  )) as string[];
+  let shown = 0;
+  for (let seen = 0; shown < pageTexts.length; shown++) {
+    seen += pageTexts[shown].length;
+    if (seen > char) break;
+  }
+  assert.ok(shown > 0, `page ${shown}`);
+  await until(async () => (await pagerOffset(page)) === shown, `page ${shown}`);
+  assert.equal(await curindex(page, 1), shown);
+
+  // Opening a page is no reading on: the character read stays the one kept, so going back to
+  // the column brings its line to the top again, not the start of the page.
+  assert.equal(await stored(page, `${key}_curchar`), char);
+  await settings(page, async () => {
+    await press(page, button(page, '滑动'));
+  });
+  await onChapter(page, 1);
+  await until(async () => (await columnOffset(page)) > 0, 'the column restored');
+  assert.equal(await atTop(), paragraphOf(pieces, char));
+});

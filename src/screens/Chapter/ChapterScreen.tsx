@@ -199,7 +199,9 @@ export function ChapterScreen() {
   }, []);
 
   // The pages last written, so a handler that runs before the write has landed still reads it.
-  const written = useRef<{ key: string; page?: number; rest?: number }>({ key: '' });
+  const written = useRef<{ key: string; page?: number; rest?: number; char?: number }>({
+    key: '',
+  });
   /** The scrolling column of the chapter on screen, measured as it is drawn. */
   const columnLines = useRef<{ key: string; map: ColumnMap } | null>(null);
   /** The first character on screen: of the page in page mode, at the column's top otherwise. */
@@ -218,7 +220,10 @@ export function ChapterScreen() {
       written.current.page = page;
       void setItem(`${shownKey.current}_curindex`, page);
       const char = charShown(page);
-      if (char !== null) void setItem(`${shownKey.current}${CHAR_SUFFIX}`, char);
+      // The column reports its offset every few milliseconds; the character changes once a line.
+      if (char === null || written.current.char === char) return;
+      written.current.char = char;
+      void setItem(`${shownKey.current}${CHAR_SUFFIX}`, char);
     },
     [charShown],
   );
