@@ -13,7 +13,7 @@ import { createHandle, type Handle } from '@/core/handle';
 import { errorText, isRecord, type Json, type Stored } from '@/core/json';
 import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
-import { paginateContent, type Page } from './paginate';
+import { paginateContent, type Page, type PaginateOptions } from './paginate';
 import { cutPieces } from './pieces';
 import {
   CHAR_POSITION_KEY,
@@ -80,6 +80,11 @@ export interface ReaderHost {
 /** One-shot timers, so tests can run them when they like. */
 export interface Timers {
   after(ms: number, fn: () => void): () => void;
+  /** Runs `fn` once the chapter just put on screen has been drawn. Without it: at once. */
+  afterPaint?(fn: () => void): void;
+  /** Runs `fn` when nothing else waits to run; returns its cancel. Without it nothing is laid
+   * out ahead. */
+  idle?(fn: () => void): () => void;
 }
 
 const realTimers: Timers = {
@@ -88,6 +93,28 @@ const realTimers: Timers = {
     return () => clearTimeout(id);
   },
 };
+
+/** A chapter laid out for the look in force: the chapter on screen or one of its neighbours. */
+interface Laid {
+  key: string;
+  text: string;
+  look: string;
+  pieces: string[];
+  pages: Page[];
+}
+
+/** The pieces of a chapter's paragraph list, or null with the reason when it is no list. */
+function piecesOf(text: Stored): { pieces: string[] } | { why: string } {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(String(text));
+  } catch (error) {
+    return { why: errorText(error) };
+  }
+  if (!Array.isArray(parsed))
+    return { why: `not a list of paragraphs: ${String(text).slice(0, 40)}` };
+  return { pieces: cutPieces(parsed) };
+}
 
 export type FetchResult = string[] | '' | false;
 export type Direction = 'prev' | 'next';
@@ -262,21 +289,8 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     }
   };
 
-  /** The chapter's pieces, laid out; null when the measurement failed (logged). */
-  async function prepare(t: number, text: Stored): Promise<string[] | null> {
-    let paragraphs: unknown[] = [];
-    let parsed: unknown;
-    let why = `not a list of paragraphs: ${String(text).slice(0, 40)}`;
-    try {
-      parsed = JSON.parse(String(text));
-    } catch (error) {
-      why = errorText(error);
-    }
-    if (Array.isArray(parsed)) paragraphs = parsed;
-    else platform.log.error('切割章节 err >>>', why);
-    const pieces = cutPieces(paragraphs);
-    update(t, { pieces });
-
+  /** The layout options in force: the stored font and mode, the font scale, the window. */
+  async function layoutOptions(): Promise<{ options: PaginateOptions; paged: boolean }> {
     const fontSize =
       asNumber(await getItem('chapter_fontsize'), DEFAULT_FONT_SIZE) || DEFAULT_FONT_SIZE;
     const paged = (await getItem('chapter_cutname')) === 'cut';
@@ -288,32 +302,71 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       platform.log.error('获取字体缩放 err >>>', errorText(error));
       scale = null;
     }
+    const box = pageBox(host.windowSize(), { fontScale: scale, mbm, paged });
+    const options = {
+      fontSize,
+      lineHeight: fontSize * LAYOUT_LINE_HEIGHT,
+      letterSpacing: 0,
+      screenWidth: box.width,
+      screenHeight: box.height,
+      topInset: 0,
+      bottomInset: 0,
+    };
+    return { options, paged };
+  }
+
+  // Chapters laid out ahead, for the look in force: the one on screen and its two neighbours
+  // at most. The layout is a function of the text and the options alone, so an entry with the
+  // same text and options is the layout a load would make.
+  let laid: Laid[] = [];
+  let ahead: Promise<void> | null = null;
+  let cancelAhead: (() => void) | null = null;
+  const laidFor = (text: Stored, look: string) =>
+    laid.find((e) => e.text === text && e.look === look);
+
+  /** The chapter's pieces, laid out; null when the measurement failed (logged). */
+  async function prepare(t: number, text: Stored): Promise<string[] | null> {
+    const { options, paged } = await layoutOptions();
+    const look = JSON.stringify(options);
+    // A neighbour being laid out ahead is awaited rather than laid out a second time beside it.
+    if (!laidFor(text, look) && ahead) await ahead;
+    const ready = laidFor(text, look);
+    let pieces: string[];
+    let isList = true;
+    if (ready) {
+      pieces = ready.pieces;
+    } else {
+      const cut = piecesOf(text);
+      if ('why' in cut) platform.log.error('切割章节 err >>>', cut.why);
+      isList = 'pieces' in cut;
+      pieces = 'pieces' in cut ? cut.pieces : [];
+    }
+    update(t, { pieces });
+
     const win = host.windowSize();
-    const box = pageBox(win, { fontScale: scale, mbm, paged });
     let pages: Page[];
-    try {
-      pages = await paginateContent(pieces, {
-        fontSize,
-        lineHeight: fontSize * LAYOUT_LINE_HEIGHT,
-        letterSpacing: 0,
-        screenWidth: box.width,
-        screenHeight: box.height,
-        topInset: 0,
-        bottomInset: 0,
-      });
-    } catch (error) {
-      platform.log.error('排版失败 >>>', errorText(error));
-      return null;
+    if (ready) {
+      pages = ready.pages;
+    } else {
+      try {
+        pages = await paginateContent(pieces, options);
+      } catch (error) {
+        platform.log.error('排版失败 >>>', errorText(error));
+        return null;
+      }
     }
     update(t, { pages, pageCount: pages.length });
 
     const key = chapterKey(await getItem('chapter_pid'), await getItem('chapter_cid'));
+    if (!ready && isList && typeof text === 'string') {
+      laid = [...laid.filter((e) => e.key !== key), { key, text, look, pieces, pages }].slice(-3);
+    }
     const stored = Math.max(0, Math.floor(asNumber(await getItem(`${key}_curindex`), 0)));
     const lastPage = pages.length - 1;
     let pagerPage = Math.max(0, stored >= lastPage ? lastPage : stored);
     // With positions kept by character, the stored character picks the page (or the column
     // offset) in this layout, whatever font, mode or bottom space the page number was taken in.
-    const at = await charTarget(key, pieces, pages, paged, fontSize, box.width);
+    const at = await charTarget(key, pieces, pages, paged, options.fontSize, options.screenWidth);
     if (at?.page !== undefined) pagerPage = at.page;
     if (current(t)) {
       cancelRestore?.();
@@ -381,7 +434,47 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     return heights ? Math.max(0, Math.min(offset, heights.content - heights.visible)) : offset;
   }
 
+  /**
+   * Lays out, while nothing else waits, the neighbours of the chapter on screen whose texts the
+   * one-minute cache holds, so that moving there needs no layout. Only the chapter on screen
+   * and its two neighbours stay laid out; a new load stops the work.
+   */
+  async function layAhead(t: number): Promise<void> {
+    try {
+      const pid = await getItem('chapter_pid');
+      const key = chapterKey(pid, await getItem('chapter_cid'));
+      const index = asNumber(await getItem(`${key}_chapterindex`), 0);
+      const context = await getItem(`${key}_context`);
+      const keys = [key];
+      for (const direction of ['next', 'prev'] as const) {
+        if (!current(t)) return;
+        const target = neighbourOf(context, index, direction);
+        if (!target || target === NO_NEIGHBOURS) continue;
+        const next = chapterKey(pid, String(target._id));
+        keys.push(next);
+        const text = await getItem(next, CHAPTER_CACHE_AGE);
+        if (typeof text !== 'string' || text === '') continue;
+        const { options } = await layoutOptions();
+        const look = JSON.stringify(options);
+        if (!current(t) || laidFor(text, look)) continue;
+        const cut = piecesOf(text);
+        if (!('pieces' in cut)) continue;
+        const pages = await paginateContent(cut.pieces, options);
+        laid = [...laid.filter((e) => e.key !== next), { key: next, text, look, ...cut, pages }];
+      }
+      laid = laid.filter((e) => keys.includes(e.key)).slice(-3);
+    } catch (error) {
+      platform.log.error('预排版 err >>>', errorText(error));
+    }
+  }
+
+  const stopAhead = () => {
+    cancelAhead?.();
+    cancelAhead = null;
+  };
+
   async function load(t: number, handle: Handle, ag: '' | 'ag'): Promise<FetchResult> {
+    stopAhead();
     cancelFlash?.();
     cancelFlash = null;
     cancelRestore?.();
@@ -438,7 +531,10 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     }
     if (gone()) return '';
 
-    void record(handle, key, pid, cid);
+    // The reading record is sent once the chapter has been drawn; nothing on screen waits for it.
+    const send = () => void record(handle, key, pid, cid);
+    if (timers.afterPaint) timers.afterPaint(send);
+    else send();
 
     const chapterIndex = asNumber(await getItem(`${key}_chapterindex`), 0);
     const title = await getItem(`${key}_chaptertitle`);
@@ -465,11 +561,22 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       prevAvailable: chapterIndex <= 1 ? 0 : 1,
       nextAvailable: chapterIndex >= chapterTotal ? 0 : 1,
     });
-    if (!disposed)
+    if (!disposed) {
       cancelFlash = timers.after(BAR_FLASH, () => {
         cancelFlash = null;
         update(t, { barFlash: false });
       });
+      stopAhead();
+      cancelAhead =
+        timers.idle?.(() => {
+          cancelAhead = null;
+          if (!current(t)) return;
+          const run = layAhead(t).finally(() => {
+            if (ahead === run) ahead = null;
+          });
+          ahead = run;
+        }) ?? null;
+    }
     return pieces;
   }
 
@@ -545,6 +652,8 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     dispose() {
       disposed = true;
       waiting.clear();
+      stopAhead();
+      laid = [];
       cancelFlash?.();
       cancelRestore?.();
       cancelFlash = cancelRestore = null;

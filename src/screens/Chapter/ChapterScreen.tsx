@@ -54,6 +54,7 @@ import {
 import { getSkin, isSkinName, SKINS, skinTexture, type SkinName } from '@/reader/skins';
 import { commitNow } from './commitNow';
 import { ControlComp, type DisplayMode, type SetControl } from './ControlComp';
+import { frames } from './frames';
 import { Pager, type PagerHandle } from './Pager';
 import { textRunProps, textRunStyle } from './textRun';
 import { readerClock } from './readerClock';
@@ -331,7 +332,11 @@ export function ChapterScreen() {
     ({ handle }) => {
       showingHandle.current = handle;
       const clock = readerClock();
-      const loader = createChapterLoader(host, { after: clock.after });
+      const loader = createChapterLoader(host, {
+        after: clock.after,
+        afterPaint: frames.afterPaint,
+        idle: frames.idle,
+      });
       loaderRef.current = loader;
       const gestures = createGestures({
         clock,
