@@ -388,6 +388,120 @@ describe('prepareChapter', () => {
   });
 });
 
+describe('laying out ahead', () => {
+  /** The timers of a reader that also draws frames and idles, each run by hand. */
+  function frameTimers() {
+    const clock = manualTimers();
+    const painted: (() => void)[] = [];
+    const idle: (() => void)[] = [];
+    return {
+      timers: {
+        ...clock.timers,
+        afterPaint: (fn: () => void) => void painted.push(fn),
+        idle(fn: () => void) {
+          idle.push(fn);
+          return () => idle.splice(idle.indexOf(fn) >>> 0, 1);
+        },
+      },
+      paint: () => painted.splice(0).forEach((fn) => fn()),
+      /** Runs the idle work waiting and lets it finish (the fake measurer answers at once). */
+      async idle() {
+        idle.splice(0).forEach((fn) => fn());
+        await new Promise((done) => setTimeout(done, 20));
+      },
+    };
+  }
+
+  /** Chapters 6, 7 and 8 of a book, long enough for several pages; 6 and 8 read a moment ago. */
+  async function besideCachedNeighbours() {
+    for (const [cid, index] of [
+      ['c6', 6],
+      ['c7', 7],
+      ['c8', 8],
+    ] as const)
+      chapters[cid] = chapter(cid, index, {
+        content_data: JSON.stringify(paragraphs(12, 150).map((p) => cid + p)),
+      });
+    const earlier = fakeHost();
+    const pages: Record<string, unknown> = {};
+    for (const cid of ['c8', 'c6']) {
+      await open(cid);
+      await createChapterLoader(earlier, manualTimers().timers).dataFetch(createHandle());
+      pages[cid] = earlier.state.pages;
+    }
+    await open('c7');
+    return pages;
+  }
+
+  it('lays out the cached neighbours while idle, so a switch to either measures nothing', async () => {
+    const earlier = await besideCachedNeighbours();
+    for (const [direction, cid] of [
+      ['next', 'c8'],
+      ['prev', 'c6'],
+    ] as const) {
+      await open('c7');
+      const host = fakeHost();
+      const clock = frameTimers();
+      const loader = createChapterLoader(host, clock.timers);
+      await loader.dataFetch(createHandle());
+      const beforeIdle = device.measureCalls();
+      await clock.idle();
+      expect(device.measureCalls()).toBeGreaterThan(beforeIdle);
+      const before = device.measureCalls();
+      await loader.switchChapter(direction, 'click');
+      expect(device.measureCalls()).toBe(before);
+      expect(host.state).toMatchObject({ cid, loading: false, pages: earlier[cid] });
+      expect((host.state.pages ?? []).length).toBeGreaterThan(1);
+    }
+    expect(txtRequests().map((r) => r.cid)).toEqual(['c8', 'c6', 'c7']);
+  });
+
+  it('lays out again when the font changed after the layout ahead', async () => {
+    await besideCachedNeighbours();
+    const host = fakeHost();
+    const clock = frameTimers();
+    const loader = createChapterLoader(host, clock.timers);
+    await loader.dataFetch(createHandle());
+    const at22 = host.state.pageCount ?? 0;
+    await clock.idle();
+    await setItem('chapter_fontsize', 30);
+    const before = device.measureCalls();
+    await loader.switchChapter('next', 'click');
+    expect(device.measureCalls()).toBeGreaterThan(before);
+    expect(host.state.cid).toBe('c8');
+    expect(host.state.pageCount).toBeGreaterThan(at22);
+  });
+
+  it('leaves a neighbour alone whose text is not cached or has expired, asking the server nothing', async () => {
+    await besideCachedNeighbours();
+    const stored = device.store as unknown as { map: Map<string, string> };
+    const old = chapterKey(PID, 'c6');
+    const envelope = JSON.parse(stored.map.get(old) ?? '{}');
+    stored.map.set(old, JSON.stringify({ ...envelope, time: envelope.time - 60000 }));
+    stored.map.delete(chapterKey(PID, 'c8'));
+    const clock = frameTimers();
+    await createChapterLoader(fakeHost(), clock.timers).dataFetch(createHandle());
+    const before = device.measureCalls();
+    await clock.idle();
+    expect(device.measureCalls()).toBe(before);
+    expect(txtRequests().map((r) => r.cid)).toEqual(['c8', 'c6', 'c7']);
+  });
+
+  it('sends the reading record once the chapter has been drawn', async () => {
+    chapters.c7 = chapter('c7', 7);
+    await open('c7');
+    const host = fakeHost();
+    const clock = frameTimers();
+    await createChapterLoader(host, clock.timers).dataFetch(createHandle());
+    expect(host.state.loading).toBe(false);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(recordsSent()).toEqual([]);
+    clock.paint();
+    await until(() => recordsSent().length === 1);
+    expect(recordsSent()[0].update.book_chapter_id).toBe('c7');
+  });
+});
+
 describe('scrolling mode restore', () => {
   it('scrolls to an offset that reads back as the stored page', () => {
     for (const H of [640, 844, 803.5]) {
