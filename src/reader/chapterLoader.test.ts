@@ -701,19 +701,26 @@ describe('positions kept by character', () => {
     return char;
   }
 
-  it('opens the page holding the same character after a larger font, with the choice open', async () => {
-    const char = await readAt22();
-    await setItem('chapter_azdw_status', 'open');
-    const { host, pages } = await layOut(28);
-    const page = pageOfChar(pages, char);
-    // The character has moved to a later page: the stored page number alone would miss it.
-    expect(page).toBeGreaterThan(3);
-    expect(host.turned).toEqual([page]);
-    const starts = pageStarts(pages);
-    expect(starts[page]).toBeLessThanOrEqual(char);
-    expect(starts[page + 1] ?? Infinity).toBeGreaterThan(char);
-    expect(await getItem(`${key}_curindex`)).toBe(page);
-  });
+  it.each([
+    ['a larger font', 28, 0],
+    ['a larger bottom space', 22, 320],
+  ])(
+    'opens the page holding the same character after %s, with the choice open',
+    async (_, font, mbm) => {
+      const char = await readAt22();
+      await setItem('chapter_azdw_status', 'open');
+      await setItem('chapter_mbm', mbm);
+      const { host, pages } = await layOut(font);
+      const page = pageOfChar(pages, char);
+      // The character has moved to a later page: the stored page number alone would miss it.
+      expect(page).toBeGreaterThan(3);
+      expect(host.turned).toEqual([page]);
+      const starts = pageStarts(pages);
+      expect(starts[page]).toBeLessThanOrEqual(char);
+      expect(starts[page + 1] ?? Infinity).toBeGreaterThan(char);
+      expect(await getItem(`${key}_curindex`)).toBe(page);
+    },
+  );
 
   it.each([
     ['closed', 'close'],
