@@ -25,7 +25,8 @@ import {
 import type { DB } from './db';
 import { Code, Limits, Params, Refusal } from './protocol';
 import { accountRoutes } from './routes/account';
-import { contentRoutes, ReadCounter } from './routes/content';
+import { ReadCounter } from './reads';
+import { contentRoutes } from './routes/content';
 import { systemRoutes } from './routes/system';
 
 export interface AppOptions {
@@ -45,7 +46,7 @@ const UUID_HEADER = /^[0-9A-Za-z-]{8,64}$/;
 const HOST = /^[A-Za-z0-9.-]+(?::\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](?::\d{1,5})?$/;
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-function send(reply: FastifyReply, status: number, body: string): FastifyReply {
+function send(reply: FastifyReply, status: number, body: string | Buffer): FastifyReply {
   return reply
     .code(status)
     .header('content-type', JSON_TYPE)
@@ -148,12 +149,13 @@ export function buildApp(opts: AppOptions): {
   const hasher = new HashPool(threads, settings.hashQueue ?? threads * 8);
   const ctx: Ctx = { db, settings, keys: new KeyCache(settings.sharedSuffix), hasher };
   const auth = new Auth(ctx);
-  const reads = new ReadCounter(ctx);
+  const readsFailed = (e: unknown) => app.log.error({ err: e }, 'could not store read counts');
+  const reads = new ReadCounter(db, readsFailed);
   const flushTimer = setInterval(() => {
     try {
-      reads.flush();
+      reads.flushLater();
     } catch (e) {
-      app.log.error({ err: e }, 'could not store read counts');
+      readsFailed(e);
     }
   }, 5000);
   flushTimer.unref();
@@ -217,22 +219,43 @@ export function buildApp(opts: AppOptions): {
     });
   }
 
-  const dispatch = async (
+  const refuse = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    path: string,
+    code: number,
+    why: string,
+    level: 'info' | 'warn' = 'warn',
+  ) => {
+    request.log[level]({ path, code, why }, 'refused');
+    return send(reply, 200, JSON.stringify({ code, msg: why }));
+  };
+  const failed = (request: FastifyRequest, reply: FastifyReply, path: string, e: unknown) => {
+    if (e instanceof Refusal) {
+      const quiet = e.code === Code.chapterRefused || e.code === Code.notFound;
+      return refuse(request, reply, path, e.code, e.message, quiet ? 'info' : 'warn');
+    }
+    request.log.error({ path, err: e }, 'handler failed');
+    return send(reply, 500, JSON.stringify({ code: Code.internal, msg: 'internal error' }));
+  };
+  const answer = (reply: FastifyReply, out: Reply) =>
+    send(reply, 200, out instanceof RawJson ? out.text : JSON.stringify(out));
+
+  // Most handlers answer at once; only those that wait (password checks) return a promise, so
+  // the others are answered without a hop through the microtask queue.
+  const dispatch = (
     path: string,
     handler: Handler,
     request: FastifyRequest,
     reply: FastifyReply,
-  ) => {
-    const refuse = (code: number, why: string, level: 'info' | 'warn' = 'warn') => {
-      request.log[level]({ path, code, why }, 'refused');
-      return send(reply, 200, JSON.stringify({ code, msg: why }));
-    };
+  ): FastifyReply | Promise<FastifyReply> => {
     const body = request.body;
     if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
-      return refuse(Code.badRequest, 'body is not a form');
+      return refuse(request, reply, path, Code.badRequest, 'body is not a form');
     }
     const uuid = header(request, 'uuid');
-    if (!UUID_HEADER.test(uuid)) return refuse(Code.badRequest, 'uuid header missing or malformed');
+    if (!UUID_HEADER.test(uuid))
+      return refuse(request, reply, path, Code.badRequest, 'uuid header missing or malformed');
     const host = request.host;
     const origin = HOST.test(host) ? `${request.protocol}://${host}` : '';
     const req: Req = {
@@ -244,18 +267,19 @@ export function buildApp(opts: AppOptions): {
       origin,
       log: request.log,
     };
-    let out: Reply;
+    let out: Reply | Promise<Reply>;
     try {
-      out = await handler(req);
+      out = handler(req);
     } catch (e) {
-      if (e instanceof Refusal) {
-        const quiet = e.code === Code.chapterRefused || e.code === Code.notFound;
-        return refuse(e.code, e.message, quiet ? 'info' : 'warn');
-      }
-      request.log.error({ path, err: e }, 'handler failed');
-      return send(reply, 500, JSON.stringify({ code: Code.internal, msg: 'internal error' }));
+      return failed(request, reply, path, e);
     }
-    return send(reply, 200, out instanceof RawJson ? out.text : JSON.stringify(out));
+    if (out instanceof Promise) {
+      return out.then(
+        (o) => answer(reply, o),
+        (e: unknown) => failed(request, reply, path, e),
+      );
+    }
+    return answer(reply, out);
   };
 
   for (const [path, handler] of Object.entries(routes)) {
@@ -302,7 +326,7 @@ export function buildApp(opts: AppOptions): {
 
   app.addHook('onClose', async () => {
     clearInterval(flushTimer);
-    reads.flush();
+    await reads.close();
     await hasher.close();
   });
 

@@ -53,9 +53,9 @@ export interface Req {
   log: FastifyBaseLogger;
 }
 
-/** A reply built as JSON text already (the hot paths). */
+/** A reply built as JSON text already, or as its UTF-8 bytes (the hot paths). */
 export class RawJson {
-  constructor(readonly text: string) {}
+  constructor(readonly text: string | Buffer) {}
 }
 
 export type Reply = { code: number; data?: unknown; msg?: string } | RawJson;

@@ -193,6 +193,11 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX books_match ON books(id, blacklevel, score, ch, name_fold, auth_fold);
   `,
+  // A book's chapter places (id, number, publication) from the index alone, without reading
+  // the chapters' texts beside them.
+  `
+  CREATE INDEX chapters_places ON chapters(book_id, idx, published_at);
+  `,
 ];
 
 /** Made after the folded columns are filled (the step above). */

@@ -4,6 +4,7 @@ import { encrypt } from '../cipher';
 import { RawJson, type Ctx, type Handler } from '../context';
 import { Lru, SharedWindowCounter, WindowCounter } from '../limits';
 import { Code, Limits, Refusal, bad } from '../protocol';
+import type { ReadCounter } from '../reads';
 import { BOOK_COLUMNS, Searcher, type BookRow, type SearchKind } from '../search';
 
 const TYPE_LABELS = new Set(['bl', 'bg', 'gl', 'gb']);
@@ -13,7 +14,8 @@ interface ChapterRow {
   book_id: number;
   idx: number;
   title: string;
-  content: string;
+  /** the paragraphs' JSON text, already quoted as a JSON string, in UTF-8 */
+  content: Buffer;
   published_at: number;
 }
 
@@ -29,29 +31,9 @@ interface BookChapters {
 
 interface CachedChapter {
   bookId: number;
-  /** the JSON text of the reply's `data` */
-  json: string;
+  /** the whole reply, in UTF-8 */
+  reply: Buffer;
   until: number;
-}
-
-/** Counts chapter reads in memory and adds them to the books now and then (rankings). */
-export class ReadCounter {
-  private pending = new Map<number, number>();
-  private readonly add;
-  constructor(private readonly ctx: Ctx) {
-    this.add = ctx.db.prepare('UPDATE books SET reads = reads + ? WHERE id = ?');
-  }
-  count(bookId: number): void {
-    this.pending.set(bookId, (this.pending.get(bookId) ?? 0) + 1);
-  }
-  flush(): void {
-    if (this.pending.size === 0) return;
-    const batch = this.pending;
-    this.pending = new Map();
-    this.ctx.db.transaction(() => {
-      for (const [id, n] of batch) this.add.run(n, id);
-    })();
-  }
 }
 
 // The JSON of a book record up to its `isCollect`, made once per row object: search pages
@@ -73,6 +55,7 @@ function bookList(rows: BookRow[], collected: Set<number>): string {
 }
 
 const NONE = new Set<number>();
+const CHAPTER_HEAD = Buffer.from('{"code":0,"data":{"content_data":');
 
 export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<string, Handler> {
   const { db, settings } = ctx;
@@ -135,8 +118,11 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
     `SELECT id AS _id, idx AS "index", title FROM chapters
      WHERE book_id = ? AND published_at <= ? ORDER BY idx LIMIT ? OFFSET ?`,
   );
+  // The text leaves SQLite quoted as a JSON string and in UTF-8, as it goes on the wire: it is
+  // never decoded into a JavaScript string, escaped and encoded again.
   const chapterById = db.prepare(
-    'SELECT id, book_id, idx, title, content, published_at FROM chapters WHERE id = ?',
+    `SELECT id, book_id, idx, title, CAST(json_quote(content) AS BLOB) AS content, published_at
+     FROM chapters WHERE id = ?`,
   );
   // One query for a book's head and every chapter's place, published or scheduled.
   const bookChapterRows = db
@@ -151,7 +137,8 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
     .prepare(
       `SELECT b.name, b.auth, c.id, c.idx, c.published_at, c0.book_id, c0.idx,
          iif(c.id IS NULL OR c.id = c0.id, c0.title, NULL),
-         iif(c.id IS NULL OR c.id = c0.id, c0.content, NULL), c0.published_at
+         iif(c.id IS NULL OR c.id = c0.id, CAST(json_quote(c0.content) AS BLOB), NULL),
+         c0.published_at
        FROM chapters c0 LEFT JOIN books b ON b.id = c0.book_id
        LEFT JOIN chapters c ON c.book_id = b.id WHERE c0.id = ? ORDER BY c.idx`,
     )
@@ -231,7 +218,7 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
     return bc;
   };
 
-  const buildChapter = (row: ChapterRow, bc: BookChapters): string => {
+  const buildChapter = (row: ChapterRow, bc: BookChapters): Buffer => {
     // The neighbours: the published chapters just before and just after this one.
     let lo = 0;
     let hi = bc.idxs.length;
@@ -245,15 +232,8 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
     const after = bc.idxs[lo] === row.idx ? lo + 1 : lo;
     if (after < bc.ids.length)
       list.push({ _id: bc.ids[after] as number, index: bc.idxs[after] as number });
-    return JSON.stringify({
-      content_data: row.content,
-      pages: { list },
-      index: row.idx,
-      total: bc.ids.length,
-      title: row.title,
-      book: bc.name,
-      auth: bc.auth,
-    });
+    const tail = `,"pages":${JSON.stringify({ list })},"index":${row.idx},"total":${bc.ids.length},"title":${JSON.stringify(row.title)},"book":${JSON.stringify(bc.name)},"auth":${JSON.stringify(bc.auth)}}}`;
+    return Buffer.concat([CHAPTER_HEAD, row.content, Buffer.from(tail)]);
   };
 
   return {
@@ -398,7 +378,7 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
           bc = row.book_id === pid ? known : chaptersOf(row.book_id, t);
         } else {
           const rows = chapterWithPlaces.all(cid) as (PlaceRow &
-            [...PlaceRow, number, number, string | null, string | null, number])[];
+            [...PlaceRow, number, number, string | null, Buffer | null, number])[];
           const own = rows.find((r) => r[7] !== null);
           if (!own) throw new Refusal(Code.notFound, 'no such chapter');
           row = {
@@ -406,7 +386,7 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
             book_id: own[5],
             idx: own[6],
             title: own[7] as string,
-            content: own[8] as string,
+            content: own[8] as Buffer,
             published_at: own[9],
           };
           if (row.published_at > t)
@@ -415,14 +395,14 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
         }
         hit = {
           bookId: row.book_id,
-          json: buildChapter(row, bc),
+          reply: buildChapter(row, bc),
           until: Math.min(t + 30000, bc.until),
         };
         chapterCache.set(cid, hit);
       }
       if (hit.bookId !== pid) throw new Refusal(Code.notFound, 'chapter of another book');
       reads.count(pid);
-      return new RawJson(`{"code":0,"data":${hit.json}}`);
+      return new RawJson(hit.reply);
     },
 
     'search/list': (req) => {

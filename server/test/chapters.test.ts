@@ -1,0 +1,116 @@
+// Chapter texts as they leave the database (bytes quoted in SQL, never re-encoded in the
+// server), and the read counts that chapter requests add to the books' score.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { openDatabase } from '../src/db';
+import { LibraryWriter } from '../src/library';
+import { ReadCounter } from '../src/reads';
+import { freshServer, type Device, type TestServer } from './client';
+
+describe('chapter text', () => {
+  let server: TestServer;
+  let dev: Device;
+  let bookId = 0;
+  const paragraphs = [
+    '他说："走吧。"\\她没回头。',
+    'tab\there, line\nbreak, nul-ish \u0001 and \u001f',
+    '表情 😀 与 𠀋 字，还有 </script> 和 \u2028 分隔',
+  ];
+  const title = '第一章 "引号" 与 \\ 斜线';
+
+  before(async () => {
+    server = await freshServer();
+    const w = new LibraryWriter(server.db);
+    const category = server.db.prepare('SELECT value FROM categories LIMIT 1').pluck().get();
+    bookId = w.book({
+      name: '《怪字》',
+      auth: '无"名"',
+      category: category as string,
+      chapters: [
+        { title, paragraphs },
+        { title: '', paragraphs: [] },
+      ],
+    });
+    dev = server.device();
+  });
+  after(() => server.close());
+
+  it('comes back exactly as written, quotes, escapes, controls and astral characters included', async () => {
+    const ids = server.db
+      .prepare('SELECT id FROM chapters WHERE book_id = ? ORDER BY idx')
+      .pluck()
+      .all(bookId) as number[];
+    // Twice each: from the database, then from the chapter cache.
+    for (let round = 0; round < 2; round++) {
+      const a = await dev.post('chapter/txt', { cid: ids[0], pid: bookId, ag: '' });
+      assert.equal(a.code, 0);
+      const d = a.data as { content_data: string; title: string; book: string; auth: string };
+      assert.deepEqual(JSON.parse(d.content_data), paragraphs);
+      assert.equal(d.title, title);
+      assert.equal(d.book, '《怪字》');
+      assert.equal(d.auth, '无"名"');
+      const empty = await dev.post('chapter/txt', { cid: ids[1], pid: bookId, ag: '' });
+      assert.deepEqual(JSON.parse((empty.data as { content_data: string }).content_data), []);
+    }
+  });
+});
+
+describe('read counts', () => {
+  it('a burst of chapter requests adds each read exactly once, also those left at the stop', async () => {
+    const server = await freshServer({ chapterAllowance: { perWindow: 0 } });
+    const chapters = server.db
+      .prepare('SELECT id, book_id FROM chapters ORDER BY id LIMIT 3')
+      .all() as { id: number; book_id: number }[];
+    const before = (id: number) =>
+      server.db.prepare('SELECT reads FROM books WHERE id = ?').pluck().get(id) as number;
+    const start = new Map(chapters.map((c) => [c.book_id, before(c.book_id)]));
+    const dev = server.device();
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => {
+        const c = chapters[i % chapters.length]!;
+        return dev.post('chapter/txt', { cid: c.id, pid: c.book_id, ag: '' });
+      }),
+    );
+    assert.ok(answers.every((a) => a.code === 0));
+    const dbFile = `${server.dir}/test.db`;
+    // Stopping writes what was counted; the file is read with a connection of its own.
+    await server.app.close();
+    server.db.close();
+    const db = openDatabase(dbFile);
+    const added = new Map<number, number>();
+    for (const c of chapters) added.set(c.book_id, (added.get(c.book_id) ?? 0) + 100);
+    for (const [id, n] of added) {
+      assert.equal(
+        db.prepare('SELECT reads FROM books WHERE id = ?').pluck().get(id),
+        (start.get(id) as number) + n,
+      );
+    }
+    db.close();
+    await server.close();
+  });
+
+  it('batches handed to the writer thread and counts taken after them are all written once', async () => {
+    const server = await freshServer();
+    const dbFile = `${server.dir}/test.db`;
+    await server.app.close();
+    server.db.close();
+    const db = openDatabase(dbFile);
+    const ids = db.prepare('SELECT id FROM books ORDER BY id').pluck().all() as number[];
+    assert.ok(ids.length >= 10);
+    const sum = () => db.prepare('SELECT SUM(reads) FROM books').pluck().get() as number;
+    const start = sum();
+    const reads = new ReadCounter(db);
+    // Three batches to the thread, some books in each, and a last lot that only the stop writes.
+    for (let batch = 0; batch < 3; batch++) {
+      for (const id of ids) if (id % (batch + 2) === 0) reads.count(id);
+      reads.flushLater();
+    }
+    for (const id of ids.slice(0, 10)) reads.count(id);
+    await reads.close();
+    const expected =
+      [2, 3, 4].reduce((s, m) => s + ids.filter((id) => id % m === 0).length, 0) + 10;
+    assert.equal(sum(), start + expected);
+    db.close();
+    await server.close();
+  });
+});
