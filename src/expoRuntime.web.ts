@@ -1,3 +1,3 @@
-// In the browser Expo's runtime comes with the interface chunk: nothing of it is needed by the
-// early start, which must not wait for it.
-export {};
+// In the browser only Expo's chunk loader is set up ahead: the early start must not wait for
+// the rest of Expo's runtime, which comes with the interface chunk that this loader fetches.
+import 'expo/src/async-require';

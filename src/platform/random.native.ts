@@ -1,5 +1,4 @@
-// The secure random source: expo-crypto draws from the system's generator on phones and from
-// WebCrypto in browsers.
+// The secure random source on phones: expo-crypto draws from the system's generator.
 import * as ExpoCrypto from 'expo-crypto';
 import type { RandomSource } from './index';
 import { uuidV4 } from './uuid';
