@@ -405,7 +405,7 @@ test('with "按字定位" open, the character read stays in view from the column
   });
   await onChapter(page, 1);
   assert.equal(await stored(page, 'chapter_azdw_status'), 'open');
-  for (let i = 0; i < 30 && (Number(await curindex(page, 1)) || 0) < 5; i++)
+  for (let i = 0; i < 40 && (Number(await curindex(page, 1)) || 0) < 15; i++)
     await swipe(page, [200, 700], [200, 150], 150);
   let char = (await stored(page, `${key}_curchar`)) as number;
   for (let i = 0; i < 20; i++) {
