@@ -198,6 +198,44 @@ const MIGRATIONS: string[] = [
   `
   CREATE INDEX chapters_places ON chapters(book_id, idx, published_at);
   `,
+  // Every piece of one to three characters of each book's title (fields 1), author (2) and
+  // tags (4), with the book's black level and type label: a search for such a word counts and
+  // lists its books from this table alone, in one range of it. The pieces of a tag's name are
+  // kept with the tag, so that the triggers below keep a book's tag pieces right whenever its
+  // tags change; its level and type label are copied whenever they change.
+  `
+  CREATE TABLE search_pieces (
+    gram TEXT NOT NULL,
+    book_id INTEGER NOT NULL REFERENCES books(id) ON DELETE CASCADE,
+    fields INTEGER NOT NULL,
+    blacklevel INTEGER NOT NULL,
+    ch TEXT NOT NULL,
+    PRIMARY KEY (gram, book_id)
+  ) WITHOUT ROWID;
+  CREATE INDEX search_pieces_book ON search_pieces(book_id);
+  CREATE TABLE tag_pieces (
+    tag_id INTEGER NOT NULL REFERENCES tags(id) ON DELETE CASCADE,
+    gram TEXT NOT NULL,
+    PRIMARY KEY (tag_id, gram)
+  ) WITHOUT ROWID;
+  CREATE TRIGGER search_pieces_level AFTER UPDATE OF blacklevel, ch ON books BEGIN
+    UPDATE search_pieces SET blacklevel = new.blacklevel, ch = new.ch WHERE book_id = new.id;
+  END;
+  CREATE TRIGGER search_pieces_tag_in AFTER INSERT ON book_tags BEGIN
+    INSERT INTO search_pieces(gram, book_id, fields, blacklevel, ch)
+      SELECT tp.gram, b.id, 4, b.blacklevel, b.ch FROM tag_pieces tp JOIN books b ON b.id = new.book_id
+      WHERE tp.tag_id = new.tag_id
+      ON CONFLICT(gram, book_id) DO UPDATE SET fields = fields | 4;
+  END;
+  CREATE TRIGGER search_pieces_tag_out AFTER DELETE ON book_tags BEGIN
+    UPDATE search_pieces SET fields = fields & ~4
+      WHERE book_id = old.book_id
+        AND gram IN (SELECT gram FROM tag_pieces WHERE tag_id = old.tag_id)
+        AND NOT EXISTS (SELECT 1 FROM book_tags bt JOIN tag_pieces tp ON tp.tag_id = bt.tag_id
+          WHERE bt.book_id = old.book_id AND tp.gram = search_pieces.gram);
+    DELETE FROM search_pieces WHERE book_id = old.book_id AND fields = 0;
+  END;
+  `,
 ];
 
 /** Made after the folded columns are filled (the step above). */
@@ -275,6 +313,7 @@ export function migrate(db: DB): void {
     db.transaction(() => {
       db.exec(step);
       if (v === 1) fillGrams(db);
+      if (v === 6) fillPieces(db);
       if (v === 3) {
         fillFolds(db);
         db.exec(FOLDED_INDEX);
@@ -297,6 +336,66 @@ export function shortGrams(text: string): string[] {
     if (i + 1 < chars.length) out.add((chars[i] as string) + (chars[i + 1] as string));
   }
   return [...out];
+}
+
+/**
+ * The pieces of one to three characters of a folded text that a search word can be: none holds
+ * white space (words never do), ASCII letters in lower case.
+ */
+export function searchPieces(folded: string): string[] {
+  const chars = Array.from(folded.replace(/[A-Z]/g, (c) => c.toLowerCase()));
+  const out = new Set<string>();
+  for (let i = 0; i < chars.length; i++) {
+    let piece = '';
+    for (let j = i; j < i + 3 && j < chars.length; j++) {
+      const c = chars[j] as string;
+      if (/\s/u.test(c)) break;
+      piece += c;
+      out.add(piece);
+    }
+  }
+  return [...out];
+}
+
+/** The statements that write a book's title and author pieces and a tag's pieces. */
+export function pieceWriters(db: DB): {
+  book: (id: number, name: string, auth: string, blacklevel: number, ch: string) => void;
+  tag: (id: number, name: string) => void;
+} {
+  const ins = db.prepare(
+    `INSERT INTO search_pieces(gram, book_id, fields, blacklevel, ch) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(gram, book_id) DO UPDATE SET fields = fields | excluded.fields`,
+  );
+  const insTag = db.prepare('INSERT OR IGNORE INTO tag_pieces(tag_id, gram) VALUES (?, ?)');
+  return {
+    book: (id, name, auth, blacklevel, ch) => {
+      for (const g of searchPieces(fold(name))) ins.run(g, id, 1, blacklevel, ch);
+      for (const g of searchPieces(fold(auth))) ins.run(g, id, 2, blacklevel, ch);
+    },
+    tag: (id, name) => {
+      for (const g of searchPieces(fold(name))) insTag.run(id, g);
+    },
+  };
+}
+
+function fillPieces(db: DB): void {
+  const w = pieceWriters(db);
+  for (const t of db.prepare('SELECT id, name FROM tags').all() as { id: number; name: string }[])
+    w.tag(t.id, t.name);
+  for (const b of db.prepare('SELECT id, name, auth, blacklevel, ch FROM books').all() as {
+    id: number;
+    name: string;
+    auth: string;
+    blacklevel: number;
+    ch: string;
+  }[])
+    w.book(b.id, b.name, b.auth, b.blacklevel, b.ch);
+  db.exec(`
+    INSERT INTO search_pieces(gram, book_id, fields, blacklevel, ch)
+      SELECT tp.gram, b.id, 4, b.blacklevel, b.ch FROM book_tags bt
+      JOIN tag_pieces tp ON tp.tag_id = bt.tag_id JOIN books b ON b.id = bt.book_id WHERE true
+      ON CONFLICT(gram, book_id) DO UPDATE SET fields = fields | 4;
+  `);
 }
 
 /** The pieces are of the folded texts, as the short search words are. */

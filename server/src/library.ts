@@ -1,6 +1,6 @@
 // Writing the library: categories, books with their tags, chapters. Used by the seeders and
 // the TXT import; the protocol routes only read what is written here.
-import { shortGrams, type DB } from './db';
+import { pieceWriters, shortGrams, type DB } from './db';
 import { fold } from './fold';
 
 export interface NewCategory {
@@ -53,6 +53,7 @@ export class LibraryWriter {
   private readonly chapterIdx;
   private readonly updChapter;
   private readonly delChaptersFrom;
+  private readonly pieces;
   private readonly tagIds = new Map<string, number>();
   private readonly catIds = new Map<string, number>();
 
@@ -87,6 +88,7 @@ export class LibraryWriter {
       'UPDATE chapters SET title = ?, content = ? WHERE book_id = ? AND idx = ?',
     );
     this.delChaptersFrom = db.prepare('DELETE FROM chapters WHERE book_id = ? AND idx > ?');
+    this.pieces = pieceWriters(db);
   }
 
   /**
@@ -151,8 +153,10 @@ export class LibraryWriter {
   tagId(name: string): number {
     let id = this.tagIds.get(name);
     if (id !== undefined) return id;
-    this.insTag.run(name, fold(name));
+    const made = this.insTag.run(name, fold(name)).changes > 0;
     id = (this.tagByName.get(name) as { id: number }).id;
+    // Before any book carries it: the book's tag pieces are made from these.
+    if (made) this.pieces.tag(id, name);
     this.tagIds.set(name, id);
     return id;
   }
@@ -179,6 +183,7 @@ export class LibraryWriter {
       now,
     });
     const bookId = Number(info.lastInsertRowid);
+    this.pieces.book(bookId, b.name, b.auth, b.blacklevel ?? 0, b.ch ?? '');
     for (const t of tags) this.insBookTag.run(bookId, this.tagId(t));
     for (const g of shortGrams(fold(b.name))) this.insGram.run(g, 1, bookId);
     for (const g of shortGrams(fold(b.auth))) this.insGram.run(g, 2, bookId);

@@ -68,7 +68,73 @@ interface Cond {
   wideArgs?: unknown[];
 }
 
+/** How long the order of a search by pieces may lag behind the books' scores. */
+const SCORES_MS = 5 * 1000;
+
+/**
+ * The books' scores by id, read from the database at most every few seconds. Only the order
+ * of a search by pieces comes from here; which books match and how many is always read anew.
+ */
+class Scores {
+  private byId = new Float64Array(0);
+  private readAt = -Infinity;
+  private readonly all;
+  constructor(
+    db: DB,
+    private readonly now: () => number,
+  ) {
+    this.all = db.prepare('SELECT id, score FROM books').raw();
+  }
+
+  get(): Float64Array {
+    const t = this.now();
+    if (t - this.readAt < SCORES_MS) return this.byId;
+    this.readAt = t;
+    let byId = this.byId;
+    byId.fill(0);
+    for (const [id, score] of this.all.iterate() as IterableIterator<[number, number]>) {
+      if (id >= byId.length) {
+        const grown = new Float64Array(Math.max(id + 1, byId.length * 2, 1024));
+        grown.set(byId);
+        byId = grown;
+      }
+      byId[id] = score;
+    }
+    this.byId = byId;
+    return byId;
+  }
+}
+
+/** The ids of page `page` of `ids` in the order of score, highest first, then of id. */
+function pageByScore(ids: number[], score: Float64Array, page: number, size: number): number[] {
+  const from = (page - 1) * size;
+  const want = from + size;
+  const s = (id: number) => score[id] ?? 0;
+  const before = (a: number, b: number) => s(a) > s(b) || (s(a) === s(b) && a < b);
+  if (want > 200) {
+    return ids
+      .slice()
+      .sort((a, b) => s(b) - s(a) || a - b)
+      .slice(from, want);
+  }
+  // The first pages: the best `want` kept in order while the match is walked once.
+  const best: number[] = [];
+  for (const id of ids) {
+    if (best.length === want && !before(id, best[want - 1] as number)) continue;
+    let i = best.length === want ? want - 1 : best.length;
+    while (i > 0 && before(id, best[i - 1] as number)) {
+      best[i] = best[i - 1] as number;
+      i--;
+    }
+    best[i] = id;
+  }
+  return best.slice(from, want);
+}
+
 export class Searcher {
+  private readonly scores: Scores;
+  private readonly byPiece;
+  private readonly byPieceCh;
   private readonly tagId;
   private readonly tagsLike;
   private readonly counts = new Lru<string, { n: number; until: number }>(2000);
@@ -86,6 +152,17 @@ export class Searcher {
     this.pageRows = db.prepare(
       `SELECT ${BOOK_COLUMNS} FROM json_each(?) j CROSS JOIN books b ON b.id = j.value ORDER BY j.key`,
     );
+    this.scores = new Scores(db, now);
+    this.byPiece = db
+      .prepare(
+        'SELECT book_id FROM search_pieces WHERE gram = ? AND fields & ? AND blacklevel <= ?',
+      )
+      .pluck();
+    this.byPieceCh = db
+      .prepare(
+        'SELECT book_id FROM search_pieces WHERE gram = ? AND fields & ? AND blacklevel <= ? AND ch = ?',
+      )
+      .pluck();
     this.tagId = db.prepare('SELECT id FROM tags WHERE name_fold = ? LIMIT 20').pluck();
     this.tagsLike = db
       .prepare("SELECT id FROM tags WHERE name_fold LIKE ? ESCAPE '\\' LIMIT 200")
@@ -117,9 +194,33 @@ export class Searcher {
     ]);
     const cached = this.pages.get(pageKey);
     if (cached && cached.until > now) return cached;
-    const result = this.find(q, now);
+    const result = this.byPieces(q) ?? this.find(q, now);
     this.pages.set(pageKey, { ...result, until: now + CACHE_MS });
     return result;
+  }
+
+  /**
+   * A title/author or title/tag search for one word of up to three characters, without tag
+   * filters: its books are one range of the pieces table (with their level and type label
+   * there), counted exactly; only their order by score is up to a few seconds old.
+   */
+  private byPieces(q: SearchQuery): { rows: BookRow[]; pageCount: number } | undefined {
+    if ((q.kind !== 3 && q.kind !== 4) || q.liked.length > 0 || q.disliked.length > 0) return;
+    const terms = searchTerms(q.text);
+    if (terms.length !== 1) return;
+    const word = gramOf(fold(terms[0] as string));
+    const length = Array.from(word).length;
+    if (length < 1 || length > 3) return;
+    const fields = q.kind === 3 ? 1 | 2 : 1 | 4;
+    const ids = (
+      q.ch === ''
+        ? this.byPiece.all(word, fields, q.level)
+        : this.byPieceCh.all(word, fields, q.level, q.ch)
+    ) as number[];
+    const pageCount = Math.max(1, Math.ceil(ids.length / q.pageSize));
+    const page = pageByScore(ids, this.scores.get(), q.page, q.pageSize);
+    const rows = page.length === 0 ? [] : (this.pageRows.all(JSON.stringify(page)) as BookRow[]);
+    return { rows, pageCount };
   }
 
   private find(q: SearchQuery, now: number): { rows: BookRow[]; pageCount: number } {

@@ -160,6 +160,80 @@ describe('search', () => {
     db.prepare('DELETE FROM books WHERE id IN (?, ?)').run(trad, simp);
   });
 
+  it('short words follow a book at once when its level, type label or tags change, or it goes', () => {
+    const w = new LibraryWriter(db);
+    const chapters = [{ title: '第一回', paragraphs: ['一。'] }];
+    const id = w.book({
+      name: '鏡花緣外',
+      auth: '甄隐',
+      category: 'xiao',
+      ch: 'bg',
+      tags: ['奇幻游记'],
+      chapters,
+    });
+    const q = (kind: 3 | 4, text: string, o: Partial<SearchQuery> = {}): SearchQuery => ({
+      kind,
+      text,
+      liked: [],
+      disliked: [],
+      ch: '',
+      level: 1,
+      page: 1,
+      pageSize: 10,
+      ...o,
+    });
+    // A new searcher each time: nothing but the library answers.
+    const finds = (query: SearchQuery) =>
+      new Searcher(db, Date.now).search(query).rows.some((r) => r.id === id);
+    const cases: [string, () => void, SearchQuery, boolean][] = [
+      ['as written', () => undefined, q(3, '镜花'), true],
+      ['a tag piece', () => undefined, q(4, '游记'), true],
+      ['an author piece', () => undefined, q(3, '甄'), true],
+      ['the type label', () => undefined, q(3, '镜花', { ch: 'bg' }), true],
+      [
+        'level raised',
+        () => db.prepare('UPDATE books SET blacklevel = 3 WHERE id = ?').run(id),
+        q(3, '镜花'),
+        false,
+      ],
+      [
+        'level lowered',
+        () => db.prepare('UPDATE books SET blacklevel = 0 WHERE id = ?').run(id),
+        q(3, '镜花', { level: 0 }),
+        true,
+      ],
+      [
+        'label changed',
+        () => db.prepare("UPDATE books SET ch = 'gl' WHERE id = ?").run(id),
+        q(3, '镜花', { ch: 'bg' }),
+        false,
+      ],
+      [
+        'tag replaced',
+        () =>
+          w.replace(
+            id,
+            { name: '', auth: '', category: 'xiao', tags: ['仙侠'], chapters },
+            { category: false, ch: false, status: false, tags: true },
+          ),
+        q(4, '游记'),
+        false,
+      ],
+      ['new tag', () => undefined, q(4, '仙侠'), true],
+      ['the title stays', () => undefined, q(4, '花缘'), true],
+      [
+        'book removed',
+        () => db.prepare('DELETE FROM books WHERE id = ?').run(id),
+        q(3, '镜花'),
+        false,
+      ],
+    ];
+    for (const [name, change, query, found] of cases) {
+      change();
+      assert.equal(finds(query), found, name);
+    }
+  });
+
   it('escapes LIKE wildcards and FTS syntax in the words', () => {
     for (const text of ['%', '_', '\\', '"', '%%%', 'a_b', '"OR"', 'NEAR(', '*']) {
       for (const kind of [3, 4] as const) {
