@@ -517,13 +517,17 @@ export function ChapterScreen() {
     if (!columnPieces) return;
     const key = shownKey.current;
     let alive = true;
-    void measureColumn(columnPieces, {
-      fontSize: columnFont,
-      hsp: st.hsp,
-      zsp: st.zsp,
-      width: textWidth,
-    }).then((map) => {
-      if (alive && map && key === shownKey.current) columnLines.current = { key, map };
+    // Nothing on screen waits for it: the chapter is drawn first.
+    frames.afterPaint(() => {
+      if (!alive) return;
+      void measureColumn(columnPieces, {
+        fontSize: columnFont,
+        hsp: st.hsp,
+        zsp: st.zsp,
+        width: textWidth,
+      }).then((map) => {
+        if (alive && map && key === shownKey.current) columnLines.current = { key, map };
+      });
     });
     return () => {
       alive = false;
