@@ -68,6 +68,12 @@ test('two builds at once keep their own settings, and each is ready to be served
       /<link rel="preload" href="([^"]+)" as="font" type="font\/ttf" crossorigin/.exec(html);
     assert.ok(preload, 'the page preloads the icon font');
     assert.ok(existsSync(join(b.out, preload[1])), `${preload[1]} is in the build`);
+    // The page declares that same file as the icon font, so the interface never waits for it.
+    const face =
+      /@font-face \{ font-family: iconfont; src: url\(([^)]+)\)[^}]*font-display: block;/.exec(
+        html,
+      );
+    assert.equal(face?.[1], preload[1], 'the page declares the preloaded icon font');
     // The interface chunk is fetched with the first scripts, not after them.
     const chunk = /<link rel="preload" href="([^"]+\/main-[0-9a-f]+\.js)" as="script"/.exec(html);
     assert.ok(chunk, 'the page preloads the interface chunk');

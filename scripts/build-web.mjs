@@ -25,6 +25,15 @@ const STAMP = '.zanthe-build.json';
 // The stamp lives beside the build, never inside it: the server must not hand it out.
 const stampFile = (outDir) => `${outDir}${STAMP}`;
 
+/**
+ * How the bundler optimises a production web export: the whole graph at once, with the exports
+ * nobody imports dropped. Every web build takes these, the startup benchmark's bare page too.
+ */
+export const OPTIMIZE_ENV = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 /** Settings that the bundler inlines into the app. */
 export function settingsEnv(settings) {
   return {
@@ -91,6 +100,7 @@ export async function buildWeb({ outDir = join(root, 'dist'), settings = {}, qui
       env: {
         ...process.env,
         ...env,
+        ...OPTIMIZE_ENV,
         // Metro keeps its cache and file map in the system temp folder: a folder of this
         // build's own keeps two builds at once from taking each other's inlined settings.
         TMPDIR: cacheDir,
@@ -138,6 +148,9 @@ function filesUnder(dir) {
   return out;
 }
 
+/** The family name the interface draws its icons with. */
+const ICON_FONT_FAMILY = 'iconfont';
+
 /**
  * The page asks for the icon font (and the interface chunk) at once instead of after the bundle
  * has run. `crossorigin` is
@@ -150,6 +163,9 @@ function preloadIconFont(outDir) {
   if (!font || !existsSync(page)) throw new Error('the web build has no page or no icon font');
   const href = '/' + relative(outDir, font).split(sep).join('/');
   let links = `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin />`;
+  // The page declares the icon font itself, so the interface need not wait for it: until it has
+  // arrived the icons are drawn invisible (font-display: block), never as boxes.
+  links += `\n    <style id="icon-font">@font-face { font-family: ${ICON_FONT_FAMILY}; src: url(${href}) format('truetype'); font-display: block; }</style>`;
   // The interface comes as a chunk of its own after the early start (index.ts): fetch it with
   // the first scripts instead of after them.
   const main = filesUnder(outDir).find((f) => /[\\/]main-[0-9a-f]+\.js$/.test(f));

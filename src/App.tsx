@@ -1,21 +1,19 @@
 // The root: keeps the colour scheme, swallows the back key and holds the fourteen routes.
 import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { IconFontGate } from '@/components/iconFont';
 import { navigationRef, type RootParamList } from '@/components/navigation';
 import { SchemeProvider, useScheme } from '@/components/scheme';
+import { createScreenNavigator } from '@/components/screenNavigator';
 import { platform } from '@/platform';
 import { MeasureHost } from '@/platform/measure';
 import { HomeScreen } from '@/screens/Home/HomeScreen';
 import { LoginScreen } from '@/screens/Login/LoginScreen';
 import { lazyScreen } from '@/screens/lazyScreen';
 
-const Stack = createNativeStackNavigator<RootParamList>();
-
 // Every screen draws its own header; no transition and no swipe-back anywhere.
-const screenOptions = { headerShown: false, animation: 'none', gestureEnabled: false } as const;
+const Stack = createScreenNavigator<RootParamList>();
 
 // Home and Login come with the first load; every other screen is fetched on its first showing,
 // so the first load carries only what the home screen needs.
@@ -70,7 +68,7 @@ function Routes() {
       // The page title is the header's title (the site name on Home), never a route name.
       documentTitle={{ enabled: false }}
     >
-      <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
+      <Stack.Navigator initialRouteName="Home">
         <Stack.Screen name="Home" component={HomeScreen} />
         <Stack.Screen name="Rankingtop" component={RankingtopScreen} />
         <Stack.Screen name="Category" component={CategoryScreen} />

@@ -22,7 +22,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, newContext, PHONE } from '../../e2e/lib/browser';
 import { startServer } from '../../server/src/index';
 // @ts-expect-error: a plain ES module without type declarations
-import { buildWeb, compressTree } from '../../scripts/build-web.mjs';
+import { buildWeb, compressTree, OPTIMIZE_ENV } from '../../scripts/build-web.mjs';
 
 const PAIRS = 7;
 const ROOT = resolve(__dirname, '..', '..');
@@ -51,6 +51,8 @@ function exportBare(outDir: string): Promise<void> {
         cwd: BARE_PROJECT,
         env: {
           ...process.env,
+          // Built with the app's own optimisation settings, so the two stay comparable.
+          ...OPTIMIZE_ENV,
           TMPDIR: cache,
           EXPO_OFFLINE: '1',
           EXPO_NO_TELEMETRY: '1',

@@ -2,17 +2,17 @@
 // with every other route a stub that names itself and its parameters, so a test can see where
 // a press led.
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, screen } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
 import { navigationRef, ROUTES, type RootParamList, type RouteName } from '@/components/navigation';
+import { createScreenNavigator } from '@/components/screenNavigator';
 import { SchemeProvider } from '@/components/scheme';
 import type { RouteParams } from '@/core/history';
 import type { SchemeName } from '@/core/shared';
 import { platform } from '@/platform';
 
-const Stack = createNativeStackNavigator<RootParamList>();
+const Stack = createScreenNavigator<RootParamList>();
 
 function stub(name: RouteName): ComponentType<{ route: { params?: RouteParams } }> {
   function Stub({ route }: { route: { params?: RouteParams } }) {
@@ -41,10 +41,7 @@ export function renderRoutes({ screens = {}, initial, params, scheme }: RenderRo
   return render(
     <SchemeProvider initial={scheme}>
       <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator
-          initialRouteName={initial}
-          screenOptions={{ headerShown: false, animation: 'none' }}
-        >
+        <Stack.Navigator initialRouteName={initial}>
           {ROUTES.map((name) => (
             <Stack.Screen
               key={name}
