@@ -17,8 +17,6 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { UserApi } from '@/api/userApi';
-import { ICON } from '@/components/icons';
-import { IconComp } from '@/components/IconComp';
 import { go, goBack, useParams } from '@/components/navigation';
 import { PressComp } from '@/components/PressComp';
 import { useScheme } from '@/components/scheme';
@@ -58,6 +56,7 @@ import { frames } from './frames';
 import { Pager, type PagerHandle } from './Pager';
 import { textRunProps, textRunStyle } from './textRun';
 import { readerClock } from './readerClock';
+import { ReaderBars, type BarActions } from './ReaderBars';
 import { TtsComp, type TtsControl } from './TtsComp';
 
 export const READER_TEXT = {
@@ -66,8 +65,7 @@ export const READER_TEXT = {
   home: '返回首页',
 } as const;
 
-export const TOP_BAR_HEIGHT = 66;
-export const BOTTOM_BAR_HEIGHT = 70;
+export { BOTTOM_BAR_HEIGHT, TOP_BAR_HEIGHT } from './ReaderBars';
 /** Up to this many pieces the column is one plain scroll view; beyond, a lazy list. */
 export const PLAIN_COLUMN_PIECES = 150;
 
@@ -756,25 +754,24 @@ export function ChapterScreen() {
   const controlBg = skin.control;
   const band = Number(st.topBarStatus) === 2;
   const bandHeight = band ? Math.max(0, platform.systemBars.statusBarHeight() - insets.top) : 0;
-  const barShown = st.barFlash || st.controlsShown;
-  const barBg = st.barFlash && !st.controlsShown ? skin.bottomBar : skin.control;
   const label = { color: skin.controlText };
 
-  const cell = (name: string, icon: number, onPress: (() => void) | null, shown = true) => (
-    <View style={styles.cell}>
-      {shown && onPress ? (
-        <PressComp label={name} style={styles.cellPress} onPress={onPress}>
-          <IconComp code={icon} size={22} color={skin.controlText} />
-          <Text style={[styles.cellText, label]}>{name}</Text>
-        </PressComp>
-      ) : shown ? (
-        <View style={styles.cellPress}>
-          <Text testID="reader-position" style={[styles.cellText, label]}>
-            {name}
-          </Text>
-        </View>
-      ) : null}
-    </View>
+  // The bars' buttons call the screen's handlers of the latest render through one object.
+  const latest = useRef({ leaveFor, onChapterCell, update });
+  latest.current = { leaveFor, onChapterCell, update };
+  const barActions = useMemo<BarActions>(
+    () => ({
+      detail: () => void latest.current.leaveFor('Detail'),
+      catalog: () => void latest.current.leaveFor('Catalog'),
+      back: () => void goBack(),
+      chapter: (direction) => void latest.current.onChapterCell(direction),
+      readAloud: () => latest.current.update({ ttsShown: true }),
+      settings: () => {
+        gesturesRef.current?.stopTimedTurn();
+        latest.current.update({ settingsShown: true });
+      },
+    }),
+    [],
   );
 
   const background = (children: ReactNode) =>
@@ -810,53 +807,18 @@ export function ChapterScreen() {
             <Text style={[styles.message, label]}>{READER_TEXT.loading}</Text>
           </View>
         )}
-        {st.controlsShown ? (
-          <View testID="reader-top-bar" style={[styles.topBar, { backgroundColor: controlBg }]}>
-            <PressComp
-              label="详情"
-              style={styles.topButton}
-              onPress={() => void leaveFor('Detail')}
-            >
-              <IconComp code={ICON.detail} size={22} color={skin.controlText} />
-              <Text style={[styles.cellText, label]}>详情</Text>
-            </PressComp>
-            <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.title, label]}>
-              {`${st.chapterTitle}，共${st.chapterTotal}章`}
-            </Text>
-            <PressComp
-              label="目录"
-              style={styles.topButton}
-              onPress={() => void leaveFor('Catalog')}
-            >
-              <IconComp code={ICON.catalog} size={22} color={skin.controlText} />
-              <Text style={[styles.cellText, label]}>目录</Text>
-            </PressComp>
-          </View>
-        ) : null}
-        {barShown ? (
-          <View testID="reader-bottom-bar" style={[styles.bottomBar, { backgroundColor: barBg }]}>
-            {cell('返回', ICON.back, () => void goBack())}
-            {cell(
-              '上一章',
-              ICON.previousChapter,
-              () => void onChapterCell('prev'),
-              st.prevAvailable === 1,
-            )}
-            {st.ttsMode === 'open'
-              ? cell('朗读', ICON.readAloud, () => update({ ttsShown: true }))
-              : cell(`${st.chapterIndex}/${st.chapterTotal}`, 0, null)}
-            {cell(
-              '下一章',
-              ICON.nextChapter,
-              () => void onChapterCell('next'),
-              st.nextAvailable === 1,
-            )}
-            {cell('设置', ICON.settings, () => {
-              gesturesRef.current?.stopTimedTurn();
-              update({ settingsShown: true });
-            })}
-          </View>
-        ) : null}
+        <ReaderBars
+          skin={skin}
+          controlsShown={st.controlsShown}
+          barFlash={st.barFlash}
+          chapterTitle={st.chapterTitle}
+          chapterIndex={st.chapterIndex}
+          chapterTotal={st.chapterTotal}
+          prevAvailable={st.prevAvailable}
+          nextAvailable={st.nextAvailable}
+          ttsMode={st.ttsMode}
+          actions={barActions}
+        />
       </View>
       <ControlComp
         visible={st.settingsShown}
@@ -910,26 +872,4 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { fontSize: 16, padding: 10, textAlign: 'center' },
   page: { flex: 1, paddingHorizontal: READING_MARGINS / 2 },
-  topBar: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
-    height: TOP_BAR_HEIGHT,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  topButton: { width: 60, height: TOP_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  title: { flex: 1, textAlign: 'center', fontSize: 15 },
-  bottomBar: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    height: BOTTOM_BAR_HEIGHT,
-    flexDirection: 'row',
-  },
-  cell: { width: '20%', height: BOTTOM_BAR_HEIGHT },
-  cellPress: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  cellText: { fontSize: 13, marginTop: 2 },
 });
