@@ -48,11 +48,16 @@ async function keyToPaint(page: Page, key: string, c: number): Promise<Timing> {
       new Promise<Timing>((resolve, reject) => {
         // Only the app's own tree is watched: the text measurer's elements sit outside it, and
         // a watcher that ran (and forced a layout) on each of their changes would be timed as
-        // part of the page layout. Reading `textContent` forces no layout.
+        // part of the page layout. Reading `textContent` forces no layout. Text hidden from the
+        // reader (a neighbour drawn ahead, marked aria-hidden with its visibility) is not shown:
+        // the chapter is shown when its text is in the page and nothing hides it.
         const root = document.getElementById('root') ?? document.body;
         const shown = () =>
           [...root.querySelectorAll('div')].some(
-            (d) => d.childElementCount === 0 && d.textContent?.startsWith(marker),
+            (d) =>
+              d.childElementCount === 0 &&
+              d.textContent?.startsWith(marker) &&
+              !d.closest('[aria-hidden="true"]'),
           ) && !root.textContent?.includes('小主稍等，载入中...');
         const t0 = performance.now();
         const done = () => {
@@ -68,7 +73,12 @@ async function keyToPaint(page: Page, key: string, c: number): Promise<Timing> {
         const observer = new MutationObserver(() => {
           if (shown()) done();
         });
-        observer.observe(root, { childList: true, subtree: true, characterData: true });
+        observer.observe(root, {
+          childList: true,
+          subtree: true,
+          characterData: true,
+          attributeFilter: ['aria-hidden'],
+        });
         setTimeout(() => {
           observer.disconnect();
           reject(new Error(`no paint of ${marker}`));

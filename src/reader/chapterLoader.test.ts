@@ -441,12 +441,21 @@ describe('laying out ahead', () => {
     ] as const) {
       await open('c7');
       const host = fakeHost();
+      const drawn: { key: string; pieces: string[] }[][] = [];
+      host.laidAhead = (chapters) => drawn.push(chapters);
       const clock = frameTimers();
       const loader = createChapterLoader(host, clock.timers);
       await loader.dataFetch(createHandle());
       const beforeIdle = device.measureCalls();
       await clock.idle();
       expect(device.measureCalls()).toBeGreaterThan(beforeIdle);
+      // The screen is handed both neighbours' pieces, to draw them ahead.
+      expect(drawn.map((d) => d.map((c) => [c.key, c.pieces[0]?.slice(0, 2)]))).toEqual([
+        [
+          [chapterKey(PID, 'c8'), 'c8'],
+          [chapterKey(PID, 'c6'), 'c6'],
+        ],
+      ]);
       const before = device.measureCalls();
       await loader.switchChapter(direction, 'click');
       expect(device.measureCalls()).toBe(before);

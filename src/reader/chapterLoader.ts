@@ -75,6 +75,8 @@ export interface ReaderHost {
   columnHeights(): { content: number; visible: number } | null;
   /** The reader window's size. */
   windowSize(): { width: number; height: number };
+  /** The neighbours just laid out ahead, with their pieces, for a screen that draws them ahead. */
+  laidAhead?(chapters: { key: string; pieces: string[] }[]): void;
 }
 
 /** One-shot timers, so tests can run them when they like. */
@@ -446,6 +448,7 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       const index = asNumber(await getItem(`${key}_chapterindex`), 0);
       const context = await getItem(`${key}_context`);
       const keys = [key];
+      const ready: { key: string; pieces: string[] }[] = [];
       for (const direction of ['next', 'prev'] as const) {
         if (!current(t)) return;
         const target = neighbourOf(context, index, direction);
@@ -456,13 +459,19 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
         if (typeof text !== 'string' || text === '') continue;
         const { options } = await layoutOptions();
         const look = JSON.stringify(options);
-        if (!current(t) || laidFor(text, look)) continue;
-        const cut = piecesOf(text);
-        if (!('pieces' in cut)) continue;
-        const pages = await paginateContent(cut.pieces, options);
-        laid = [...laid.filter((e) => e.key !== next), { key: next, text, look, ...cut, pages }];
+        if (!current(t)) return;
+        let entry = laidFor(text, look);
+        if (!entry) {
+          const cut = piecesOf(text);
+          if (!('pieces' in cut)) continue;
+          const pages = await paginateContent(cut.pieces, options);
+          entry = { key: next, text, look, ...cut, pages };
+          laid = [...laid.filter((e) => e.key !== next), entry];
+        }
+        ready.push({ key: next, pieces: entry.pieces });
       }
       laid = laid.filter((e) => keys.includes(e.key)).slice(-3);
+      if (current(t)) host.laidAhead?.(ready);
     } catch (error) {
       platform.log.error('预排版 err >>>', errorText(error));
     }

@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import {
   FlatList,
   ImageBackground,
-  ScrollView,
+  type ScrollView,
   StyleSheet,
   Text,
   View,
@@ -56,7 +56,9 @@ import { frames } from './frames';
 import { Pager, type PagerHandle } from './Pager';
 import { textRunProps, textRunStyle } from './textRun';
 import { readerClock } from './readerClock';
+import { DRAW_AHEAD } from './columnLayers';
 import { ReaderBars, type BarActions } from './ReaderBars';
+import { ReaderColumn, type ColumnBinding } from './ReaderColumn';
 import { TtsComp, type TtsControl } from './TtsComp';
 
 export const READER_TEXT = {
@@ -86,6 +88,8 @@ interface ScreenState extends ReaderState {
   currentPage: number;
   /** Set once a showing has passed the login check. */
   ready: boolean;
+  /** Neighbours drawn ahead, hidden, by their chapter keys. */
+  ahead: { key: string; pieces: string[] }[];
 }
 
 const initialState = (): ScreenState => ({
@@ -120,6 +124,7 @@ const initialState = (): ScreenState => ({
   ttsShown: false,
   currentPage: 0,
   ready: false,
+  ahead: [],
 });
 
 const onOff = (v: Stored): OnOff => (v === 'close' ? 'close' : 'open');
@@ -165,6 +170,8 @@ export function ChapterScreen() {
   const lastDrag = useRef<Direction | null>(null);
   const touchX = useRef(0);
   const showingHandle = useRef<Handle | null>(null);
+  /** Content heights of the columns drawn, the hidden ones too, by chapter key. */
+  const contentHeights = useRef(new Map<string, number>());
 
   const update = useCallback((patch: Partial<ScreenState>) => {
     const prev = stRef.current;
@@ -173,11 +180,16 @@ export function ChapterScreen() {
     }
     const next = { ...prev, ...patch };
     if (patch.pieces !== undefined) {
-      // A new chapter's pager and column start at their first page until it is restored.
+      // A new chapter's pager and column start at their first page until it is restored. A
+      // column drawn ahead for it is shown as it is; the others drawn ahead go.
       pendingPage.current = null;
       pendingOffset.current = null;
       shownKey.current = chapterKey(next.pid, next.cid);
-      column.current = { offset: 0, content: null, visible: column.current.visible };
+      next.ahead = [];
+      const content = contentHeights.current.get(shownKey.current) ?? null;
+      contentHeights.current.clear();
+      if (content !== null) contentHeights.current.set(shownKey.current, content);
+      column.current = { offset: 0, content, visible: column.current.visible };
     }
     stRef.current = next;
     // The end of a load: the chapter goes into the page together with everything before it.
@@ -249,6 +261,13 @@ export function ChapterScreen() {
         scrollColumnTo(columnRef.current, offset);
         unlock();
         gesturesRef.current?.chapterShown(0);
+      },
+      laidAhead(chapters) {
+        if (!DRAW_AHEAD || stRef.current.mode === 'cut') return;
+        const ahead = chapters.filter(
+          (c) => c.key !== shownKey.current && c.pieces.length <= PLAIN_COLUMN_PIECES,
+        );
+        if (ahead.length > 0 || stRef.current.ahead.length > 0) update({ ahead });
       },
       isPagerShowing: () => stRef.current.mode === 'cut',
       isColumnShowing: () => stRef.current.mode !== 'cut',
@@ -498,6 +517,31 @@ export function ChapterScreen() {
     column.current = { ...column.current, visible: e.nativeEvent.layout.height };
   };
 
+  // The columns reach the handlers of the latest render through one object, so that a column
+  // whose chapter and look stay the same is not drawn again.
+  const columnHandlers = useRef({ touchProps, onColumnScroll, onColumnContent, onColumnLayout });
+  columnHandlers.current = { touchProps, onColumnScroll, onColumnContent, onColumnLayout };
+  const columnBind = useMemo<ColumnBinding>(() => {
+    const h = () => columnHandlers.current;
+    return {
+      ref(c) {
+        columnRef.current = c;
+      },
+      scroll: (e) => h().onColumnScroll(e),
+      content(chapter, height) {
+        contentHeights.current.set(chapter, height);
+        if (chapter === shownKey.current) h().onColumnContent(0, height);
+      },
+      layout: (e) => h().onColumnLayout(e),
+      touch: {
+        onTouchStart: (e) => h().touchProps.onTouchStart(e),
+        onTouchMove: (e) => h().touchProps.onTouchMove(e),
+        onTouchEnd: (e) => h().touchProps.onTouchEnd(e),
+        onTouchCancel: (e) => h().touchProps.onTouchCancel(e),
+      },
+    };
+  }, []);
+
   const onAreaLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
     if (areaRef.current?.width === width && areaRef.current?.height === height) return;
@@ -616,29 +660,29 @@ export function ChapterScreen() {
       </View>
     );
   } else if (st.pieces.length <= PLAIN_COLUMN_PIECES) {
+    // The chapter on screen and the neighbours drawn ahead, always in the order of their keys:
+    // a column that comes into view is never moved in the page, so its layout holds.
+    const columns = [
+      { key: shownKey.current, pieces: st.pieces },
+      ...st.ahead.filter((c) => c.key !== shownKey.current),
+    ].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    const minHeight = win.height + platform.systemBars.statusBarHeight();
+    const bottomSpace = 20 + (st.tallBottom ? 20 : 0);
     reading = (
-      <ScrollView
-        key={shownKey.current}
-        testID="reader-column"
-        ref={(c) => {
-          columnRef.current = c;
-        }}
-        style={styles.fill}
-        scrollEventThrottle={10}
-        onScroll={onColumnScroll}
-        onContentSizeChange={onColumnContent}
-        onLayout={onColumnLayout}
-        {...touchProps}
-      >
-        <View
-          style={{
-            minHeight: win.height + platform.systemBars.statusBarHeight(),
-            paddingBottom: 20 + (st.tallBottom ? 20 : 0),
-          }}
-        >
-          {st.pieces.map(renderPiece)}
-        </View>
-      </ScrollView>
+      <View style={styles.fill}>
+        {columns.map((c) => (
+          <ReaderColumn
+            key={c.key}
+            chapter={c.key}
+            pieces={c.pieces}
+            pieceStyle={pieceStyle}
+            shown={c.key === shownKey.current}
+            minHeight={minHeight}
+            bottomSpace={bottomSpace}
+            bind={columnBind}
+          />
+        ))}
+      </View>
     );
   } else {
     reading = (

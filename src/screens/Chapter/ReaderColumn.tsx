@@ -1,0 +1,91 @@
+// One chapter as the plain scrolling column: every piece its own justified text run. The column
+// of the chapter on screen takes the touches and reports its scrolling; a column drawn ahead for
+// a neighbour lies hidden beneath it, laid out, until a chapter change shows it.
+import { memo, useCallback } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type TextStyle,
+} from 'react-native';
+import { hiddenLayer } from './columnLayers';
+
+/** The screen's side of its columns; one object for the life of the screen. */
+export interface ColumnBinding {
+  ref(column: ScrollView | null): void;
+  scroll(e: NativeSyntheticEvent<NativeScrollEvent>): void;
+  content(chapter: string, height: number): void;
+  layout(e: LayoutChangeEvent): void;
+  touch: {
+    onTouchStart(e: GestureResponderEvent): void;
+    onTouchMove(e: GestureResponderEvent): void;
+    onTouchEnd(e: GestureResponderEvent): void;
+    onTouchCancel(e: GestureResponderEvent): void;
+  };
+}
+
+export interface ReaderColumnProps {
+  /** The chapter key. */
+  chapter: string;
+  pieces: readonly string[];
+  pieceStyle: TextStyle;
+  shown: boolean;
+  minHeight: number;
+  bottomSpace: number;
+  bind: ColumnBinding;
+}
+
+export const ReaderColumn = memo(function ReaderColumn(props: ReaderColumnProps) {
+  const { chapter, shown, bind } = props;
+  const onContentSizeChange = useCallback(
+    (_w: number, h: number) => bind.content(chapter, h),
+    [bind, chapter],
+  );
+  return (
+    <ScrollView
+      testID={shown ? 'reader-column' : undefined}
+      ref={shown ? bind.ref : undefined}
+      aria-hidden={shown ? undefined : true}
+      style={shown ? styles.layer : [styles.layer, hiddenLayer]}
+      scrollEventThrottle={10}
+      onScroll={shown ? bind.scroll : undefined}
+      onContentSizeChange={onContentSizeChange}
+      onLayout={shown ? bind.layout : undefined}
+      {...(shown ? bind.touch : null)}
+    >
+      <ColumnText
+        pieces={props.pieces}
+        pieceStyle={props.pieceStyle}
+        minHeight={props.minHeight}
+        bottomSpace={props.bottomSpace}
+      />
+    </ScrollView>
+  );
+});
+
+/** The text of a column, drawn once for its pieces and look, however the column is shown. */
+const ColumnText = memo(function ColumnText(props: {
+  pieces: readonly string[];
+  pieceStyle: TextStyle;
+  minHeight: number;
+  bottomSpace: number;
+}) {
+  return (
+    <View style={{ minHeight: props.minHeight, paddingBottom: props.bottomSpace }}>
+      {props.pieces.map((piece, i) => (
+        <Text key={i} style={props.pieceStyle}>
+          {piece}
+        </Text>
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+});
