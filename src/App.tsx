@@ -1,5 +1,5 @@
 // The root: keeps the colour scheme, swallows the back key and holds the fourteen routes.
-import { DarkTheme, DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { BaseNavigationContainer, DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { IconFontGate } from '@/components/iconFont';
@@ -15,42 +15,23 @@ import { lazyScreen } from '@/screens/lazyScreen';
 // Every screen draws its own header; no transition and no swipe-back anywhere.
 const Stack = createScreenNavigator<RootParamList>();
 
-// Home and Login come with the first load; every other screen is fetched on its first showing,
-// so the first load carries only what the home screen needs.
-const RankingtopScreen = lazyScreen(() =>
-  import('@/screens/Rankingtop/RankingtopScreen').then((m) => m.RankingtopScreen),
-);
-const CategoryScreen = lazyScreen(() =>
-  import('@/screens/Category/CategoryScreen').then((m) => m.CategoryScreen),
-);
-const CategoryListScreen = lazyScreen(() =>
-  import('@/screens/CategoryList/CategoryListScreen').then((m) => m.CategoryListScreen),
-);
-const UserinfoScreen = lazyScreen(() =>
-  import('@/screens/UserInfo/UserinfoScreen').then((m) => m.UserinfoScreen),
-);
-const UserHistoryScreen = lazyScreen(() =>
-  import('@/screens/UserHistory/UserHistoryScreen').then((m) => m.UserHistoryScreen),
-);
-const UserCollectScreen = lazyScreen(() =>
-  import('@/screens/UserCollect/UserCollectScreen').then((m) => m.UserCollectScreen),
-);
-const UserMsgScreen = lazyScreen(() =>
-  import('@/screens/UserMsg/UserMsgScreen').then((m) => m.UserMsgScreen),
-);
-const DetailScreen = lazyScreen(() =>
-  import('@/screens/Detail/DetailScreen').then((m) => m.DetailScreen),
-);
-const CatalogScreen = lazyScreen(() =>
-  import('@/screens/Catalog/CatalogScreen').then((m) => m.CatalogScreen),
-);
-const SearchScreen = lazyScreen(() =>
-  import('@/screens/Search/SearchScreen').then((m) => m.SearchScreen),
-);
-const ChapterScreen = lazyScreen(() =>
-  import('@/screens/Chapter/ChapterScreen').then((m) => m.ChapterScreen),
-);
-const SysScreen = lazyScreen(() => import('@/screens/Sys/SysScreen').then((m) => m.SysScreen));
+// Home and Login come with the first load; every other screen comes in one chunk, fetched on the
+// first move away from them. One chunk per screen would leave the parts that screens share in the
+// chunk the page loads up front, so the first load would carry them for nothing.
+const later = () => import('@/screens/later');
+
+const RankingtopScreen = lazyScreen(() => later().then((m) => m.RankingtopScreen));
+const CategoryScreen = lazyScreen(() => later().then((m) => m.CategoryScreen));
+const CategoryListScreen = lazyScreen(() => later().then((m) => m.CategoryListScreen));
+const UserinfoScreen = lazyScreen(() => later().then((m) => m.UserinfoScreen));
+const UserHistoryScreen = lazyScreen(() => later().then((m) => m.UserHistoryScreen));
+const UserCollectScreen = lazyScreen(() => later().then((m) => m.UserCollectScreen));
+const UserMsgScreen = lazyScreen(() => later().then((m) => m.UserMsgScreen));
+const DetailScreen = lazyScreen(() => later().then((m) => m.DetailScreen));
+const CatalogScreen = lazyScreen(() => later().then((m) => m.CatalogScreen));
+const SearchScreen = lazyScreen(() => later().then((m) => m.SearchScreen));
+const ChapterScreen = lazyScreen(() => later().then((m) => m.ChapterScreen));
+const SysScreen = lazyScreen(() => later().then((m) => m.SysScreen));
 
 // Browsers report their insets only after the first layout; the page starts without any
 // rather than waiting for them.
@@ -62,12 +43,9 @@ const NO_INSETS = {
 function Routes() {
   const { isDark } = useScheme();
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      theme={isDark ? DarkTheme : DefaultTheme}
-      // The page title is the header's title (the site name on Home), never a route name.
-      documentTitle={{ enabled: false }}
-    >
+    // The plain container: the app opens no links and sets the page title itself (the header's
+    // title, the site name on Home, never a route name), so the linking layer stays out.
+    <BaseNavigationContainer ref={navigationRef} theme={isDark ? DarkTheme : DefaultTheme}>
       <Stack.Navigator initialRouteName="Home">
         <Stack.Screen name="Home" component={HomeScreen} />
         <Stack.Screen name="Rankingtop" component={RankingtopScreen} />
@@ -84,7 +62,7 @@ function Routes() {
         <Stack.Screen name="Chapter" component={ChapterScreen} />
         <Stack.Screen name="Sys" component={SysScreen} />
       </Stack.Navigator>
-    </NavigationContainer>
+    </BaseNavigationContainer>
   );
 }
 
