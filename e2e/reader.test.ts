@@ -243,6 +243,33 @@ test('a middle tap opens both bars and the next closes them; "下一章" opens t
   await press(page, button(page, '下一章'));
   await onChapter(page, 2);
   assert.equal(await curindex(page, 2), 0);
+
+  // The chapter left stays in the page, hidden, for a quick way back: out of sight and
+  // touch, and never over the chapter shown; going back shows it at its top.
+  const view = () =>
+    page.evaluate(() => {
+      const column = document.querySelector('[data-testid="reader-column"]') as HTMLElement;
+      const box = column.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + 40);
+      return {
+        hit: hit?.textContent?.match(/^第(\d+)章/)?.[1] ?? '',
+        seen: document.body.innerText,
+        inPage: document.body.textContent ?? '',
+        top: column.scrollTop,
+      };
+    });
+  await page.waitForTimeout(600);
+  const onTwo = await view();
+  assert.equal(onTwo.hit, '2');
+  assert.ok(onTwo.inPage.includes('第1章第1段'), 'chapter 1 kept in the page');
+  assert.ok(!onTwo.seen.includes('第1章第1段'), 'chapter 1 out of sight');
+  await openControls(page);
+  await press(page, button(page, '上一章'));
+  await onChapter(page, 1);
+  const onOne = await view();
+  assert.equal(onOne.hit, '1');
+  assert.equal(onOne.top, 0);
+  assert.ok(!onOne.seen.includes('第2章第1段'), 'chapter 2 out of sight');
 });
 
 test('page mode at font 28: turning past the last page opens the next chapter at page 0', async () => {

@@ -2,7 +2,15 @@
 // column over the chosen skin, runs the chapter loads, opens and closes its two bars, hosts the
 // settings and read-aloud panels and applies what they report. Loading is chapterLoader's,
 // gestures, keys and the timed page turn are gestures.ts'; this screen wires them together.
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import {
   FlatList,
   ImageBackground,
@@ -170,6 +178,8 @@ export function ChapterScreen() {
   const lastDrag = useRef<Direction | null>(null);
   const touchX = useRef(0);
   const showingHandle = useRef<Handle | null>(null);
+  /** The chapter whose plain column the last commit put in the page, shown, if any. */
+  const columnOf = useRef<string | null>(null);
   /** Content heights of the columns drawn, the hidden ones too, by chapter key. */
   const contentHeights = useRef(new Map<string, number>());
 
@@ -184,11 +194,29 @@ export function ChapterScreen() {
       // column drawn ahead for it is shown as it is; the others drawn ahead go.
       pendingPage.current = null;
       pendingOffset.current = null;
+      const left = shownKey.current;
       shownKey.current = chapterKey(next.pid, next.cid);
-      next.ahead = [];
+      // The chapter left stays drawn, hidden, when its column rests at its top: it is a
+      // neighbour of the new one and opens at its top until restored. The next layout ahead
+      // settles which neighbours stay.
+      const keep =
+        DRAW_AHEAD &&
+        prev.mode !== 'cut' &&
+        left !== '' &&
+        left !== shownKey.current &&
+        columnOf.current === left &&
+        column.current.offset === 0 &&
+        prev.pieces.length <= PLAIN_COLUMN_PIECES
+          ? [{ key: left, pieces: prev.pieces }]
+          : [];
+      next.ahead = [
+        ...keep,
+        ...prev.ahead.filter((c) => c.key !== shownKey.current && c.key !== left),
+      ].slice(0, 2);
+      const drawn = new Set([shownKey.current, ...next.ahead.map((c) => c.key)]);
+      for (const key of [...contentHeights.current.keys()])
+        if (!drawn.has(key)) contentHeights.current.delete(key);
       const content = contentHeights.current.get(shownKey.current) ?? null;
-      contentHeights.current.clear();
-      if (content !== null) contentHeights.current.set(shownKey.current, content);
       column.current = { offset: 0, content, visible: column.current.visible };
     }
     stRef.current = next;
@@ -611,6 +639,7 @@ export function ChapterScreen() {
   );
 
   let reading: ReactNode;
+  let drawnColumn: string | null = null;
   if (st.failed) {
     reading = (
       <View style={styles.centre}>
@@ -660,6 +689,7 @@ export function ChapterScreen() {
       </View>
     );
   } else if (st.pieces.length <= PLAIN_COLUMN_PIECES) {
+    drawnColumn = shownKey.current;
     // The chapter on screen and the neighbours drawn ahead, always in the order of their keys:
     // a column that comes into view is never moved in the page, so its layout holds.
     const columns = [
@@ -817,6 +847,11 @@ export function ChapterScreen() {
     }),
     [],
   );
+
+  const committed = st.ready ? drawnColumn : null;
+  useLayoutEffect(() => {
+    columnOf.current = committed;
+  });
 
   const background = (children: ReactNode) =>
     texture === null ? (
