@@ -103,6 +103,18 @@ describe('the bottom bar', () => {
     expect(screen.queryByRole('button', { name: '朗读' })).toBeNull();
   });
 
+  it('follows a chapter change while it shows: the position, and the blank cell at the last chapter', async () => {
+    await setItem('chapter_tts_status', 'close');
+    await open(4);
+    expect(screen.getByTestId('reader-position')).toHaveTextContent('4/5');
+    expect(cells()).toEqual({ prev: true, next: true });
+    fireEvent.press(screen.getByRole('button', { name: '下一章' }));
+    await shown(5);
+    expect(screen.getByTestId('reader-bottom-bar')).toBeOnTheScreen();
+    expect(screen.getByTestId('reader-position')).toHaveTextContent('5/5');
+    expect(cells()).toEqual({ prev: true, next: false });
+  });
+
   it("in top-bar mode 2 keeps a band in the skin's control colour above everything", async () => {
     await setItem('topBarStatus', 2);
     await open(2);

@@ -3,6 +3,7 @@
 // settings and read-aloud panels and applies what they report. Loading is chapterLoader's,
 // gestures, keys and the timed page turn are gestures.ts'; this screen wires them together.
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -831,8 +832,9 @@ export function ChapterScreen() {
   const label = { color: skin.controlText };
 
   // The bars' buttons call the screen's handlers of the latest render through one object.
-  const latest = useRef({ leaveFor, onChapterCell, update });
-  latest.current = { leaveFor, onChapterCell, update };
+  const latest = useRef({ leaveFor, onChapterCell, update, onSetControl });
+  latest.current = { leaveFor, onChapterCell, update, onSetControl };
+  const onSettings = useCallback((r: SetControl) => void latest.current.onSetControl(r), []);
   const barActions = useMemo<BarActions>(
     () => ({
       detail: () => void latest.current.leaveFor('Detail'),
@@ -899,7 +901,7 @@ export function ChapterScreen() {
           actions={barActions}
         />
       </View>
-      <ControlComp
+      <ControlPanel
         visible={st.settingsShown}
         fontsize={st.fontSize}
         cutname={st.mode}
@@ -908,7 +910,7 @@ export function ChapterScreen() {
         zsp={st.zsp}
         mbm={st.mbm}
         bgcolor={scheme}
-        onSetControl={(r) => void onSetControl(r)}
+        onSetControl={onSettings}
       />
       <TtsComp
         visible={st.ttsShown}
@@ -929,6 +931,9 @@ export function ChapterScreen() {
     </View>,
   );
 }
+
+/** The settings panel is drawn again only when what it is given changes. */
+const ControlPanel = memo(ControlComp);
 
 /** Where the finger is (or was lifted): the browser leaves a lifted finger out of `pageX`. */
 function pointOf(e: GestureResponderEvent): { pageX: number; pageY: number } {

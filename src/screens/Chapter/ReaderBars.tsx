@@ -36,6 +36,25 @@ export interface ReaderBarsProps {
   actions: BarActions;
 }
 
+/** Equal when the bars would show the same: what a hidden bar or cell would say is not compared. */
+function sameBars(a: ReaderBarsProps, b: ReaderBarsProps): boolean {
+  if (
+    a.skin !== b.skin ||
+    a.controlsShown !== b.controlsShown ||
+    a.barFlash !== b.barFlash ||
+    a.ttsMode !== b.ttsMode ||
+    a.actions !== b.actions
+  )
+    return false;
+  if (b.controlsShown && (a.chapterTitle !== b.chapterTitle || a.chapterTotal !== b.chapterTotal))
+    return false;
+  if (!b.barFlash && !b.controlsShown) return true;
+  if (a.prevAvailable !== b.prevAvailable || a.nextAvailable !== b.nextAvailable) return false;
+  return (
+    b.ttsMode === 'open' || (a.chapterIndex === b.chapterIndex && a.chapterTotal === b.chapterTotal)
+  );
+}
+
 export const ReaderBars = memo(function ReaderBars(props: ReaderBarsProps) {
   const { skin, controlsShown, barFlash, actions } = props;
   const label = { color: skin.controlText };
@@ -99,7 +118,7 @@ export const ReaderBars = memo(function ReaderBars(props: ReaderBarsProps) {
       ) : null}
     </>
   );
-});
+}, sameBars);
 
 const styles = StyleSheet.create({
   topBar: {
