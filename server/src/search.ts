@@ -149,9 +149,12 @@ export class Searcher {
     private readonly db: DB,
     private readonly now: () => number,
   ) {
-    this.pageRows = db.prepare(
-      `SELECT ${BOOK_COLUMNS} FROM json_each(?) j CROSS JOIN books b ON b.id = j.value ORDER BY j.key`,
-    );
+    // Rows as arrays: better-sqlite3 builds a keyed object per row several times slower.
+    this.pageRows = db
+      .prepare(
+        `SELECT ${BOOK_COLUMNS} FROM json_each(?) j CROSS JOIN books b ON b.id = j.value ORDER BY j.key`,
+      )
+      .raw();
     this.scores = new Scores(db, now);
     this.byPiece = db
       .prepare(
@@ -167,6 +170,23 @@ export class Searcher {
     this.tagsLike = db
       .prepare("SELECT id FROM tags WHERE name_fold LIKE ? ESCAPE '\\' LIMIT 200")
       .pluck();
+  }
+
+  /** The books of these ids, in this order. */
+  private rowsOf(ids: number[]): BookRow[] {
+    type Raw = [number, string, string, string, string, number, string, string];
+    return (this.pageRows.all(JSON.stringify(ids)) as Raw[]).map(
+      ([id, name, auth, tags_json, ch, channel, grade, klass]) => ({
+        id,
+        name,
+        auth,
+        tags_json,
+        ch,
+        channel,
+        grade,
+        class: klass,
+      }),
+    );
   }
 
   private prepared(sql: string): Statement<unknown[]> {
@@ -219,7 +239,7 @@ export class Searcher {
     ) as number[];
     const pageCount = Math.max(1, Math.ceil(ids.length / q.pageSize));
     const page = pageByScore(ids, this.scores.get(), q.page, q.pageSize);
-    const rows = page.length === 0 ? [] : (this.pageRows.all(JSON.stringify(page)) as BookRow[]);
+    const rows = page.length === 0 ? [] : this.rowsOf(page);
     return { rows, pageCount };
   }
 
@@ -333,10 +353,7 @@ export class Searcher {
         .all(...args, q.pageSize) as [number, number][];
       total = found[0]?.[1] ?? 0;
       this.counts.set(countKey, { n: total, until: now + CACHE_MS });
-      const rows =
-        found.length === 0
-          ? []
-          : (this.pageRows.all(JSON.stringify(found.map((r) => r[0]))) as BookRow[]);
+      const rows = found.length === 0 ? [] : this.rowsOf(found.map((r) => r[0]));
       return { rows, pageCount: Math.max(1, Math.ceil(total / q.pageSize)) };
     } else {
       total = this.prepared(countSql)
