@@ -40,6 +40,49 @@ export class WindowCounter {
 }
 
 /**
+ * Which keys were asked for lately, one bit per hash: a cache that admits an entry only on its
+ * second request within the last `window` requests is not churned by requests that never come
+ * back soon (a crawl over many chapters, many different search words), which would otherwise
+ * push out what is asked for often and keep the collector busy with entries that die unread.
+ * A hash that collides only lets an entry in early.
+ */
+export class Doorkeeper {
+  private readonly bits: Uint32Array;
+  private readonly mask: number;
+  private seen = 0;
+  constructor(private readonly window: number) {
+    let size = 1024;
+    while (size < window * 8) size *= 2;
+    this.bits = new Uint32Array(size / 32);
+    this.mask = size - 1;
+  }
+
+  /** Whether `hash` was offered since the window began; offers it. */
+  again(hash: number): boolean {
+    const h = hash & this.mask;
+    const word = h >>> 5;
+    const bit = 1 << (h & 31);
+    if (((this.bits[word] as number) & bit) !== 0) return true;
+    this.bits[word] = (this.bits[word] as number) | bit;
+    if (++this.seen >= this.window) {
+      this.bits.fill(0);
+      this.seen = 0;
+    }
+    return false;
+  }
+}
+
+/** A hash of a text (FNV-1a over its UTF-16 units). */
+export function textHash(s: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < s.length; i++) h = Math.imul(h ^ s.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+/** A hash of a number (Fibonacci hashing). */
+export const numberHash = (n: number): number => Math.imul(n, 0x9e3779b1) >>> 0;
+
+/**
  * A bounded map that keeps what was used lately: two generations, the current one and the one
  * before. A hit in the current generation costs one lookup (no reordering on every read); a hit
  * in the previous one moves the entry forward; when the current one is full it becomes the

@@ -12,6 +12,7 @@ const Database = require(workerData.driver);
 const db = new Database(workerData.file);
 db.pragma('busy_timeout = 5000');
 db.pragma('synchronous = NORMAL');
+db.pragma('cache_size = -1024');
 const add = db.prepare('UPDATE books SET reads = reads + ? WHERE id = ?');
 const chunk = db.transaction((ids, ns, from, to) => {
   for (let i = from; i < to; i++) add.run(ns[i], ids[i]);
@@ -108,7 +109,12 @@ export class ReadCounter {
     } catch {
       return undefined;
     }
-    const w = new Worker(WRITER, { eval: true, workerData: { file, driver } });
+    // It holds nothing but one batch at a time: a small heap of its own.
+    const w = new Worker(WRITER, {
+      eval: true,
+      workerData: { file, driver },
+      resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 32 },
+    });
     w.unref();
     w.on(
       'message',

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db';
 import { DEFAULT_LOGIN_RULE } from '../src/index';
-import { SharedWindowCounter } from '../src/limits';
+import { Doorkeeper, SharedWindowCounter, numberHash, textHash } from '../src/limits';
 import { freshServer, type Answer, type Device, type TestServer } from './client';
 
 const MAX = DEFAULT_LOGIN_RULE.max;
@@ -110,5 +110,22 @@ describe('limits kept in the database', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('cache admission', () => {
+  it('lets a key in on its second offer within the window, and forgets what the window passed', () => {
+    const door = new Doorkeeper(100);
+    const key = (i: number) => numberHash(i);
+    assert.equal(door.again(key(1)), false);
+    assert.equal(door.again(key(1)), true);
+    assert.equal(door.again(textHash('一个词')), false);
+    assert.equal(door.again(textHash('一个词')), true);
+    // A crawl of many different keys is never let in...
+    let admitted = 0;
+    for (let i = 1000; i < 3000; i++) if (door.again(key(i))) admitted++;
+    assert.ok(admitted < 20, `${admitted} of a crawl let in`);
+    // ...and a key seen before the window filled up counts as new again.
+    assert.equal(door.again(key(1)), false);
   });
 });

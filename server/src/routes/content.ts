@@ -2,7 +2,7 @@
 import type { Auth, AuthedUser } from '../auth';
 import { encrypt } from '../cipher';
 import { RawJson, type Ctx, type Handler } from '../context';
-import { Lru, SharedWindowCounter, WindowCounter } from '../limits';
+import { Doorkeeper, Lru, SharedWindowCounter, WindowCounter, numberHash } from '../limits';
 import { Code, Limits, Refusal, bad } from '../protocol';
 import type { ReadCounter } from '../reads';
 import { BOOK_COLUMNS, Searcher, type BookRow, type SearchKind } from '../search';
@@ -160,6 +160,8 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
     new Set(collectedIn.all(JSON.stringify(rows.map((r) => r.id)), userId) as number[]);
 
   const chapterCache = new Lru<number, CachedChapter>(4096);
+  const chapterDoor = new Doorkeeper(4096);
+  const bookDoor = new Doorkeeper(4096);
   const { chapterAllowance: allowance } = settings;
   // With several processes the allowance is counted in the database, so that it holds however
   // the device's requests are spread over them.
@@ -214,7 +216,7 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
         bc.until = at;
       }
     }
-    bookChapters.set(bookId, bc);
+    if (bookDoor.again(numberHash(bookId))) bookChapters.set(bookId, bc);
     return bc;
   };
 
@@ -398,7 +400,7 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
           reply: buildChapter(row, bc),
           until: Math.min(t + 30000, bc.until),
         };
-        chapterCache.set(cid, hit);
+        if (chapterDoor.again(numberHash(cid))) chapterCache.set(cid, hit);
       }
       if (hit.bookId !== pid) throw new Refusal(Code.notFound, 'chapter of another book');
       reads.count(pid);
