@@ -14,10 +14,22 @@ db.pragma('busy_timeout = 5000');
 db.pragma('synchronous = NORMAL');
 db.pragma('cache_size = -1024');
 const add = db.prepare('UPDATE books SET reads = reads + ? WHERE id = ?');
+const scores = db.prepare('SELECT id, score FROM books').raw();
+const top = db.prepare('SELECT MAX(id) FROM books').pluck();
 const chunk = db.transaction((ids, ns, from, to) => {
   for (let i = from; i < to; i++) add.run(ns[i], ids[i]);
 });
 parentPort.on('message', (m) => {
+  if (m.scores) {
+    try {
+      const byId = new Float64Array((top.get() || 0) + 1024);
+      for (const [id, score] of scores.iterate()) if (id < byId.length) byId[id] = score;
+      parentPort.postMessage({ seq: m.seq, byId }, [byId.buffer]);
+    } catch {
+      parentPort.postMessage({ seq: m.seq });
+    }
+    return;
+  }
   let i = 0;
   try {
     for (; i < m.ids.length; i += 2000) chunk(m.ids, m.ns, i, Math.min(m.ids.length, i + 2000));
@@ -38,6 +50,7 @@ export class ReadCounter {
   /** batches handed to the writer thread and not yet written */
   private readonly inFlight = new Map<number, Map<number, number>>();
   private idle: (() => void)[] = [];
+  private readonly scoreReaders = new Map<number, (byId: Float64Array | undefined) => void>();
   private closed = false;
 
   constructor(
@@ -67,6 +80,20 @@ export class ReadCounter {
     const seq = ++this.seq;
     this.inFlight.set(seq, batch);
     writer.postMessage({ seq, ids, ns }, [ids.buffer, ns.buffer]);
+  }
+
+  /**
+   * Reads every book's score on the writer thread and hands it to `done` (nothing when that
+   * failed); false when there is no such thread (a database in memory), so the caller reads
+   * them itself.
+   */
+  readScores(done: (byId: Float64Array | undefined) => void): boolean {
+    const writer = this.thread();
+    if (!writer) return false;
+    const seq = ++this.seq;
+    this.scoreReaders.set(seq, done);
+    writer.postMessage({ seq, scores: true });
+    return true;
   }
 
   /** Writes the counts so far at once, on this connection. */
@@ -118,7 +145,18 @@ export class ReadCounter {
     w.unref();
     w.on(
       'message',
-      (m: { seq: number; error?: string; rest?: { ids: Int32Array; ns: Int32Array } }) => {
+      (m: {
+        seq: number;
+        error?: string;
+        rest?: { ids: Int32Array; ns: Int32Array };
+        byId?: Float64Array;
+      }) => {
+        const reader = this.scoreReaders.get(m.seq);
+        if (reader) {
+          this.scoreReaders.delete(m.seq);
+          reader(m.byId);
+          return;
+        }
         this.inFlight.delete(m.seq);
         if (m.error !== undefined) {
           // Not lost: what was not written goes back, to be written with the next batch.
@@ -138,6 +176,7 @@ export class ReadCounter {
         for (const [id, n] of batch) this.pending.set(id, (this.pending.get(id) ?? 0) + n);
       }
       this.inFlight.clear();
+      this.scoreReaders.clear();
       for (const done of this.idle.splice(0)) done();
       if (e) this.onError(e);
     };

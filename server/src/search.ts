@@ -71,36 +71,60 @@ interface Cond {
 /** How long the order of a search by pieces may lag behind the books' scores. */
 const SCORES_MS = 5 * 1000;
 
+/** Reads every book's score elsewhere and hands them over later; false when it cannot. */
+export type ScoreSource = (done: (byId: Float64Array | undefined) => void) => boolean;
+
 /**
- * The books' scores by id, read from the database at most every few seconds. Only the order
+ * The books' scores by id, read from the database at most every few seconds (on the read-count
+ * thread when there is one, so the serving thread never walks the whole table). Only the order
  * of a search by pieces comes from here; which books match and how many is always read anew.
  */
 class Scores {
-  private byId = new Float64Array(0);
-  private readAt = -Infinity;
+  private byId: Float64Array | undefined;
+  private askedAt = -Infinity;
+  private asking = false;
   private readonly all;
   constructor(
     db: DB,
     private readonly now: () => number,
+    private readonly source?: ScoreSource,
   ) {
     this.all = db.prepare('SELECT id, score FROM books').raw();
   }
 
   get(): Float64Array {
     const t = this.now();
-    if (t - this.readAt < SCORES_MS) return this.byId;
-    this.readAt = t;
-    let byId = this.byId;
-    byId.fill(0);
+    // The first search reads them here: an order is never made up.
+    if (this.byId === undefined) {
+      this.askedAt = t;
+      return (this.byId = this.read());
+    }
+    if (t - this.askedAt >= SCORES_MS && !this.asking) {
+      this.askedAt = t;
+      this.asking = true;
+      const asked =
+        this.source?.((byId) => {
+          this.asking = false;
+          if (byId) this.byId = byId;
+        }) ?? false;
+      if (!asked) {
+        this.asking = false;
+        this.byId = this.read();
+      }
+    }
+    return this.byId;
+  }
+
+  private read(): Float64Array {
+    let byId = new Float64Array(1024);
     for (const [id, score] of this.all.iterate() as IterableIterator<[number, number]>) {
       if (id >= byId.length) {
-        const grown = new Float64Array(Math.max(id + 1, byId.length * 2, 1024));
+        const grown = new Float64Array(Math.max(id + 1, byId.length * 2));
         grown.set(byId);
         byId = grown;
       }
       byId[id] = score;
     }
-    this.byId = byId;
     return byId;
   }
 }
@@ -148,6 +172,7 @@ export class Searcher {
   constructor(
     private readonly db: DB,
     private readonly now: () => number,
+    scoreSource?: ScoreSource,
   ) {
     // Rows as arrays: better-sqlite3 builds a keyed object per row several times slower.
     this.pageRows = db
@@ -155,7 +180,7 @@ export class Searcher {
         `SELECT ${BOOK_COLUMNS} FROM json_each(?) j CROSS JOIN books b ON b.id = j.value ORDER BY j.key`,
       )
       .raw();
-    this.scores = new Scores(db, now);
+    this.scores = new Scores(db, now, scoreSource);
     this.byPiece = db
       .prepare(
         'SELECT book_id FROM search_pieces WHERE gram = ? AND fields & ? AND blacklevel <= ?',

@@ -113,4 +113,36 @@ describe('read counts', () => {
     db.close();
     await server.close();
   });
+
+  it('a search for a short word follows the scores within a few seconds, read off the serving thread', async () => {
+    let clock = Date.now();
+    const server = await freshServer({ now: () => clock });
+    const dev = server.device();
+    // A piece that several books share, none ahead of the others by much.
+    const row = server.db
+      .prepare(
+        `SELECT gram FROM search_pieces WHERE fields & 3 AND blacklevel = 0
+         GROUP BY gram HAVING COUNT(*) BETWEEN 3 AND 10 LIMIT 1`,
+      )
+      .pluck()
+      .get() as string;
+    const order = async () => {
+      const a = await dev.post('search/list', { type: 3, name: row, page_index: 1, token: '' });
+      return dev.plain<{ list: { _id: number }[] }>(a).list.map((b) => b._id);
+    };
+    const first = await order();
+    const last = first[first.length - 1]!;
+    server.db.prepare('UPDATE books SET reads = reads + 1000000 WHERE id = ?').run(last);
+    // Past the page cache and the scores' age: the next search asks for new scores and may
+    // still answer in the old order; the one after it has them.
+    let now = first;
+    for (let tries = 0; tries < 50 && now[0] !== last; tries++) {
+      clock += 31000;
+      now = await order();
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.equal(now[0], last);
+    assert.deepEqual([...now].sort(), [...first].sort(), 'the same books, in a new order');
+    await server.close();
+  });
 });

@@ -60,7 +60,7 @@ const CHAPTER_HEAD = Buffer.from('{"code":0,"data":{"content_data":');
 export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<string, Handler> {
   const { db, settings } = ctx;
   const now = settings.now;
-  const searcher = new Searcher(db, now);
+  const searcher = new Searcher(db, now, (done) => reads.readScores(done));
 
   const categories = db
     .prepare('SELECT name, iconfont, value FROM categories ORDER BY sort, id')
