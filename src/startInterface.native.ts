@@ -1,3 +1,5 @@
 // On phones the root is registered at once, in the same bundle: the platform starts it as soon
 // as the bundle has run.
-import './main';
+import { registerRoot } from './main';
+
+registerRoot();

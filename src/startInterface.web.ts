@@ -1,5 +1,17 @@
 // In the browser the interface is a chunk of its own (the page preloads it): the home screen's
-// first requests, started just before, go out while it is fetched and evaluated.
+// first requests, started just before, go out while it is fetched and evaluated. Once it has
+// run, the root waits a moment for the categories when they are nearly there (the replies have
+// waited for the main thread meanwhile), so the first drawing of the home screen shows them and
+// needs no second one; a slow answer keeps the page waiting no longer than that moment.
 import { platform } from '@/platform';
+import { earlyCategoriesOrAfter } from '@/screens/Home/homeLoad';
 
-import('./main').catch((error: unknown) => platform.log.error('页面加载失败 >>>', error));
+/** How long the finished interface waits at most for the early categories. */
+const CATEGORY_WAIT_MS = 40;
+
+import('./main')
+  .then(async ({ registerRoot }) => {
+    await earlyCategoriesOrAfter(CATEGORY_WAIT_MS);
+    registerRoot();
+  })
+  .catch((error: unknown) => platform.log.error('页面加载失败 >>>', error));

@@ -11,7 +11,7 @@ import { createMemoryPlatform } from '@/platform/memory';
 import { findStubRoute, renderRoutes } from '@test/render';
 import { seal, startTestServer, type TestServer } from '@test/protocolServer';
 import { EVT_SETBG } from '@/core/shared';
-import { startHomeEarly } from './homeLoad';
+import { earlyCategoriesOrAfter, startHomeEarly } from './homeLoad';
 import { HomeScreen } from './HomeScreen';
 
 const CATEGORIES = [
@@ -90,6 +90,40 @@ describe('HomeScreen first showing', () => {
     await act(async () => undefined);
     expect(asked('category')).toBe(1);
     expect(p.pageTitles).toContain('Zanthe');
+  });
+
+  it('is drawn with the categories the early load already has, and shows them once', async () => {
+    freshPlatform();
+    startHomeEarly();
+    await earlyCategoriesOrAfter(60000);
+    renderRoutes({ screens: { Home: HomeScreen }, initial: 'Home' });
+    // On the very first drawing, before any effect or reply has run.
+    expect(screen.getByRole('button', { name: '玄幻' })).toBeOnTheScreen();
+    await waitFor(() => expect(asked('sys/v')).toBe(1));
+    await act(async () => undefined);
+    expect(screen.getAllByRole('button', { name: '玄幻' })).toHaveLength(1);
+    expect(asked('category')).toBe(1);
+  });
+
+  it('waits for the early categories only so long: a silent server does not hold the start', async () => {
+    freshPlatform();
+    let answer: (value: unknown) => void = () => undefined;
+    server.answer('category', () => new Promise((resolve) => (answer = resolve)));
+    startHomeEarly();
+    await waitFor(() => expect(asked('category')).toBe(1));
+    await earlyCategoriesOrAfter(5);
+    // Drawn without them; they appear when the reply comes after all.
+    renderRoutes({ screens: { Home: HomeScreen }, initial: 'Home' });
+    expect(screen.queryByRole('button', { name: '玄幻' })).toBeNull();
+    answer({ code: 0, data: CATEGORIES });
+    expect(await screen.findByRole('button', { name: '玄幻' })).toBeOnTheScreen();
+    expect(asked('category')).toBe(1);
+  });
+
+  it('waits for nothing when no early load is under way', async () => {
+    freshPlatform();
+    await open();
+    await earlyCategoriesOrAfter(60000);
   });
 });
 

@@ -16,7 +16,7 @@ import { useShowing } from '@/components/useShowing';
 import { setHistory } from '@/core/history';
 import { setShared } from '@/core/shared';
 import { platform } from '@/platform';
-import { takeHomeLoad } from './homeLoad';
+import { earlyCategories, takeHomeLoad } from './homeLoad';
 
 /** A fixed poem of the build; its words carry no function. */
 export const POEM = [
@@ -31,7 +31,9 @@ export const POEM = [
 
 export function HomeScreen() {
   const { scheme, palette, toggle } = useScheme();
-  const [categories, setCategories] = useState<CategoryRecord[]>([]);
+  // The first showing starts from the categories the early load already has (the same list it
+  // resolves with, so setting it again draws nothing new).
+  const [categories, setCategories] = useState<CategoryRecord[]>(earlyCategories);
   const [loggedIn, setLoggedIn] = useState(false);
   const [reminder, setReminder] = useState(0);
   const [updateAvailable, setUpdateAvailable] = useState(false);

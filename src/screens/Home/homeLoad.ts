@@ -69,12 +69,47 @@ export function startHomeLoad(handle: Handle): HomeLoad {
   };
 }
 
-let early: { handle: Handle; load: HomeLoad } | null = null;
+interface Early {
+  handle: Handle;
+  load: HomeLoad;
+  /** The categories once the early load has them (the very list it resolves with). */
+  categories?: CategoryRecord[];
+}
+
+let early: Early | null = null;
 
 /** Starts the first showing's work before the first render. */
 export function startHomeEarly(): void {
   const handle = createHandle();
-  early = { handle, load: startHomeLoad(handle) };
+  const started: Early = { handle, load: startHomeLoad(handle) };
+  void started.load.categories.then((list) => {
+    started.categories = list;
+  });
+  early = started;
+}
+
+/**
+ * The categories the first showing will take, when the early load already has them: the home
+ * screen starts from them, so its first drawing already shows them. Empty otherwise.
+ */
+export function earlyCategories(): CategoryRecord[] {
+  return early && !early.handle.cancelled && early.categories ? early.categories : [];
+}
+
+/**
+ * Resolves once the early load has its categories (at once when there is no early load), or after
+ * `ms` at the latest.
+ */
+export function earlyCategoriesOrAfter(ms: number): Promise<void> {
+  const pending = early;
+  if (!pending || pending.categories) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void pending.load.categories.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 /**
