@@ -1,9 +1,9 @@
 // The envelope every sensitive text travels in: 32 hex digits of IV, then Base64 of
 // AES-128-CBC/PKCS#7 under a key and IV derived from the device identity and the shared suffix.
-import { cbc } from '@noble/ciphers/aes';
 import { sha256 } from '@noble/hashes/sha256';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils';
 import { platform } from '@/platform';
+import { cbcDecrypt, cbcEncrypt } from './aes';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { getConfig } from './config';
 import { errorText, type Json } from './json';
@@ -23,7 +23,8 @@ export function getKeyIv(uuid: string, suffix: string = getConfig().sharedSuffix
 export function encrypt(plain: string, hashKey: string, hashIv: string): string {
   const key = hexToBytes(hashKey);
   const iv = hexToBytes(hashIv);
-  const sealed = cbc(key, iv).encrypt(utf8Encode(plain));
+  // The derived key and IV are always 16 bytes, so there is always a sealed text.
+  const sealed = cbcEncrypt(key, iv, utf8Encode(plain)) ?? new Uint8Array(0);
   return bytesToHex(iv) + bytesToBase64(sealed);
 }
 
@@ -38,13 +39,17 @@ export function decrypt(text: unknown, hashKey: string, hashIv: string): string 
   if (body === '') return refuse('nothing to decipher');
   const sealed = base64ToBytes(body);
   if (!sealed) return refuse('not Base64');
-  let opened: Uint8Array;
+  let key: Uint8Array;
+  let iv: Uint8Array;
   try {
-    // The cipher library throws on a wrong key, a broken length or broken padding.
-    opened = cbc(hexToBytes(hashKey), hexToBytes(hashIv)).decrypt(sealed);
+    key = hexToBytes(hashKey);
+    iv = hexToBytes(hashIv);
   } catch (error) {
     return refuse(errorText(error));
   }
+  // A wrong key shows as broken padding.
+  const opened = cbcDecrypt(key, iv, sealed);
+  if (!opened) return refuse('a broken length, padding or key');
   return utf8Decode(opened) ?? refuse('malformed UTF-8');
 }
 
