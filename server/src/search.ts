@@ -54,6 +54,8 @@ export function searchTerms(text: string): string[] {
 }
 
 const CACHE_MS = 30 * 1000;
+/** A match of this many books or more is kept in the cache of large matches. */
+const LARGE_MATCH = 500;
 const isLong = (t: string): boolean => Array.from(t).length >= 3;
 const ftsPhrase = (t: string): string => `"${t.replace(/"/g, '""')}"`;
 const likeSubstring = (t: string): string => `%${t.replace(/[\\%_]/g, '\\$&')}%`;
@@ -166,6 +168,14 @@ export class Searcher {
   private readonly pages = new Lru<string, { rows: BookRow[]; pageCount: number; until: number }>(
     5000,
   );
+  /**
+   * The pages of large matches (a tag's piece, a common character), kept apart: they cost
+   * hundreds of times a small one, and many different words asked for in between would push
+   * them out of the cache above before they are asked for again.
+   */
+  private readonly large = new Lru<string, { rows: BookRow[]; pageCount: number; until: number }>(
+    500,
+  );
   private readonly stmts = new Map<string, Statement<unknown[]>>();
   private readonly pageRows: Statement<unknown[]>;
 
@@ -237,10 +247,12 @@ export class Searcher {
       q.page,
       q.pageSize,
     ]);
-    const cached = this.pages.get(pageKey);
+    const cached = this.pages.get(pageKey) ?? this.large.get(pageKey);
     if (cached && cached.until > now) return cached;
     const result = this.byPieces(q) ?? this.find(q, now);
-    this.pages.set(pageKey, { ...result, until: now + CACHE_MS });
+    const entry = { ...result, until: now + CACHE_MS };
+    this.pages.set(pageKey, entry);
+    if (result.pageCount * q.pageSize >= LARGE_MATCH) this.large.set(pageKey, entry);
     return result;
   }
 
