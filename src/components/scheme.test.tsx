@@ -1,13 +1,14 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, render, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { EVT_SETBG, getShared, setShared } from '@/core/shared';
-import { getItem } from '@/core/store';
+import { getItem, setItem } from '@/core/store';
+import { readStoredSchemeEarly } from '@/core/storedScheme';
 import { freshPlatform } from '@test/platform';
 import { renderRoutes } from '@test/render';
 import { go } from './navigation';
 import { getPalette } from './palette';
 import { PressComp } from './PressComp';
-import { useScheme } from './scheme';
+import { SchemeProvider, useScheme } from './scheme';
 
 // Two screens that show what the hook gives them; the first one has the switch.
 function Probe({ name }: { name: string }) {
@@ -28,6 +29,25 @@ const screens = { Home: HomeProbe, Rankingtop: RankingProbe };
 afterEach(() => setShared({ bgcolor: 'light' }));
 
 describe('the scheme provider', () => {
+  it('draws a scheme stored and read at start-up from its first drawing on', async () => {
+    freshPlatform();
+    await setItem('bgcolor', 'dark');
+    await readStoredSchemeEarly();
+    const drawn: string[] = [];
+    function Recorder() {
+      drawn.push(useScheme().scheme);
+      return null;
+    }
+    render(
+      <SchemeProvider>
+        <Recorder />
+      </SchemeProvider>,
+    );
+    await act(async () => undefined);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(new Set(drawn)).toEqual(new Set(['dark']));
+  });
+
   it('switches every screen, the store, the reader skin and the shared value at once', async () => {
     freshPlatform();
     const heard: unknown[] = [];

@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { DeviceEventEmitter, useColorScheme } from 'react-native';
 import { EVT_SETBG, getShared, setShared, type SchemeName } from '@/core/shared';
 import { getItem, setItem } from '@/core/store';
+import { takeStoredScheme } from '@/core/storedScheme';
 import { platform } from '@/platform';
 import { getPalette, navigationBarColor, type Palette } from './palette';
 
@@ -49,13 +50,20 @@ const SchemeContext = createContext<SchemeValue>(
 
 export interface SchemeProviderProps {
   children: ReactNode;
-  /** Where to start before the stored value is read (tests); the system's scheme otherwise. */
+  /**
+   * Where to start before the stored value is read (tests); otherwise the scheme read at start-up,
+   * or the system's while that read has not answered.
+   */
   initial?: SchemeName;
 }
 
 export function SchemeProvider({ children, initial }: SchemeProviderProps) {
   const system = useColorScheme();
-  const [scheme, setLocal] = useState<SchemeName>(initial ?? toScheme(system));
+  // The scheme read at start-up when it is already known, so the first drawing is not in the
+  // system's scheme when another one is stored.
+  const [scheme, setLocal] = useState<SchemeName>(
+    () => initial ?? takeStoredScheme() ?? toScheme(system),
+  );
 
   useEffect(() => {
     let alive = true;
