@@ -197,11 +197,40 @@ describe('serve --workers 2', () => {
     assert.equal(argv(served.child.pid!).includes(HEAP_FLAGS[0] as string), false);
   });
 
-  it('SIGTERM stops the primary and every worker', async () => {
+  let counted: { book: number; before: number; sent: number } | undefined;
+  it('count the reads of a burst spread over both workers (checked after the stop)', async () => {
+    const db = openDatabase(join(dir, 'lib.db'));
+    const c = db.prepare('SELECT id, book_id FROM chapters ORDER BY id LIMIT 1').get() as {
+      id: number;
+      book_id: number;
+    };
+    const before = db.prepare('SELECT reads FROM books WHERE id = ?').pluck().get(c.book_id);
+    db.close();
+    // Four devices, so that no device reaches its chapter allowance.
+    const devices = Array.from({ length: 4 }, () => new Device(served.url));
+    const answers = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        once(served.url, '/api/chapter/txt', form({ cid: c.id, pid: c.book_id, ag: '' }), {
+          uuid: devices[i % 4]!.uuid,
+        }),
+      ),
+    );
+    assert.ok(answers.every((t) => (JSON.parse(t) as { code: number }).code === 0));
+    counted = { book: c.book_id, before: before as number, sent: 200 };
+  });
+
+  it('SIGTERM stops the primary and every worker, writing every read counted', async () => {
     const workers = [...pidsOf((l) => typeof l.pid === 'number')] as number[];
     assert.equal(workers.length >= 2, true);
     assert.equal(await served.stop(), 0);
     for (const pid of workers) assert.equal(alive(pid), false, `worker ${pid} still runs`);
+    assert.ok(counted, 'the burst ran');
+    const db = openDatabase(join(dir, 'lib.db'));
+    assert.equal(
+      db.prepare('SELECT reads FROM books WHERE id = ?').pluck().get(counted.book),
+      counted.before + counted.sent,
+    );
+    db.close();
   });
 });
 
