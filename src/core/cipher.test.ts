@@ -83,6 +83,19 @@ describe('cipher envelope', () => {
     expect(p.log.text()).toContain('解密失败 >>>');
   });
 
+  it.each([
+    ['a key that is not hex', 'zz'.repeat(16), 'a'.repeat(32)],
+    ['a short key', 'ab'.repeat(8), 'a'.repeat(32)],
+    ['an IV that is not hex', 'a'.repeat(32), 'q'.repeat(32)],
+  ])('refuses %s both ways, with a log line', (_name, hashKey, hashIv) => {
+    const p = freshPlatform();
+    const good = getKeyIv(UUID);
+    expect(encrypt('x', hashKey, hashIv)).toBe('');
+    expect(decrypt(encrypt('x', good.hashKey, good.hashIv), hashKey, hashIv)).toBe('');
+    expect(p.log.text()).toContain('加密失败 >>>');
+    expect(p.log.text()).toContain('解密失败 >>>');
+  });
+
   it('gives "" for bytes that are not UTF-8', () => {
     const { hashKey, hashIv } = getKeyIv(UUID);
     const digest = reference(UUID).digest;

@@ -1,12 +1,11 @@
 // The envelope every sensitive text travels in: 32 hex digits of IV, then Base64 of
 // AES-128-CBC/PKCS#7 under a key and IV derived from the device identity and the shared suffix.
-import { sha256 } from '@noble/hashes/sha256';
-import { bytesToHex, hexToBytes } from '@noble/hashes/utils';
 import { platform } from '@/platform';
 import { cbcDecrypt, cbcEncrypt } from './aes';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { getConfig } from './config';
-import { errorText, type Json } from './json';
+import type { Json } from './json';
+import { bytesToHex, hexToBytes, sha256 } from './sha256';
 import { getItem, getUUID } from './store';
 import { utf8Decode, utf8Encode } from './utf8';
 
@@ -23,8 +22,12 @@ export function getKeyIv(uuid: string, suffix: string = getConfig().sharedSuffix
 export function encrypt(plain: string, hashKey: string, hashIv: string): string {
   const key = hexToBytes(hashKey);
   const iv = hexToBytes(hashIv);
-  // The derived key and IV are always 16 bytes, so there is always a sealed text.
-  const sealed = cbcEncrypt(key, iv, utf8Encode(plain)) ?? new Uint8Array(0);
+  // The derived key and IV are always 16 bytes of hex, so there is always a sealed text.
+  const sealed = key && iv ? cbcEncrypt(key, iv, utf8Encode(plain)) : null;
+  if (!iv || !sealed) {
+    platform.log.error('加密失败 >>>', 'a key or IV that is not 16 bytes of hex');
+    return '';
+  }
   return bytesToHex(iv) + bytesToBase64(sealed);
 }
 
@@ -39,14 +42,9 @@ export function decrypt(text: unknown, hashKey: string, hashIv: string): string 
   if (body === '') return refuse('nothing to decipher');
   const sealed = base64ToBytes(body);
   if (!sealed) return refuse('not Base64');
-  let key: Uint8Array;
-  let iv: Uint8Array;
-  try {
-    key = hexToBytes(hashKey);
-    iv = hexToBytes(hashIv);
-  } catch (error) {
-    return refuse(errorText(error));
-  }
+  const key = hexToBytes(hashKey);
+  const iv = hexToBytes(hashIv);
+  if (!key || !iv) return refuse('a key or IV that is not hex');
   // A wrong key shows as broken padding.
   const opened = cbcDecrypt(key, iv, sealed);
   if (!opened) return refuse('a broken length, padding or key');
