@@ -6,6 +6,7 @@ import { setHistory } from '@/core/history';
 import { setItem } from '@/core/store';
 import { iconFromEntity } from './icons';
 import { IconComp } from './IconComp';
+import type { Palette } from './palette';
 import { useScheme } from './scheme';
 import { PressComp } from './PressComp';
 
@@ -41,6 +42,7 @@ export async function openCategory(code: string, record: CategoryRecord): Promis
 
 export function CategoryComp({ category, code }: CategoryProps) {
   const { palette } = useScheme();
+  const look = looksOf(palette);
   if (!category || category.length === 0) return null;
   return (
     <View style={styles.grid}>
@@ -54,14 +56,12 @@ export function CategoryComp({ category, code }: CategoryProps) {
             onPress={() => void openCategory(code, item)}
             style={[
               styles.cell,
-              { backgroundColor: isShadedCell(index) ? palette.bg_f52 : palette.bg_f5 },
-              index % 2 === 0
-                ? { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: palette.bg_dc }
-                : null,
+              isShadedCell(index) ? look.shaded : look.plain,
+              index % 2 === 0 ? look.ruleRight : null,
             ]}
           >
             {glyph !== null ? <IconComp code={glyph} size={30} color={palette.color_ico} /> : null}
-            <Text style={[styles.name, { color: palette.color_ico_font }]} numberOfLines={1}>
+            <Text style={[styles.name, look.name]} numberOfLines={1}>
               {item.name}
             </Text>
           </PressComp>
@@ -69,6 +69,27 @@ export function CategoryComp({ category, code }: CategoryProps) {
       })}
     </View>
   );
+}
+
+// The scheme's colours as style sheets, made once per palette (there are two).
+const looks = new Map<Readonly<Palette>, ReturnType<typeof makeLooks>>();
+
+function makeLooks(p: Readonly<Palette>) {
+  return StyleSheet.create({
+    plain: { backgroundColor: p.bg_f5 },
+    shaded: { backgroundColor: p.bg_f52 },
+    ruleRight: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: p.bg_dc },
+    name: { color: p.color_ico_font },
+  });
+}
+
+function looksOf(p: Readonly<Palette>) {
+  let look = looks.get(p);
+  if (!look) {
+    look = makeLooks(p);
+    looks.set(p, look);
+  }
+  return look;
 }
 
 const styles = StyleSheet.create({

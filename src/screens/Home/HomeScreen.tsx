@@ -9,6 +9,7 @@ import { IconComp } from '@/components/IconComp';
 import { ICON } from '@/components/icons';
 import { go, type RouteName } from '@/components/navigation';
 import { PressComp } from '@/components/PressComp';
+import type { Palette } from '@/components/palette';
 import { useScheme } from '@/components/scheme';
 import { site } from '@/components/site';
 import { TopBarComp } from '@/components/TopBarComp';
@@ -38,6 +39,7 @@ export function HomeScreen() {
   const [reminder, setReminder] = useState(0);
   const [updateAvailable, setUpdateAvailable] = useState(false);
   const insets = useSafeAreaInsets();
+  const look = looksOf(palette);
 
   useShowing(({ handle }) => {
     const alive = () => !handle.cancelled;
@@ -75,21 +77,21 @@ export function HomeScreen() {
   ];
 
   return (
-    <View testID="home-page" style={[styles.page, { backgroundColor: palette.bg_f5 }]}>
+    <View testID="home-page" style={[styles.page, look.page]}>
       <TopBarComp code="Home" />
-      <View style={{ height: insets.top, backgroundColor: palette.bgcolor }} />
+      <View style={[look.brand, { height: insets.top }]} />
       <ScrollView style={styles.column}>
-        <View style={[styles.header, { backgroundColor: palette.bgcolor }]}>
-          <Text accessibilityRole="header" style={[styles.sitename, { color: palette.color_fff }]}>
+        <View style={[styles.header, look.brand]}>
+          <Text accessibilityRole="header" style={[styles.sitename, look.light]}>
             {site.sitename}
           </Text>
           {POEM.map((line) => (
-            <Text key={line} style={[styles.poem, { color: palette.color_fff }]}>
+            <Text key={line} style={[styles.poem, look.light]}>
               {line}
             </Text>
           ))}
         </View>
-        <View style={[styles.entries, { backgroundColor: palette.bg_fff }]}>
+        <View style={[styles.entries, look.entries]}>
           {entries.map((e, index) => (
             <PressComp
               key={e.label}
@@ -98,36 +100,28 @@ export function HomeScreen() {
               onPress={() => go(e.to)}
               style={[
                 styles.entry,
-                index % 2 === 0 ? { borderRightWidth: 1, borderRightColor: palette.bg_dc } : null,
-                index < 2 ? { borderBottomWidth: 1, borderBottomColor: palette.bg_dc } : null,
+                index % 2 === 0 ? look.ruleRight : null,
+                index < 2 ? look.ruleBelow : null,
               ]}
             >
               <View>
                 <IconComp code={e.icon} size={30} color={palette.color_ico} />
-                {e.dot ? (
-                  <View
-                    testID="reminder-dot"
-                    style={[styles.dot, { backgroundColor: palette.dian }]}
-                  />
-                ) : null}
+                {e.dot ? <View testID="reminder-dot" style={[styles.dot, look.dot]} /> : null}
               </View>
-              <Text style={[styles.entryLabel, { color: palette.color_ico_font }]}>{e.label}</Text>
+              <Text style={[styles.entryLabel, look.entryLabel]}>{e.label}</Text>
             </PressComp>
           ))}
         </View>
-        <View style={[styles.titleBar, { backgroundColor: palette.bgcolor }]}>
-          <Text style={[styles.titleText, { color: palette.color_fff }]}>排行推荐区</Text>
+        <View style={[styles.titleBar, look.brand]}>
+          <Text style={[styles.titleText, look.light]}>排行推荐区</Text>
         </View>
         <CategoryComp category={categories} code="Home" />
       </ScrollView>
       <View
         style={[
           styles.bottomBar,
-          {
-            backgroundColor: palette.bgcolor,
-            height: 56 + insets.bottom,
-            paddingBottom: insets.bottom,
-          },
+          look.brand,
+          { height: 56 + insets.bottom, paddingBottom: insets.bottom },
         ]}
       >
         <PressComp
@@ -138,11 +132,9 @@ export function HomeScreen() {
         >
           <View>
             <IconComp code={ICON.settings} size={24} color={palette.color_fff} />
-            {updateAvailable ? (
-              <View testID="update-dot" style={[styles.dot, { backgroundColor: palette.dian }]} />
-            ) : null}
+            {updateAvailable ? <View testID="update-dot" style={[styles.dot, look.dot]} /> : null}
           </View>
-          <Text style={[styles.bottomLabel, { color: palette.color_fff }]}>软件升级</Text>
+          <Text style={[styles.bottomLabel, look.light]}>软件升级</Text>
         </PressComp>
         <PressComp
           label={scheme === 'light' ? '黑夜模式' : '白天模式'}
@@ -155,13 +147,39 @@ export function HomeScreen() {
             size={24}
             color={palette.color_fff}
           />
-          <Text style={[styles.bottomLabel, { color: palette.color_fff }]}>
+          <Text style={[styles.bottomLabel, look.light]}>
             {scheme === 'light' ? '黑夜模式' : '白天模式'}
           </Text>
         </PressComp>
       </View>
     </View>
   );
+}
+
+// The scheme's colours as style sheets, made once per palette (there are two), so a drawing of
+// the screen does not work out each coloured style again.
+const looks = new Map<Readonly<Palette>, ReturnType<typeof makeLooks>>();
+
+function makeLooks(p: Readonly<Palette>) {
+  return StyleSheet.create({
+    page: { backgroundColor: p.bg_f5 },
+    brand: { backgroundColor: p.bgcolor },
+    light: { color: p.color_fff },
+    entries: { backgroundColor: p.bg_fff },
+    ruleRight: { borderRightWidth: 1, borderRightColor: p.bg_dc },
+    ruleBelow: { borderBottomWidth: 1, borderBottomColor: p.bg_dc },
+    dot: { backgroundColor: p.dian },
+    entryLabel: { color: p.color_ico_font },
+  });
+}
+
+function looksOf(p: Readonly<Palette>) {
+  let look = looks.get(p);
+  if (!look) {
+    look = makeLooks(p);
+    looks.set(p, look);
+  }
+  return look;
 }
 
 const styles = StyleSheet.create({
