@@ -1,18 +1,18 @@
 // Runs in the browser: mounts the book list with a ranking of many cards, or a bare FlatList of
 // as many one-line rows, inside the app's navigator and scheme provider, and times both.
 import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { FlatList, Text } from 'react-native';
 import { ListComp, type BookItem } from '@/components/ListComp';
 import { SchemeProvider } from '@/components/scheme';
+import { createScreenNavigator } from '@/components/screenNavigator';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 
 installPlatform(createMemoryPlatform());
 
-const Stack = createNativeStackNavigator();
+const Stack = createScreenNavigator();
 const BARE_ROW = 20;
 let root: Root | null = null;
 
@@ -55,7 +55,7 @@ function mount(body: ComponentType): void {
   root.render(
     <SchemeProvider initial="light">
       <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+        <Stack.Navigator>
           <Stack.Screen name="Rankingtop" component={body} />
         </Stack.Navigator>
       </NavigationContainer>
