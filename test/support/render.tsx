@@ -80,3 +80,17 @@ export async function findStubRoute(): Promise<{ name: string; params: unknown }
   const space = text.indexOf(' ');
   return { name: text.slice(0, space), params: JSON.parse(text.slice(space + 1)) };
 }
+
+/** The reader's pages on screen, each as the texts of its blocks. */
+export function pagesOnScreen(): string[][] {
+  return screen
+    .getAllByTestId(/^reader-page-\d+$/)
+    .map((page) =>
+      page
+        .findAll(
+          (n: { type: unknown; props: { children?: unknown } }) =>
+            typeof n.type === 'string' && typeof n.props.children === 'string',
+        )
+        .map((n: { props: { children?: unknown } }) => String(n.props.children)),
+    );
+}

@@ -11,7 +11,7 @@ import { charAtColumnY, measureColumn, pageOfChar } from '@/reader/position';
 import { createManualClock, type ManualClock } from '@test/manualClock';
 import { freshPlatform } from '@test/platform';
 import { startTestServer, type TestServer } from '@test/protocolServer';
-import { renderRoutes } from '@test/render';
+import { pagesOnScreen, renderRoutes } from '@test/render';
 import { logInLocally } from '@test/session';
 import { ChapterScreen, READER_TEXT } from './ChapterScreen';
 import { setReaderClock } from './readerClock';
@@ -200,16 +200,7 @@ describe('positions', () => {
       expect(screen.queryAllByTestId(/^reader-page-\d+$/).length).toBeGreaterThan(0),
     );
     await act(() => clock.advance(400));
-    const pages = screen
-      .getAllByTestId(/^reader-page-\d+$/)
-      .map((page) =>
-        page
-          .findAll(
-            (n: { type: unknown; props: { children?: unknown } }) =>
-              typeof n.type === 'string' && typeof n.props.children === 'string',
-          )
-          .map((n: { props: { children?: unknown } }) => String(n.props.children)),
-      );
+    const pages = pagesOnScreen();
     const page = pageOfChar(pages, char);
     expect(page).not.toBe(3);
     expect(screen.getByTestId('reader-pager').props.initialPage).toBe(page);

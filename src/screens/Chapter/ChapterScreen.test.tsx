@@ -20,7 +20,7 @@ import { charOfPage, pageOfChar } from '@/reader/position';
 import { startLibrary, type Library, type LibraryBook } from '@test/library';
 import { createManualClock, type ManualClock } from '@test/manualClock';
 import { freshPlatform } from '@test/platform';
-import { currentRoute, renderRoutes } from '@test/render';
+import { currentRoute, pagesOnScreen, renderRoutes } from '@test/render';
 import { ChapterScreen, READER_TEXT } from './ChapterScreen';
 import { setReaderClock } from './readerClock';
 
@@ -192,18 +192,6 @@ function touch(x: number, y: number) {
 }
 
 const pagesShown = () => screen.queryAllByTestId(/^reader-page-\d+$/).length;
-/** The pages on screen, each as the texts of its blocks. */
-const pagesOnScreen = () =>
-  screen
-    .getAllByTestId(/^reader-page-\d+$/)
-    .map((page) =>
-      page
-        .findAll(
-          (n: { type: unknown; props: { children?: unknown } }) =>
-            typeof n.type === 'string' && typeof n.props.children === 'string',
-        )
-        .map((n: { props: { children?: unknown } }) => String(n.props.children)),
-    );
 
 /** Opens a chapter in page mode at the default font (both stored, as after a first save). */
 async function openPaged(chapter = 1) {
