@@ -63,7 +63,7 @@ import { commitNow } from './commitNow';
 import { ControlComp, type DisplayMode, type SetControl } from './ControlComp';
 import { frames } from './frames';
 import { Pager, type PagerHandle } from './Pager';
-import { textRunProps, textRunStyle } from './textRun';
+import { readingFace, textRunProps, textRunStyle } from './textRun';
 import { readerClock } from './readerClock';
 import { DRAW_AHEAD } from './columnLayers';
 import { ReaderBars, type BarActions } from './ReaderBars';
@@ -612,6 +612,7 @@ export function ChapterScreen() {
     () =>
       StyleSheet.create({
         piece: {
+          ...readingFace,
           color: pieceColor,
           fontWeight: pieceWeight,
           fontSize: st.chapterfont.fontsize,

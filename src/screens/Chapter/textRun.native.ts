@@ -4,3 +4,5 @@ import { nativeTextRunStyle, TEXT_BREAK_STRATEGY, type TextRunMetrics } from '@/
 
 export const textRunStyle = (m: TextRunMetrics): TextStyle => nativeTextRunStyle(m);
 export const textRunProps = { textBreakStrategy: TEXT_BREAK_STRATEGY };
+/** The scrolling column reads in the system's face, as the pages and the measurer do. */
+export const readingFace: TextStyle = {};
