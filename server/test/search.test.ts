@@ -18,6 +18,19 @@ interface Row {
   tags: string[];
 }
 
+/** A first page of ten for a user of level 1, no tag lists, no type label, unless `o` says. */
+const query = (o: Partial<SearchQuery>): SearchQuery => ({
+  kind: 3,
+  text: '',
+  liked: [],
+  disliked: [],
+  ch: '',
+  level: 1,
+  page: 1,
+  pageSize: 10,
+  ...o,
+});
+
 describe('search', () => {
   let db: DB;
   let rows: Row[];
@@ -104,17 +117,7 @@ describe('search', () => {
       { kind: 3, text: '', liked: ['繁體'] },
     ];
     for (const c of cases) {
-      const q: SearchQuery = {
-        kind: 3,
-        text: '',
-        liked: [],
-        disliked: [],
-        ch: '',
-        level: 1,
-        page: 1,
-        pageSize: 10,
-        ...c,
-      };
+      const q = query(c);
       const got = searcher.search(q);
       const want = scan(q);
       assert.deepEqual(
@@ -145,7 +148,7 @@ describe('search', () => {
     const fresh = new Searcher(db, Date.now);
     const found = (kind: 2 | 3 | 4, text: string, liked: string[] = []) =>
       fresh
-        .search({ kind, text, liked, disliked: [], ch: '', level: 1, page: 1, pageSize: 10 })
+        .search(query({ kind, text, liked }))
         .rows.map((r) => r.name)
         .sort();
     const both = ['紅樓夢', '红楼梦补'].sort();
@@ -171,17 +174,8 @@ describe('search', () => {
       tags: ['奇幻游记'],
       chapters,
     });
-    const q = (kind: 3 | 4, text: string, o: Partial<SearchQuery> = {}): SearchQuery => ({
-      kind,
-      text,
-      liked: [],
-      disliked: [],
-      ch: '',
-      level: 1,
-      page: 1,
-      pageSize: 10,
-      ...o,
-    });
+    const q = (kind: 3 | 4, text: string, o: Partial<SearchQuery> = {}) =>
+      query({ kind, text, ...o });
     // A new searcher each time: nothing but the library answers.
     const finds = (query: SearchQuery) =>
       new Searcher(db, Date.now).search(query).rows.some((r) => r.id === id);
@@ -237,16 +231,7 @@ describe('search', () => {
   it('escapes LIKE wildcards and FTS syntax in the words', () => {
     for (const text of ['%', '_', '\\', '"', '%%%', 'a_b', '"OR"', 'NEAR(', '*']) {
       for (const kind of [3, 4] as const) {
-        const q: SearchQuery = {
-          kind,
-          text,
-          liked: [],
-          disliked: [],
-          ch: '',
-          level: 1,
-          page: 1,
-          pageSize: 10,
-        };
+        const q = query({ kind, text });
         assert.deepEqual(
           searcher.search(q).rows.map((r) => r.id),
           scan(q).ids,
