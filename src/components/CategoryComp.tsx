@@ -6,9 +6,9 @@ import { setHistory } from '@/core/history';
 import { setItem } from '@/core/store';
 import { iconFromEntity } from './icons';
 import { IconComp } from './IconComp';
-import type { Palette } from './palette';
 import { useScheme } from './scheme';
 import { PressComp } from './PressComp';
+import { sheetsPerPalette } from './styles';
 
 export interface CategoryRecord {
   name: string;
@@ -71,26 +71,15 @@ export function CategoryComp({ category, code }: CategoryProps) {
   );
 }
 
-// The scheme's colours as style sheets, made once per palette (there are two).
-const looks = new Map<Readonly<Palette>, ReturnType<typeof makeLooks>>();
-
-function makeLooks(p: Readonly<Palette>) {
-  return StyleSheet.create({
+// The scheme's colours as style sheets.
+const looksOf = sheetsPerPalette((p) =>
+  StyleSheet.create({
     plain: { backgroundColor: p.bg_f5 },
     shaded: { backgroundColor: p.bg_f52 },
     ruleRight: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: p.bg_dc },
     name: { color: p.color_ico_font },
-  });
-}
-
-function looksOf(p: Readonly<Palette>) {
-  let look = looks.get(p);
-  if (!look) {
-    look = makeLooks(p);
-    looks.set(p, look);
-  }
-  return look;
-}
+  }),
+);
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap' },

@@ -9,9 +9,9 @@ import { IconComp } from '@/components/IconComp';
 import { ICON } from '@/components/icons';
 import { go, type RouteName } from '@/components/navigation';
 import { PressComp } from '@/components/PressComp';
-import type { Palette } from '@/components/palette';
 import { useScheme } from '@/components/scheme';
 import { site } from '@/components/site';
+import { sheetsPerPalette } from '@/components/styles';
 import { TopBarComp } from '@/components/TopBarComp';
 import { useShowing } from '@/components/useShowing';
 import { setHistory } from '@/core/history';
@@ -156,12 +156,9 @@ export function HomeScreen() {
   );
 }
 
-// The scheme's colours as style sheets, made once per palette (there are two), so a drawing of
-// the screen does not work out each coloured style again.
-const looks = new Map<Readonly<Palette>, ReturnType<typeof makeLooks>>();
-
-function makeLooks(p: Readonly<Palette>) {
-  return StyleSheet.create({
+// The scheme's colours as style sheets.
+const looksOf = sheetsPerPalette((p) =>
+  StyleSheet.create({
     page: { backgroundColor: p.bg_f5 },
     brand: { backgroundColor: p.bgcolor },
     light: { color: p.color_fff },
@@ -170,17 +167,8 @@ function makeLooks(p: Readonly<Palette>) {
     ruleBelow: { borderBottomWidth: 1, borderBottomColor: p.bg_dc },
     dot: { backgroundColor: p.dian },
     entryLabel: { color: p.color_ico_font },
-  });
-}
-
-function looksOf(p: Readonly<Palette>) {
-  let look = looks.get(p);
-  if (!look) {
-    look = makeLooks(p);
-    looks.set(p, look);
-  }
-  return look;
-}
+  }),
+);
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
