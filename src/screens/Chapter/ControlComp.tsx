@@ -178,14 +178,21 @@ export function ControlComp(props: ControlCompProps) {
     </PressComp>
   );
 
-  const switchRow = (title: string, name: SwitchName, notes: string[] = []) => (
-    <View testID={`switch-${name}`} style={styles.section}>
+  /** A row's title with its notes below it. */
+  const rowHead = (title: string, notes: string[]) => (
+    <>
       <Text style={[styles.heading, text]}>{title}</Text>
       {notes.map((n) => (
         <Text key={n} style={[styles.note, note]}>
           {n}
         </Text>
       ))}
+    </>
+  );
+
+  const switchRow = (title: string, name: SwitchName, notes: string[] = []) => (
+    <View testID={`switch-${name}`} style={styles.section}>
+      {rowHead(title, notes)}
       <View style={styles.options}>
         {choice('关闭', switches[name] === 'close', () => flip(name, 'close'))}
         {choice('开启', switches[name] === 'open', () => flip(name, 'open'))}
@@ -201,12 +208,7 @@ export function ControlComp(props: ControlCompProps) {
     notes: string[] = [],
   ) => (
     <View style={styles.section}>
-      <Text style={[styles.heading, text]}>{title}</Text>
-      {notes.map((n) => (
-        <Text key={n} style={[styles.note, note]}>
-          {n}
-        </Text>
-      ))}
+      {rowHead(title, notes)}
       <View style={styles.options}>
         <PressComp
           label={`${title.replace('：', '')}减小`}
