@@ -449,6 +449,9 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       const context = await getItem(`${key}_context`);
       const keys = [key];
       const ready: { key: string; pieces: string[] }[] = [];
+      // Both neighbours are laid out for the one look in force.
+      const { options } = await layoutOptions();
+      const look = JSON.stringify(options);
       for (const direction of ['next', 'prev'] as const) {
         if (!current(t)) return;
         const target = neighbourOf(context, index, direction);
@@ -457,8 +460,6 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
         keys.push(next);
         const text = await getItem(next, CHAPTER_CACHE_AGE);
         if (typeof text !== 'string' || text === '') continue;
-        const { options } = await layoutOptions();
-        const look = JSON.stringify(options);
         if (!current(t)) return;
         let entry = laidFor(text, look);
         if (!entry) {
