@@ -5,13 +5,13 @@ import { freshPlatform } from '@test/platform';
 import { EVT_SETBG } from '@/core/shared';
 import App from './App';
 
-// The home screen stands in as a probe of the theme the root hands every screen.
+// The home screen stands in as a probe of the scheme the root hands every screen.
 jest.mock('@/screens/Home/HomeScreen', () => {
   const { Text: MockText } = jest.requireActual('react-native');
-  const { useTheme: mockUseTheme } = jest.requireActual('@react-navigation/native');
+  const { useScheme: mockUseScheme } = jest.requireActual('@/components/scheme');
   return {
     HomeScreen: function Probe() {
-      return <MockText>{mockUseTheme().dark ? 'theme:dark' : 'theme:light'}</MockText>;
+      return <MockText>{mockUseScheme().isDark ? 'theme:dark' : 'theme:light'}</MockText>;
     },
   };
 });

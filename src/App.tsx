@@ -1,19 +1,14 @@
 // The root: keeps the colour scheme, swallows the back key and holds the fourteen routes.
-import { BaseNavigationContainer, DarkTheme, DefaultTheme } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { IconFontGate } from '@/components/iconFont';
-import { navigationRef, type RootParamList } from '@/components/navigation';
-import { SchemeProvider, useScheme } from '@/components/scheme';
-import { createScreenNavigator } from '@/components/screenNavigator';
+import { SchemeProvider } from '@/components/scheme';
+import { ScreenNavigator, type ScreenTable } from '@/components/screenNavigator';
 import { platform } from '@/platform';
 import { MeasureHost } from '@/platform/measure';
 import { HomeScreen } from '@/screens/Home/HomeScreen';
 import { LoginScreen } from '@/screens/Login/LoginScreen';
 import { lazyScreen } from '@/screens/lazyScreen';
-
-// Every screen draws its own header; no transition and no swipe-back anywhere.
-const Stack = createScreenNavigator<RootParamList>();
 
 // Home and Login come with the first load; every other screen comes in one chunk, fetched on the
 // first move away from them. One chunk per screen would leave the parts that screens share in the
@@ -40,31 +35,23 @@ const NO_INSETS = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-function Routes() {
-  const { isDark } = useScheme();
-  return (
-    // The plain container: the app opens no links and sets the page title itself (the header's
-    // title, the site name on Home, never a route name), so the linking layer stays out.
-    <BaseNavigationContainer ref={navigationRef} theme={isDark ? DarkTheme : DefaultTheme}>
-      <Stack.Navigator initialRouteName="Home">
-        <Stack.Screen name="Home" component={HomeScreen} />
-        <Stack.Screen name="Rankingtop" component={RankingtopScreen} />
-        <Stack.Screen name="Category" component={CategoryScreen} />
-        <Stack.Screen name="CategoryList" component={CategoryListScreen} />
-        <Stack.Screen name="UserLogin" component={LoginScreen} />
-        <Stack.Screen name="UserInfo" component={UserinfoScreen} />
-        <Stack.Screen name="UserHistory" component={UserHistoryScreen} />
-        <Stack.Screen name="UserCollect" component={UserCollectScreen} />
-        <Stack.Screen name="UserMsg" component={UserMsgScreen} />
-        <Stack.Screen name="Detail" component={DetailScreen} />
-        <Stack.Screen name="Catalog" component={CatalogScreen} />
-        <Stack.Screen name="Search" component={SearchScreen} />
-        <Stack.Screen name="Chapter" component={ChapterScreen} />
-        <Stack.Screen name="Sys" component={SysScreen} />
-      </Stack.Navigator>
-    </BaseNavigationContainer>
-  );
-}
+// Every screen draws its own header; no transition and no swipe-back anywhere.
+const SCREENS: ScreenTable = {
+  Home: HomeScreen,
+  Rankingtop: RankingtopScreen,
+  Category: CategoryScreen,
+  CategoryList: CategoryListScreen,
+  UserLogin: LoginScreen,
+  UserInfo: UserinfoScreen,
+  UserHistory: UserHistoryScreen,
+  UserCollect: UserCollectScreen,
+  UserMsg: UserMsgScreen,
+  Detail: DetailScreen,
+  Catalog: CatalogScreen,
+  Search: SearchScreen,
+  Chapter: ChapterScreen,
+  Sys: SysScreen,
+};
 
 export default function App() {
   // The back key does nothing for as long as the app runs.
@@ -74,7 +61,7 @@ export default function App() {
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>
       <SchemeProvider>
         <IconFontGate>
-          <Routes />
+          <ScreenNavigator screens={SCREENS} initialRouteName="Home" />
         </IconFontGate>
       </SchemeProvider>
       <MeasureHost />

@@ -1,18 +1,17 @@
 // Runs in the browser: mounts the book list with a ranking of many cards, or a bare FlatList of
 // as many one-line rows, inside the app's navigator and scheme provider, and times both.
-import { NavigationContainer } from '@react-navigation/native';
 import type { ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { FlatList, Text } from 'react-native';
 import { ListComp, type BookItem } from '@/components/ListComp';
 import { SchemeProvider } from '@/components/scheme';
-import { createScreenNavigator } from '@/components/screenNavigator';
+import { ROUTES } from '@/components/navigation';
+import { ScreenNavigator, type ScreenTable } from '@/components/screenNavigator';
 import { installPlatform } from '@/platform';
 import { createMemoryPlatform } from '@/platform/memory';
 
 installPlatform(createMemoryPlatform());
 
-const Stack = createScreenNavigator();
 const BARE_ROW = 20;
 let root: Root | null = null;
 
@@ -54,11 +53,10 @@ function mount(body: ComponentType): void {
   root = createRoot(host);
   root.render(
     <SchemeProvider initial="light">
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen name="Rankingtop" component={body} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <ScreenNavigator
+        screens={Object.fromEntries(ROUTES.map((name) => [name, body])) as ScreenTable}
+        initialRouteName="Rankingtop"
+      />
     </SchemeProvider>,
   );
 }

@@ -1,6 +1,6 @@
-// There is never more than one screen: every move resets the stack to a single route. The table
-// below names every route and the parameters it is opened with, so `go` checks both.
-import { CommonActions, createNavigationContainerRef, useRoute } from '@react-navigation/native';
+// There is never more than one screen: every move replaces the shown route with a single new one.
+// The table below names every route and the parameters it is opened with, so `go` checks both.
+import { createContext, useContext } from 'react';
 import { getHistory, type HistoryEntry, type RouteParams } from '@/core/history';
 import type { Json } from '@/core/json';
 import type { SchemeName } from '@/core/shared';
@@ -38,7 +38,7 @@ export interface ChapterParams {
   [more: string]: Json;
 }
 
-// A type, not an interface: react-navigation wants the implicit index signature.
+// A type, not an interface, so that it has the implicit index signature of a record.
 export type RootParamList = {
   Home: undefined;
   Rankingtop: CategoryParams;
@@ -76,7 +76,49 @@ export const ROUTES: readonly RouteName[] = [
   'Sys',
 ];
 
-export const navigationRef = createNavigationContainerRef<RootParamList>();
+/** One showing of a route: a fresh `key` for every move, even to the route already shown. */
+export interface ShownRoute {
+  key: string;
+  name: RouteName;
+  params: object | undefined;
+}
+
+/** What the navigator on the page registers: the route it shows and how to show another. */
+export interface NavigatorHost {
+  route: ShownRoute;
+  show(route: ShownRoute): void;
+}
+
+let keys = 0;
+
+export function makeRoute(name: RouteName, params: object | undefined): ShownRoute {
+  keys += 1;
+  return { key: `${name}-${keys}`, name, params };
+}
+
+/**
+ * The handle on the navigator that is on the page. Moves before it is there (or after it has
+ * gone) do nothing.
+ */
+export const navigationRef = {
+  host: undefined as NavigatorHost | undefined,
+  isReady(): boolean {
+    return this.host !== undefined;
+  },
+  /** The route shown now (the newest one asked for, before the page has drawn it). */
+  getCurrentRoute(): ShownRoute | undefined {
+    return this.host?.route;
+  },
+  attach(host: NavigatorHost): () => void {
+    this.host = host;
+    return () => {
+      if (this.host === host) this.host = undefined;
+    };
+  },
+};
+
+/** The route of the screen being drawn. */
+export const RouteContext = createContext<ShownRoute | undefined>(undefined);
 
 export function isRouteName(name: string): name is RouteName {
   return (ROUTES as readonly string[]).includes(name);
@@ -88,16 +130,14 @@ export type ParamsArg<R extends RouteName> = undefined extends RootParamList[R]
   : [params: RootParamList[R]];
 
 function reset(name: RouteName, params: object | undefined): void {
-  if (!navigationRef.isReady()) return;
-  navigationRef.dispatch(
-    CommonActions.reset({
-      index: 0,
-      routes: [{ name, params: params ? { ...params } : undefined }],
-    }),
-  );
+  const host = navigationRef.host;
+  if (!host) return;
+  const route = makeRoute(name, params ? { ...params } : undefined);
+  host.route = route;
+  host.show(route);
 }
 
-/** Replaces the whole stack with `route` and a copy of its parameters. */
+/** Shows `route` with a copy of its parameters in place of the screen shown now. */
 export function go<R extends RouteName>(route: R, ...[params]: ParamsArg<R>): void {
   reset(route, params);
 }
@@ -118,6 +158,6 @@ export async function goBack(): Promise<void> {
 
 /** The shown route's parameters; a route opened without any reads as an empty record. */
 export function useParams<R extends RouteName>(): Partial<NonNullable<RootParamList[R]>> {
-  const route = useRoute();
-  return (route.params ?? {}) as Partial<NonNullable<RootParamList[R]>>;
+  const route = useContext(RouteContext);
+  return (route?.params ?? {}) as Partial<NonNullable<RootParamList[R]>>;
 }

@@ -1,89 +1,47 @@
-// The app's navigator: one screen at a time. Every move resets the stack to a single route, so it
-// draws the focused route alone, filling the page on the theme's background, with no header,
-// transition or gesture (each screen draws its own header). It is react-navigation's stack router
-// and focus events without a stack's drawing, which the first screen would otherwise wait for.
-import {
-  createNavigatorFactory,
-  StackRouter,
-  useNavigationBuilder,
-  useTheme,
-  type DefaultNavigatorOptions,
-  type NavigationProp,
-  type ParamListBase,
-  type StackActionHelpers,
-  type StackNavigationState,
-  type StackRouterOptions,
-  type StaticConfig,
-  type TypedNavigator,
-} from '@react-navigation/native';
+// The app's navigator: one screen at a time. Every move replaces the shown route with a single new
+// one, so it draws that route's screen alone, filling the page on the scheme's background, with
+// no header, transition or gesture (each screen draws its own header). A move to the route
+// already shown draws a fresh screen all the same: leaving a screen always ends it.
+import { useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
+import {
+  makeRoute,
+  navigationRef,
+  RouteContext,
+  type NavigatorHost,
+  type RouteName,
+} from '@/components/navigation';
+import { useScheme } from '@/components/scheme';
 
-/** The screens take no options: they draw everything themselves. */
-type ScreenOptions = object;
-type EventMap = Record<never, never>;
+export type ScreenTable = Record<RouteName, ComponentType>;
 
-type ScreenNavigationProp<ParamList extends ParamListBase> = NavigationProp<
-  ParamList,
-  keyof ParamList,
-  string | undefined,
-  StackNavigationState<ParamList>,
-  ScreenOptions,
-  EventMap
-> &
-  StackActionHelpers<ParamList>;
+export interface ScreenNavigatorProps {
+  screens: ScreenTable;
+  initialRouteName: RouteName;
+  initialParams?: object;
+}
 
-type Props = DefaultNavigatorOptions<
-  ParamListBase,
-  string | undefined,
-  StackNavigationState<ParamListBase>,
-  ScreenOptions,
-  EventMap,
-  ScreenNavigationProp<ParamListBase>
-> &
-  StackRouterOptions;
-
-function ScreenNavigator({
-  id,
+export function ScreenNavigator({
+  screens,
   initialRouteName,
-  children,
-  screenListeners,
-  screenOptions,
-}: Props) {
-  const { state, descriptors, NavigationContent } = useNavigationBuilder<
-    StackNavigationState<ParamListBase>,
-    StackRouterOptions,
-    StackActionHelpers<ParamListBase>,
-    ScreenOptions,
-    EventMap
-  >(StackRouter, { id, initialRouteName, children, screenListeners, screenOptions });
-  const { colors } = useTheme();
-  const focused = state.routes[state.index];
+  initialParams,
+}: ScreenNavigatorProps) {
+  const { isDark } = useScheme();
+  const [route, setRoute] = useState(() => makeRoute(initialRouteName, initialParams));
+  const host = useRef<NavigatorHost | null>(null);
+  if (host.current === null) host.current = { route, show: setRoute };
+  useLayoutEffect(() => navigationRef.attach(host.current!), []);
+  const Screen = screens[route.name];
   return (
-    <NavigationContent>
-      <View style={[styles.page, { backgroundColor: colors.background }]}>
-        {descriptors[focused.key].render()}
+    <RouteContext.Provider value={route}>
+      <View style={isDark ? styles.dark : styles.light}>
+        <Screen key={route.key} />
       </View>
-    </NavigationContent>
+    </RouteContext.Provider>
   );
 }
 
-type ScreenTypeBag<ParamList extends ParamListBase> = {
-  ParamList: ParamList;
-  NavigatorID: string | undefined;
-  State: StackNavigationState<ParamList>;
-  ScreenOptions: ScreenOptions;
-  EventMap: EventMap;
-  NavigationList: { [RouteName in keyof ParamList]: ScreenNavigationProp<ParamList> };
-  Navigator: typeof ScreenNavigator;
-};
-
-export function createScreenNavigator<
-  const ParamList extends ParamListBase,
-  const Config extends StaticConfig<ScreenTypeBag<ParamList>> = StaticConfig<
-    ScreenTypeBag<ParamList>
-  >,
->(config?: Config): TypedNavigator<ScreenTypeBag<ParamList>, Config> {
-  return createNavigatorFactory(ScreenNavigator)(config);
-}
-
-const styles = StyleSheet.create({ page: { flex: 1 } });
+const styles = StyleSheet.create({
+  light: { flex: 1, backgroundColor: 'rgb(242, 242, 242)' },
+  dark: { flex: 1, backgroundColor: 'rgb(1, 1, 1)' },
+});

@@ -1,6 +1,5 @@
 // One showing of a screen: a fresh cancellation handle and timers that all end when it is left.
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback } from 'react';
+import { useEffect } from 'react';
 import { createHandle, type Handle } from '@/core/handle';
 
 export interface Showing {
@@ -51,22 +50,22 @@ export function createShowing(): { showing: Showing; end: () => void } {
 
 /**
  * Runs `effect` each time the screen is shown. Leaving the screen cancels the showing's handle,
- * clears its timers and runs the clean-up the effect returned.
+ * clears its timers and runs the clean-up the effect returned. A screen is on the page only while
+ * it is shown (every move draws a fresh one), so its showing is its time on the page; a change of
+ * `deps` ends the showing and starts another.
  */
 export function useShowing(
   effect: (showing: Showing) => void | (() => void),
   deps: readonly unknown[] = [],
 ): void {
-  useFocusEffect(
-    useCallback(() => {
-      const { showing, end } = createShowing();
-      const cleanup = effect(showing);
-      return () => {
-        end();
-        if (typeof cleanup === 'function') cleanup();
-      };
-      // The caller names what the effect depends on, as with useEffect.
-      // eslint-disable-next-line react-hooks/exhaustive-deps
-    }, deps),
-  );
+  useEffect(() => {
+    const { showing, end } = createShowing();
+    const cleanup = effect(showing);
+    return () => {
+      end();
+      if (typeof cleanup === 'function') cleanup();
+    };
+    // The caller names what the effect depends on.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
 }

@@ -1,22 +1,20 @@
 // Test helpers: render screens or components inside the app's scheme provider and navigator,
 // with every other route a stub that names itself and its parameters, so a test can see where
 // a press led.
-import { NavigationContainer } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
-import type { ComponentType, ReactElement } from 'react';
+import { useContext, type ComponentType, type ReactElement } from 'react';
 import { Text } from 'react-native';
-import { navigationRef, ROUTES, type RootParamList, type RouteName } from '@/components/navigation';
-import { createScreenNavigator } from '@/components/screenNavigator';
+import { navigationRef, ROUTES, RouteContext, type RouteName } from '@/components/navigation';
+import { ScreenNavigator, type ScreenTable } from '@/components/screenNavigator';
 import { SchemeProvider } from '@/components/scheme';
-import type { RouteParams } from '@/core/history';
 import type { SchemeName } from '@/core/shared';
 import { platform } from '@/platform';
 
-const Stack = createScreenNavigator<RootParamList>();
-
-function stub(name: RouteName): ComponentType<{ route: { params?: RouteParams } }> {
-  function Stub({ route }: { route: { params?: RouteParams } }) {
-    return <Text testID="stub-route">{`${name} ${JSON.stringify(route.params ?? null)}`}</Text>;
+function stub(name: RouteName): ComponentType {
+  function Stub() {
+    // The parameters as the move gave them: none (null) and an empty record ({}) differ.
+    const params = useContext(RouteContext)?.params;
+    return <Text testID="stub-route">{`${name} ${JSON.stringify(params ?? null)}`}</Text>;
   }
   return Stub;
 }
@@ -36,24 +34,41 @@ function storeScheme(scheme: SchemeName): void {
   map?.set('bgcolor', JSON.stringify({ time: Date.now(), data: scheme }));
 }
 
+type Instance = { type: unknown; props: Record<string, unknown> };
+
+/**
+ * A failed expectation prints the element it received. Printed in full, an element of a rendered
+ * screen is the whole tree of the renderer behind it (megabytes, half a second of the test's
+ * thread each time a `waitFor` tries again, while the server on 127.0.0.1 waits for that thread).
+ * Elements print as their type, test id and text instead.
+ */
+function printElementsShort(root: object): void {
+  const proto = Object.getPrototypeOf(root) as object | null;
+  if (!proto || Object.prototype.hasOwnProperty.call(proto, 'toJSON')) return;
+  Object.defineProperty(proto, 'toJSON', {
+    configurable: true,
+    value(this: Instance) {
+      const type = this.type as { displayName?: string; name?: string } | string;
+      const name = typeof type === 'string' ? type : (type.displayName ?? type.name ?? 'Element');
+      const { testID, children } = this.props;
+      const text = typeof children === 'string' ? children : undefined;
+      return { element: name, ...(testID ? { testID } : {}), ...(text ? { text } : {}) };
+    },
+  });
+}
+
 export function renderRoutes({ screens = {}, initial, params, scheme }: RenderRoutesOptions) {
   if (scheme) storeScheme(scheme);
-  return render(
+  const table = Object.fromEntries(
+    ROUTES.map((name) => [name, (screens[name] ?? stub(name)) as ComponentType]),
+  ) as ScreenTable;
+  const view = render(
     <SchemeProvider initial={scheme}>
-      <NavigationContainer ref={navigationRef}>
-        <Stack.Navigator initialRouteName={initial}>
-          {ROUTES.map((name) => (
-            <Stack.Screen
-              key={name}
-              name={name}
-              component={(screens[name] ?? stub(name)) as ComponentType<object>}
-              initialParams={name === initial ? (params as RootParamList[typeof name]) : undefined}
-            />
-          ))}
-        </Stack.Navigator>
-      </NavigationContainer>
+      <ScreenNavigator screens={table} initialRouteName={initial} initialParams={params} />
     </SchemeProvider>,
   );
+  printElementsShort(view.UNSAFE_root);
+  return view;
 }
 
 /** Renders one element as the body of the route `initial` (default "Home"). */
