@@ -28,6 +28,7 @@ import { accountRoutes } from './routes/account';
 import { ReadCounter } from './reads';
 import { contentRoutes } from './routes/content';
 import { systemRoutes } from './routes/system';
+import { TurnReader } from './turn';
 
 export interface AppOptions {
   db: DB;
@@ -151,6 +152,7 @@ export function buildApp(opts: AppOptions): {
   const auth = new Auth(ctx);
   const readsFailed = (e: unknown) => app.log.error({ err: e }, 'could not store read counts');
   const reads = new ReadCounter(db, readsFailed);
+  const turn = new TurnReader(db);
   const flushTimer = setInterval(() => {
     try {
       reads.flushLater();
@@ -163,7 +165,7 @@ export function buildApp(opts: AppOptions): {
   const routes: Record<string, Handler> = {
     ...systemRoutes(ctx),
     ...accountRoutes(ctx, auth),
-    ...contentRoutes(ctx, auth, reads),
+    ...contentRoutes(ctx, auth, reads, turn),
   };
 
   // Form bodies only: JSON and plain text are answered 415 like any other media type.
@@ -328,6 +330,7 @@ export function buildApp(opts: AppOptions): {
     clearInterval(flushTimer);
     await reads.close();
     await hasher.close();
+    turn.close();
   });
 
   return { app, flush: () => reads.flush(), hasher };

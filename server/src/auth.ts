@@ -63,12 +63,14 @@ export function accountRuleBroken(account: string, password: string): boolean {
 
 export class Auth {
   private readonly limiter: LoginLimiter;
-  /** deciphered user records, by envelope text */
-  private readonly records = new Lru<string, RecordClaims | null>(10000);
-  /** deciphered signs, by device and envelope text */
+  /** deciphered user records by envelope text, with the device they were deciphered for */
+  private readonly records = new Lru<string, { device: string; claims: RecordClaims | null }>(
+    10000,
+  );
+  /** deciphered signs by envelope text, with the device they were deciphered for */
   private readonly signs = new Lru<
     string,
-    { uuid: string; a: string; u: string; t: number } | string
+    { device: string; sign: { uuid: string; a: string; u: string; t: number } | string }
   >(10000);
   /** recently verified account and password pairs, by a salted digest; never the password */
   private readonly verified = new Lru<string, { pwHash: string; until: number }>(10000);
@@ -291,12 +293,14 @@ export class Auth {
     if (req.sign.length > Limits.token) throw new Refusal(Code.badSign, 'sign too long');
     // An app sends the same sign with many requests: its deciphered members are kept, and only
     // the checks against this request (device, account, the clock) run every time.
-    const cacheKey = `${req.uuid}\n${req.sign}`;
-    let sign = this.signs.get(cacheKey);
-    if (sign === undefined) {
-      sign = this.readSign(req);
-      this.signs.set(cacheKey, sign);
+    // Keyed by the envelope alone (a key joined with the device would be built and hashed anew
+    // on every request); one deciphered for another device counts as not kept.
+    let kept = this.signs.get(req.sign);
+    if (kept === undefined || kept.device !== req.uuid) {
+      kept = { device: req.uuid, sign: this.readSign(req) };
+      this.signs.set(req.sign, kept);
     }
+    const { sign } = kept;
     if (typeof sign === 'string') throw new Refusal(Code.badSign, sign);
     if (sign.uuid !== req.uuid) throw new Refusal(Code.badSign, 'sign names another device');
     const { a, u } = sign;
@@ -343,9 +347,8 @@ export class Auth {
   }
 
   private readRecord(req: Req, token: string): RecordClaims | null {
-    const cacheKey = `${req.uuid}\n${token}`;
-    const hit = this.records.get(cacheKey);
-    if (hit !== undefined) return hit;
+    const hit = this.records.get(token);
+    if (hit !== undefined && hit.device === req.uuid) return hit.claims;
     let claims: RecordClaims | null = null;
     const plain = decrypt(token, req.key);
     if (plain.ok) {
@@ -354,7 +357,7 @@ export class Auth {
         claims = { sidHash: sha256(rec.session), account: rec.account, uuid: jsonStr(rec.uuid) };
       }
     }
-    this.records.set(cacheKey, claims);
+    this.records.set(token, { device: req.uuid, claims });
     return claims;
   }
 

@@ -55,6 +55,94 @@ describe('chapter text', () => {
   });
 });
 
+describe('chapter replies', () => {
+  let server: TestServer;
+  let bookId = 0;
+  let otherBook = 0;
+  let ids: number[] = [];
+  const hour = 3600 * 1000;
+
+  before(async () => {
+    server = await freshServer();
+    const w = new LibraryWriter(server.db);
+    const category = server.db.prepare('SELECT value FROM categories LIMIT 1').pluck().get();
+    const now = Date.now();
+    // Chapters 1, 2, 4 and 6 published; 3 and 5 scheduled.
+    bookId = w.book({
+      name: '书名 "带\\引号" \u0007 😀',
+      auth: '作者\t"甲"',
+      category: category as string,
+      chapters: [1, 2, 3, 4, 5, 6].map((n) => ({
+        title: `第${n}章 "${n}" \\ \u0001`,
+        paragraphs: [`第${n}段`],
+        publishedAt: n === 3 || n === 5 ? now + hour : now - hour,
+      })),
+    });
+    otherBook = w.book({ name: '别书', auth: '', category: category as string, chapters: [] });
+    ids = server.db
+      .prepare('SELECT id FROM chapters WHERE book_id = ? ORDER BY idx')
+      .pluck()
+      .all(bookId) as number[];
+  });
+  after(() => server.close());
+
+  const neighbours = (d: { pages: { list: { _id: number; index: number }[] } }) =>
+    d.pages.list.map((n) => [n._id, n.index]);
+
+  it('are the same the first time and from the caches: published neighbours, count, names', async () => {
+    const dev = server.device();
+    const id = (n: number) => ids[n - 1] as number;
+    const want: Record<number, [number, number][]> = {
+      1: [[id(2), 2]],
+      2: [
+        [id(1), 1],
+        [id(4), 4],
+      ],
+      4: [
+        [id(2), 2],
+        [id(6), 6],
+      ],
+      6: [[id(4), 4]],
+    };
+    // The first request of a book and chapter is answered by one statement, the later ones
+    // through the book's and the chapter's caches: all of them alike.
+    const replies: string[][] = [];
+    for (let round = 0; round < 3; round++) {
+      const texts: string[] = [];
+      for (const n of [4, 1, 2, 6]) {
+        const a = await dev.post('chapter/txt', { cid: id(n), pid: bookId, ag: '' });
+        assert.equal(a.code, 0, JSON.stringify(a));
+        const d = a.data as Parameters<typeof neighbours>[0] & Record<string, unknown>;
+        assert.deepEqual(neighbours(d), want[n], `chapter ${n}, round ${round}`);
+        assert.equal(d.index, n);
+        assert.equal(d.total, 4);
+        assert.equal(d.title, `第${n}章 "${n}" \\ \u0001`);
+        assert.equal(d.book, '书名 "带\\引号" \u0007 😀');
+        assert.equal(d.auth, '作者\t"甲"');
+        assert.deepEqual(JSON.parse(d.content_data as string), [`第${n}段`]);
+        texts.push(JSON.stringify(a));
+      }
+      replies.push(texts);
+    }
+    assert.deepEqual(replies[1], replies[0]);
+    assert.deepEqual(replies[2], replies[0]);
+  });
+
+  it('refuse a scheduled chapter, one of another book and an unknown one, first time or not', async () => {
+    for (let round = 0; round < 2; round++) {
+      const dev = server.device();
+      const cases: [number, number, number][] = [
+        [ids[2] as number, bookId, -2],
+        [ids[0] as number, otherBook, -7],
+        [ids[5] as number, bookId + 1000, -7],
+        [9999999, bookId, -7],
+      ];
+      for (const [cid, pid, code] of cases)
+        assert.equal((await dev.post('chapter/txt', { cid, pid, ag: '' })).code, code, `${cid}`);
+    }
+  });
+});
+
 describe('read counts', () => {
   it('a burst of chapter requests adds each read exactly once, also those left at the stop', async () => {
     const server = await freshServer({ chapterAllowance: { perWindow: 0 } });

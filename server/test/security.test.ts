@@ -83,6 +83,17 @@ describe('sessions and signs', () => {
     assert.equal(other.plain<{ check: string }>(check).check, 'bad');
   });
 
+  it('a record and a sign that passed on their device are refused from another', async () => {
+    const sign = dev.sign();
+    const search = { type: 3, name: '书', page_index: 1, token: dev.userInfo };
+    assert.equal((await dev.post('search/list', search, { sign })).code, 0);
+    // The same envelopes, already deciphered and kept for their device, under another one.
+    const other = server.device();
+    assert.equal((await other.post('search/list', search, { sign })).code, -1);
+    const check = await other.post('user/check', { token: dev.userInfo }, { sign });
+    assert.equal(other.plain<{ check: string }>(check).check, 'bad');
+  });
+
   it('the sign must decipher, name this device and account, and be within ten minutes', async () => {
     const ok = await dev.post('user/settags', {
       tags: 'a',

@@ -6,6 +6,7 @@ import { Doorkeeper, Lru, SharedWindowCounter, WindowCounter, numberHash } from 
 import { Code, Limits, Refusal, bad } from '../protocol';
 import type { ReadCounter } from '../reads';
 import { BOOK_COLUMNS, Searcher, type BookRow, type SearchKind } from '../search';
+import type { TurnReader } from '../turn';
 
 const TYPE_LABELS = new Set(['bl', 'bg', 'gl', 'gb']);
 
@@ -57,10 +58,17 @@ function bookList(rows: BookRow[], collected: Set<number>): string {
 const NONE = new Set<number>();
 const CHAPTER_HEAD = Buffer.from('{"code":0,"data":{"content_data":');
 
-export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<string, Handler> {
+export function contentRoutes(
+  ctx: Ctx,
+  auth: Auth,
+  reads: ReadCounter,
+  turn: TurnReader,
+): Record<string, Handler> {
   const { db, settings } = ctx;
   const now = settings.now;
-  const searcher = new Searcher(db, now, (done) => reads.readScores(done));
+  // Chapter texts and searches read through the turn's shared read transaction.
+  const rdb = turn.db;
+  const searcher = new Searcher(rdb, now, (done) => reads.readScores(done));
 
   const categories = db
     .prepare('SELECT name, iconfont, value FROM categories ORDER BY sort, id')
@@ -120,12 +128,12 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
   );
   // The text leaves SQLite quoted as a JSON string and in UTF-8, as it goes on the wire: it is
   // never decoded into a JavaScript string, escaped and encoded again.
-  const chapterById = db.prepare(
+  const chapterById = rdb.prepare(
     `SELECT id, book_id, idx, title, CAST(json_quote(content) AS BLOB) AS content, published_at
      FROM chapters WHERE id = ?`,
   );
   // One query for a book's head and every chapter's place, published or scheduled.
-  const bookChapterRows = db
+  const bookChapterRows = rdb
     .prepare(
       `SELECT b.name, b.auth, c.id, c.idx, c.published_at FROM books b
        LEFT JOIN chapters c ON c.book_id = b.id WHERE b.id = ? ORDER BY c.idx`,
@@ -133,7 +141,7 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
     .raw();
   // The same places with the chapter itself, for a chapter whose book is not cached: one
   // query instead of two. The chapter's own text comes only in its own line.
-  const chapterWithPlaces = db
+  const chapterWithPlaces = rdb
     .prepare(
       `SELECT b.name, b.auth, c.id, c.idx, c.published_at, c0.book_id, c0.idx,
          iif(c.id IS NULL OR c.id = c0.id, c0.title, NULL),
@@ -141,6 +149,27 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
          c0.published_at
        FROM chapters c0 LEFT JOIN books b ON b.id = c0.book_id
        LEFT JOIN chapters c ON c.book_id = b.id WHERE c0.id = ? ORDER BY c.idx`,
+    )
+    .raw();
+  // A chapter whose book is not cached, asked for the first time: the whole reply is made by
+  // SQLite in one statement, from the chapter's row, its book's row and two searches of the
+  // places index (the published neighbours) with a count over it; the server only checks the
+  // book and the publication and sends the bytes. Nothing of it is kept: a chapter or book asked
+  // for again takes the path above, which fills the caches.
+  const NEIGHBOUR = (side: '<' | '>') =>
+    `(SELECT '{"_id":' || p.id || ',"index":' || p.idx || '}' FROM chapters p INDEXED BY chapters_places
+      WHERE p.book_id = c.book_id AND p.idx ${side} c.idx AND p.published_at <= @t
+      ORDER BY p.idx ${side === '<' ? 'DESC' : ''} LIMIT 1)`;
+  const chapterReply = rdb
+    .prepare(
+      `SELECT c.book_id, c.published_at, CAST('{"code":0,"data":{"content_data":' || json_quote(c.content)
+         || ',"pages":{"list":[' || substr(coalesce(',' || ${NEIGHBOUR('<')}, '')
+         || coalesce(',' || ${NEIGHBOUR('>')}, ''), 2)
+         || ']},"index":' || c.idx || ',"total":' || (SELECT count(*) FROM chapters p INDEXED BY chapters_places
+           WHERE p.book_id = c.book_id AND p.published_at <= @t)
+         || ',"title":' || json_quote(c.title) || ',"book":' || json_quote(coalesce(b.name, ''))
+         || ',"auth":' || json_quote(coalesce(b.auth, '')) || '}}' AS BLOB)
+       FROM chapters c LEFT JOIN books b ON b.id = c.book_id WHERE c.id = @cid`,
     )
     .raw();
   const collected = db
@@ -369,9 +398,19 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
       const t = now();
       let hit = chapterCache.get(cid);
       if (!hit || hit.until <= t) {
+        turn.enter();
         let row: ChapterRow | undefined;
         let bc: BookChapters;
+        const again = chapterDoor.again(numberHash(cid));
         const known = cachedChapters(pid, t);
+        if (!known && !again && !bookDoor.again(numberHash(pid))) {
+          const one = chapterReply.get({ t, cid }) as [number, number, Buffer] | undefined;
+          if (!one) throw new Refusal(Code.notFound, 'no such chapter');
+          if (one[1] > t) throw new Refusal(Code.chapterRefused, 'chapter not yet published');
+          if (one[0] !== pid) throw new Refusal(Code.notFound, 'chapter of another book');
+          reads.count(pid);
+          return new RawJson(one[2]);
+        }
         if (known) {
           row = chapterById.get(cid) as ChapterRow | undefined;
           if (!row) throw new Refusal(Code.notFound, 'no such chapter');
@@ -400,7 +439,7 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
           reply: buildChapter(row, bc),
           until: Math.min(t + 30000, bc.until),
         };
-        if (chapterDoor.again(numberHash(cid))) chapterCache.set(cid, hit);
+        if (again) chapterCache.set(cid, hit);
       }
       if (hit.bookId !== pid) throw new Refusal(Code.notFound, 'chapter of another book');
       reads.count(pid);
@@ -420,6 +459,7 @@ export function contentRoutes(ctx: Ctx, auth: Auth, reads: ReadCounter): Record<
       const user: AuthedUser | null = auth.sessionOf(req, p.str('token', Limits.token));
       const level = Math.min(asked, user ? user.blacklevel : 0);
       const size = Limits.searchPageSize;
+      turn.enter();
       const { rows, pageCount } = searcher.search({
         kind,
         text,
