@@ -32,7 +32,15 @@ const SHOWN: Record<string, string> = {
 };
 
 async function routeIs(page: Page, name: string): Promise<void> {
-  await page.locator(SHOWN[name]).first().waitFor();
+  try {
+    await page.locator(SHOWN[name]).first().waitFor();
+  } catch (error) {
+    // Say what is on the page instead (a message, another screen).
+    const shown = await page.evaluate(() => document.body.innerText).catch(() => '');
+    throw new Error(`${name} is not shown; the page reads: ${shown.slice(0, 400)}`, {
+      cause: error,
+    });
+  }
 }
 
 /**

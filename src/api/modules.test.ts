@@ -214,6 +214,24 @@ describe('UserApi.userCheck', () => {
     expect([await getItem('blacklevel'), await getItem('sysremid')]).toEqual([5, 0]);
   });
 
+  it('a "bad" for the session that a login has meanwhile replaced leaves the new login alone', async () => {
+    await logIn();
+    let answer: (reply: { json: object }) => void = () => undefined;
+    server.on('/api/user/check', () => new Promise((resolve) => (answer = resolve)));
+    const fresh = seal({ code: 0, uuid, account: 'reader01', blacklevel: 2, sysremid: 1 });
+    server.on('/api/user/login', () => ({ json: { code: 0, data: fresh } }));
+
+    const check = UserApi.userCheck(createHandle());
+    await until(() => server.to('/api/user/check').length === 1);
+    expect((await UserApi.userLogin(createHandle(), 'reader01', 'pass word')).code).toBe(0);
+    answer({ json: { code: 0, data: seal({ check: 'bad', blacklevel: 5, sysremid: 0 }) } });
+    await check;
+
+    expect(await getItem('isLogin')).toBe(true);
+    expect(await getItem('userInfo')).toBe(fresh);
+    expect(await getItem('blacklevel')).toBe(2);
+  });
+
   it('lets the server decide when the stored record cannot be read', async () => {
     await logIn();
     await setItem('userInfo', 'f'.repeat(32) + 'bm90IGEgcmVjb3Jk');

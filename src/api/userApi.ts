@@ -89,12 +89,32 @@ function sealJson(value: Json, hashKey: string, hashIv: string): string {
 }
 
 async function userLogin(handle: Handle, account: string, password: string): Promise<LoginResult> {
-  const { uuid, hashKey, hashIv } = await deviceKey();
+  const device = await deviceKey();
+  const { uuid, hashKey, hashIv } = device;
   const token = sealJson({ uuid, account, password }, hashKey, hashIv);
   const reply = await post('user/login', handle, { token });
   if (reply.code !== CODE.OK) return withFailure({ code: reply.code }, reply);
 
   const user = parseRecord(decrypt(reply.data, hashKey, hashIv));
+  // From here the stored account is this login's: a check begun before it, or while it is
+  // being written, acts on nothing.
+  logins++;
+  writing++;
+  try {
+    return await keepLogin(handle, device, reply, user, { account, password });
+  } finally {
+    writing--;
+  }
+}
+
+/** Stores what a login answered; the account counts as logged in once all of it is kept. */
+async function keepLogin(
+  handle: Handle,
+  { uuid, hashKey, hashIv }: Awaited<ReturnType<typeof deviceKey>>,
+  reply: RequestResult,
+  user: UserRecord | null,
+  { account, password }: { account: string; password: string },
+): Promise<LoginResult> {
   if (user) {
     await setItem('blacklevel', user.blacklevel);
     await setItem('sysremid', user.sysremid);
@@ -135,10 +155,22 @@ function failureReport(
   return { uuid: encrypt(uuid, hashKey, hashIv), version: JSON.stringify(reply), brand };
 }
 
+/**
+ * Logins answered so far in this run. A check reads the stored account, then waits on the
+ * store, the credential store and the server; a login that lands meanwhile (a quick login
+ * right after a logout, or a check of the session that login just replaced) must not be
+ * undone by the older check's verdict.
+ */
+let logins = 0;
+/** Logins whose account is being written to the store now. */
+let writing = 0;
+
 /** Re-validates the stored login with the server (at most every two minutes). Always false. */
 async function userCheck(handle: Handle): Promise<false> {
+  const seen = logins;
+  const current = () => logins === seen && writing === 0;
   if (!hasValue(await getItem('isLogin'))) {
-    await loginout();
+    if (current()) await loginout();
     return false;
   }
   const checked = await getItem('isCheckLogin', AGE.TWO_MINUTES);
@@ -150,12 +182,12 @@ async function userCheck(handle: Handle): Promise<false> {
   // An unreadable record is not grounds for a logout; the server decides.
   const user = parseRecord(decrypt(stored, hashKey, hashIv));
   if (user && (user.uuid !== uuid || !pair || user.account !== pair.username)) {
-    await loginout();
+    if (current()) await loginout();
     return false;
   }
 
   const reply = await post('user/check', handle, { token: stored });
-  if (reply.code === 0) {
+  if (reply.code === 0 && current()) {
     const check: UserRecord = parseRecord(decrypt(reply.data, hashKey, hashIv)) ?? {};
     const verdict = check.check;
     if (verdict === 'bad') await loginout();
