@@ -94,7 +94,8 @@ describe('UserMsgScreen', () => {
     view.unmount();
     open();
     await waitFor(() => expect(asked()).toBe(before + 2));
-    expect(await getItem('user_msg')).toMatchObject({ list: [] });
+    // The server has the question; the answer is kept once it is back.
+    await waitFor(async () => expect(await getItem('user_msg')).toMatchObject({ list: [] }));
   });
 
   it('never shows the messages kept for another account', async () => {
