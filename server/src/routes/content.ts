@@ -180,7 +180,7 @@ export function contentRoutes(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const bookExists = db.prepare('SELECT 1 FROM books WHERE id = ?').pluck();
-  const collectedIn = db
+  const collectedIn = rdb
     .prepare(
       'SELECT r.book_id FROM json_each(?) j CROSS JOIN records r ON r.user_id = ? AND r.type = 1 AND r.book_id = j.value',
     )
