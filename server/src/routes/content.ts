@@ -155,10 +155,11 @@ export function contentRoutes(
   // SQLite in one statement, from the chapter's row, its book's row and two searches of the
   // places index (the published neighbours) with a count over it; the server only checks the
   // book and the publication and sends the bytes. Nothing of it is kept: a chapter or book asked
-  // for again takes the path above, which fills the caches.
+  // for again takes the path above, which fills the caches. Bound by position (the time three
+  // times, then the chapter's id): named values cost a lookup each.
   const NEIGHBOUR = (side: '<' | '>') =>
     `(SELECT '{"_id":' || p.id || ',"index":' || p.idx || '}' FROM chapters p INDEXED BY chapters_places
-      WHERE p.book_id = c.book_id AND p.idx ${side} c.idx AND p.published_at <= @t
+      WHERE p.book_id = c.book_id AND p.idx ${side} c.idx AND p.published_at <= ?
       ORDER BY p.idx ${side === '<' ? 'DESC' : ''} LIMIT 1)`;
   const chapterReply = rdb
     .prepare(
@@ -166,10 +167,10 @@ export function contentRoutes(
          || ',"pages":{"list":[' || substr(coalesce(',' || ${NEIGHBOUR('<')}, '')
          || coalesce(',' || ${NEIGHBOUR('>')}, ''), 2)
          || ']},"index":' || c.idx || ',"total":' || (SELECT count(*) FROM chapters p INDEXED BY chapters_places
-           WHERE p.book_id = c.book_id AND p.published_at <= @t)
+           WHERE p.book_id = c.book_id AND p.published_at <= ?)
          || ',"title":' || json_quote(c.title) || ',"book":' || json_quote(coalesce(b.name, ''))
          || ',"auth":' || json_quote(coalesce(b.auth, '')) || '}}' AS BLOB)
-       FROM chapters c LEFT JOIN books b ON b.id = c.book_id WHERE c.id = @cid`,
+       FROM chapters c LEFT JOIN books b ON b.id = c.book_id WHERE c.id = ?`,
     )
     .raw();
   const collected = db
@@ -404,7 +405,7 @@ export function contentRoutes(
         const again = chapterDoor.again(numberHash(cid));
         const known = cachedChapters(pid, t);
         if (!known && !again && !bookDoor.again(numberHash(pid))) {
-          const one = chapterReply.get({ t, cid }) as [number, number, Buffer] | undefined;
+          const one = chapterReply.get(t, t, t, cid) as [number, number, Buffer] | undefined;
           if (!one) throw new Refusal(Code.notFound, 'no such chapter');
           if (one[1] > t) throw new Refusal(Code.chapterRefused, 'chapter not yet published');
           if (one[0] !== pid) throw new Refusal(Code.notFound, 'chapter of another book');
