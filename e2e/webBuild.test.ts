@@ -1,5 +1,6 @@
 // The web build itself: two builds at once with different settings each keep their own, and every
-// build carries the page's language, the icon font preload, the site icon and compressed copies.
+// build carries the page's language, the icon font preload, the site icon, compressed copies and
+// the compile-ahead mark on the scripts of the first drawing.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -78,6 +79,16 @@ test('two builds at once keep their own settings, and each is ready to be served
     const chunk = /<link rel="preload" href="([^"]+\/main-[0-9a-f]+\.js)" as="script"/.exec(html);
     assert.ok(chunk, 'the page preloads the interface chunk');
     assert.ok(existsSync(join(b.out, chunk[1])), `${chunk[1]} is in the build`);
+    // The scripts of the first drawing are compiled ahead; the later screens' chunk is not.
+    const early = new Set(
+      [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => join(b.out, m[1])),
+    );
+    early.add(join(b.out, chunk[1]));
+    assert.ok(early.size >= 3, 'the page runs the runtime, the shared modules and its entry');
+    for (const f of bundles) {
+      const ahead = readFileSync(f, 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
+      assert.equal(ahead, early.has(f), `${f} is compiled ahead only if the page runs it first`);
+    }
     // An ICO container: reserved 0, type 1, at least one image.
     const ico = readFileSync(join(b.out, 'favicon.ico'));
     assert.deepEqual([ico.readUInt16LE(0), ico.readUInt16LE(2)], [0, 1]);

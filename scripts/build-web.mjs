@@ -124,6 +124,7 @@ export async function buildWeb({ outDir = join(root, 'dist'), settings = {}, qui
     );
   });
   preloadIconFont(outDir);
+  compileEarlyScriptsAhead(outDir);
   compressTree(outDir);
   writeFileSync(stampFile(outDir), JSON.stringify({ digest, env }));
   return { outDir, built: true };
@@ -175,6 +176,30 @@ function preloadIconFont(outDir) {
   }
   const html = readFileSync(page, 'utf8');
   writeFileSync(page, html.replace(/<title>/, `${links}\n    <title>`));
+}
+
+/** The first line that asks Chromium to compile every function of a script while it streams in. */
+export const COMPILE_AHEAD = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Much of the scripts the page runs before its first drawing (its script tags and the preloaded
+ * interface chunk) runs at once, and Chromium compiles each function lazily, on the main thread,
+ * when it is first called. Marked with `COMPILE_AHEAD`, these scripts are compiled whole on a
+ * background thread while they stream in. Other browsers read a comment. The chunk of the later
+ * screens stays lazy: little of it runs when it loads.
+ */
+function compileEarlyScriptsAhead(outDir) {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const early = [
+    ...html.matchAll(/<script src="([^"]+\.js)"/g),
+    ...html.matchAll(/<link rel="preload" href="([^"]+\.js)" as="script"/g),
+  ].map((m) => m[1]);
+  if (early.length === 0) throw new Error("the web build's page names no scripts");
+  for (const src of new Set(early)) {
+    const file = join(outDir, ...src.split('/').filter(Boolean));
+    const code = readFileSync(file, 'utf8');
+    if (!code.startsWith(COMPILE_AHEAD)) writeFileSync(file, `${COMPILE_AHEAD}\n${code}`);
+  }
 }
 
 const COMPRESSIBLE = /\.(html|js|css|json|ttf|svg|ico|txt|map)$/;
