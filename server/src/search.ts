@@ -37,6 +37,18 @@ export interface BookRow {
 
 export const BOOK_COLUMNS = 'b.id, b.name, b.auth, b.tags_json, b.ch, b.channel, b.grade, b.class';
 
+/**
+ * A book of a search page: its id and its record as JSON text up to the reader's own
+ * `isCollect`, which the reply adds (`{"_id":…,"class":…` without the closing brace).
+ */
+export type PageBook = [id: number, json: string];
+
+// The record's JSON made by SQLite, so a page's rows leave the database as one string each.
+// tags_json is JSON the library wrote itself; every text goes through json_quote.
+const BOOK_JSON = `b.id, '{"_id":' || b.id || ',"name":' || json_quote(b.name) || ',"auth":' || json_quote(b.auth)
+  || ',"tags":' || b.tags_json || ',"ch":' || json_quote(b.ch) || ',"channel":' || b.channel
+  || ',"grade":' || json_quote(b.grade) || ',"class":' || json_quote(b.class)`;
+
 /** Splits a search text into at most eight distinct terms, each of its normal form. */
 export function searchTerms(text: string): string[] {
   const clean = text
@@ -157,6 +169,8 @@ function pageByScore(ids: number[], score: Float64Array, page: number, size: num
   return best.slice(from, want);
 }
 
+type Page = { rows: PageBook[]; pageCount: number };
+
 export class Searcher {
   private readonly scores: Scores;
   private readonly byPiece;
@@ -165,17 +179,13 @@ export class Searcher {
   private readonly tagsLike;
   private readonly counts = new Lru<string, { n: number; until: number }>(2000);
   /** pages asked for lately; popular searches repeat, and a new book may wait 30 s to show */
-  private readonly pages = new Lru<string, { rows: BookRow[]; pageCount: number; until: number }>(
-    5000,
-  );
+  private readonly pages = new Lru<string, Page & { until: number }>(5000);
   /**
    * The pages of large matches (a tag's piece, a common character), kept apart: they cost
    * hundreds of times a small one, and many different words asked for in between would push
    * them out of the cache above before they are asked for again.
    */
-  private readonly large = new Lru<string, { rows: BookRow[]; pageCount: number; until: number }>(
-    500,
-  );
+  private readonly large = new Lru<string, Page & { until: number }>(500);
   private readonly stmts = new Map<string, Statement<unknown[]>>();
   private readonly pageRows: Statement<unknown[]>;
 
@@ -187,7 +197,7 @@ export class Searcher {
     // Rows as arrays: better-sqlite3 builds a keyed object per row several times slower.
     this.pageRows = db
       .prepare(
-        `SELECT ${BOOK_COLUMNS} FROM json_each(?) j CROSS JOIN books b ON b.id = j.value ORDER BY j.key`,
+        `SELECT ${BOOK_JSON} FROM json_each(?) j CROSS JOIN books b ON b.id = j.value ORDER BY j.key`,
       )
       .raw();
     this.scores = new Scores(db, now, scoreSource);
@@ -208,20 +218,8 @@ export class Searcher {
   }
 
   /** The books of these ids, in this order. */
-  private rowsOf(ids: number[]): BookRow[] {
-    type Raw = [number, string, string, string, string, number, string, string];
-    return (this.pageRows.all(JSON.stringify(ids)) as Raw[]).map(
-      ([id, name, auth, tags_json, ch, channel, grade, klass]) => ({
-        id,
-        name,
-        auth,
-        tags_json,
-        ch,
-        channel,
-        grade,
-        class: klass,
-      }),
-    );
+  private rowsOf(ids: number[]): PageBook[] {
+    return this.pageRows.all(JSON.stringify(ids)) as PageBook[];
   }
 
   private prepared(sql: string): Statement<unknown[]> {
@@ -235,7 +233,7 @@ export class Searcher {
   }
 
   /** One page of books and the number of pages. */
-  search(q: SearchQuery): { rows: BookRow[]; pageCount: number } {
+  search(q: SearchQuery): Page {
     const now = this.now();
     const pageKey = JSON.stringify([
       q.kind,
@@ -261,7 +259,7 @@ export class Searcher {
    * filters: its books are one range of the pieces table (with their level and type label
    * there), counted exactly; only their order by score is up to a few seconds old.
    */
-  private byPieces(q: SearchQuery): { rows: BookRow[]; pageCount: number } | undefined {
+  private byPieces(q: SearchQuery): Page | undefined {
     if ((q.kind !== 3 && q.kind !== 4) || q.liked.length > 0 || q.disliked.length > 0) return;
     const terms = searchTerms(q.text);
     if (terms.length !== 1) return;
@@ -280,12 +278,12 @@ export class Searcher {
     return { rows, pageCount };
   }
 
-  private find(q: SearchQuery, now: number): { rows: BookRow[]; pageCount: number } {
+  private find(q: SearchQuery, now: number): Page {
     // Each condition has the form that drives a small match from an index (`sql`) and, where
     // it differs, the form that tests one book at a time (`wide`): a large match is paged
     // fastest by walking the books in score order and testing each.
     const conds: Cond[] = [{ sql: 'b.blacklevel <= ?', args: [q.level] }];
-    const empty = { rows: [], pageCount: 1 };
+    const empty: Page = { rows: [], pageCount: 1 };
     // A tag's folded name may be shared by several stored spellings ("繁體", "繁体").
     const tagIds = (name: string) => this.tagId.all(fold(name)) as number[];
     const hasTag = (ids: number[]) => {
@@ -403,8 +401,10 @@ export class Searcher {
     const wide = total > 1000;
     const pageWhere = wide ? conds.map((c) => c.wide ?? c.sql).join(' AND ') : whereSql;
     const pageArgs = wide ? conds.flatMap((c) => c.wideArgs ?? c.args) : args;
-    const pageSql = `SELECT ${BOOK_COLUMNS} FROM books b WHERE ${pageWhere} ORDER BY b.score DESC, b.id LIMIT ? OFFSET ?`;
-    const rows = this.prepared(pageSql).all(...pageArgs, q.pageSize, offset) as BookRow[];
+    const pageSql = `SELECT ${BOOK_JSON} FROM books b WHERE ${pageWhere} ORDER BY b.score DESC, b.id LIMIT ? OFFSET ?`;
+    const rows = this.prepared(pageSql)
+      .raw()
+      .all(...pageArgs, q.pageSize, offset) as PageBook[];
     return { rows, pageCount };
   }
 }

@@ -121,7 +121,7 @@ describe('search', () => {
       const got = searcher.search(q);
       const want = scan(q);
       assert.deepEqual(
-        { ids: got.rows.map((r) => r.id), pageCount: got.pageCount },
+        { ids: got.rows.map((r) => r[0]), pageCount: got.pageCount },
         want,
         JSON.stringify(c),
       );
@@ -149,7 +149,7 @@ describe('search', () => {
     const found = (kind: 2 | 3 | 4, text: string, liked: string[] = []) =>
       fresh
         .search(query({ kind, text, liked }))
-        .rows.map((r) => r.name)
+        .rows.map((r) => (JSON.parse(`${r[1]}}`) as { name: string }).name)
         .sort();
     const both = ['紅樓夢', '红楼梦补'].sort();
     for (const text of ['红楼梦', '紅樓夢', '红楼', '紅樓']) {
@@ -161,6 +161,37 @@ describe('search', () => {
     assert.deepEqual(found(3, '', ['紅學']), both);
     assert.deepEqual(found(3, '曹雪芹'), ['紅樓夢']);
     db.prepare('DELETE FROM books WHERE id IN (?, ?)').run(trad, simp);
+  });
+
+  it("keeps every text of a page's records exact, on both ways of searching", () => {
+    const w = new LibraryWriter(db);
+    const odd = {
+      name: 'Q"\\n\u0001𝄞引号书',
+      auth: 'a\\"b\u001f\u2028',
+      ch: 'gl',
+      channel: 2,
+      grade: '7"5',
+      class: '\\完结',
+      tags: ['t"ag\\', '𝄞谱'],
+    };
+    const id = w.book({
+      ...odd,
+      category: 'xiao',
+      chapters: [{ title: '一', paragraphs: ['一。'] }],
+    });
+    const want = { _id: id, ...odd };
+    const fresh = new Searcher(db, Date.now);
+    // One short word is answered from the pieces; a tag search and two words take the other way.
+    for (const q of [
+      query({ kind: 3, text: '引号' }),
+      query({ kind: 2, text: '𝄞谱' }),
+      query({ kind: 4, text: '引号 书' }),
+    ]) {
+      const row = fresh.search(q).rows.find((r) => r[0] === id);
+      assert.ok(row, JSON.stringify(q));
+      assert.deepEqual(JSON.parse(`${row[1]}}`), want, JSON.stringify(q));
+    }
+    db.prepare('DELETE FROM books WHERE id = ?').run(id);
   });
 
   it('short words follow a book at once when its level, type label or tags change, or it goes', () => {
@@ -178,7 +209,7 @@ describe('search', () => {
       query({ kind, text, ...o });
     // A new searcher each time: nothing but the library answers.
     const finds = (query: SearchQuery) =>
-      new Searcher(db, Date.now).search(query).rows.some((r) => r.id === id);
+      new Searcher(db, Date.now).search(query).rows.some((r) => r[0] === id);
     const cases: [string, () => void, SearchQuery, boolean][] = [
       ['as written', () => undefined, q(3, '镜花'), true],
       ['a tag piece', () => undefined, q(4, '游记'), true],
@@ -233,7 +264,7 @@ describe('search', () => {
       for (const kind of [3, 4] as const) {
         const q = query({ kind, text });
         assert.deepEqual(
-          searcher.search(q).rows.map((r) => r.id),
+          searcher.search(q).rows.map((r) => r[0]),
           scan(q).ids,
           `${kind} ${text}`,
         );

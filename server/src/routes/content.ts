@@ -5,7 +5,7 @@ import { RawJson, type Ctx, type Handler } from '../context';
 import { Doorkeeper, Lru, SharedWindowCounter, WindowCounter, numberHash } from '../limits';
 import { Code, Limits, Refusal, bad } from '../protocol';
 import type { ReadCounter } from '../reads';
-import { BOOK_COLUMNS, Searcher, type BookRow, type SearchKind } from '../search';
+import { BOOK_COLUMNS, Searcher, type BookRow, type PageBook, type SearchKind } from '../search';
 import type { TurnReader } from '../turn';
 
 const TYPE_LABELS = new Set(['bl', 'bg', 'gl', 'gb']);
@@ -53,6 +53,18 @@ function bookPrefix(r: BookRow): string {
 /** A list of book records as JSON text; `collected` holds the ids the user has collected. */
 function bookList(rows: BookRow[], collected: Set<number>): string {
   return `[${rows.map((r) => `${bookPrefix(r)},"isCollect":${collected.has(r.id)}}`).join(',')}]`;
+}
+
+/** A search page's books as JSON text, each with the reader's own `isCollect`. */
+function pageList(rows: PageBook[], collected: Set<number>): string {
+  let s = '[';
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i] as PageBook;
+    if (i > 0) s += ',';
+    s += r[1];
+    s += collected.has(r[0]) ? ',"isCollect":true}' : ',"isCollect":false}';
+  }
+  return s + ']';
 }
 
 const NONE = new Set<number>();
@@ -186,8 +198,8 @@ export function contentRoutes(
       'SELECT r.book_id FROM json_each(?) j CROSS JOIN records r ON r.user_id = ? AND r.type = 1 AND r.book_id = j.value',
     )
     .pluck();
-  const collectedAmong = (userId: number, rows: BookRow[]): Set<number> =>
-    new Set(collectedIn.all(JSON.stringify(rows.map((r) => r.id)), userId) as number[]);
+  const collectedAmong = (userId: number, rows: PageBook[]): Set<number> =>
+    new Set(collectedIn.all(JSON.stringify(rows.map((r) => r[0])), userId) as number[]);
 
   const chapterCache = new Lru<number, CachedChapter>(4096);
   const chapterDoor = new Doorkeeper(4096);
@@ -472,8 +484,9 @@ export function contentRoutes(
         pageSize: size,
       });
       const mine = user && rows.length > 0 ? collectedAmong(user.id, rows) : NONE;
-      const data = `{"list":${bookList(rows, mine)},"page_index":${page},"page_count":${pageCount}}`;
-      return { code: Code.ok, data: encrypt(data, req.key) };
+      const data = `{"list":${pageList(rows, mine)},"page_index":${page},"page_count":${pageCount}}`;
+      // The envelope is hex and Base64: nothing in it needs escaping.
+      return new RawJson(`{"code":0,"data":"${encrypt(data, req.key)}"}`);
     },
   };
 }
