@@ -1,6 +1,6 @@
 // The web build itself: two builds at once with different settings each keep their own, and every
-// build carries the page's language, the icon font preload, the site icon, compressed copies and
-// the compile-ahead mark on the scripts of the first drawing.
+// build carries the page's language, the icon font preload, the site icon, compressed copies,
+// its entry ahead of the shared modules and the compile-ahead mark on the first scripts.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -79,10 +79,13 @@ test('two builds at once keep their own settings, and each is ready to be served
     const chunk = /<link rel="preload" href="([^"]+\/main-[0-9a-f]+\.js)" as="script"/.exec(html);
     assert.ok(chunk, 'the page preloads the interface chunk');
     assert.ok(existsSync(join(b.out, chunk[1])), `${chunk[1]} is in the build`);
+    // The entry, which sends the first requests, runs before the shared modules' script.
+    const scripts = [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => m[1]);
+    const at = (name: RegExp) => scripts.findIndex((src) => name.test(src));
+    assert.ok(at(/\/index-[0-9a-f]+\.js$/) >= 0 && at(/\/__common-[0-9a-f]+\.js$/) >= 0);
+    assert.ok(at(/\/index-[0-9a-f]+\.js$/) < at(/\/__common-[0-9a-f]+\.js$/), scripts.join());
     // The scripts of the first drawing are compiled ahead; the later screens' chunk is not.
-    const early = new Set(
-      [...html.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => join(b.out, m[1])),
-    );
+    const early = new Set(scripts.map((src) => join(b.out, src)));
     early.add(join(b.out, chunk[1]));
     assert.ok(early.size >= 3, 'the page runs the runtime, the shared modules and its entry');
     for (const f of bundles) {

@@ -125,6 +125,7 @@ export async function buildWeb({ outDir = join(root, 'dist'), settings = {}, qui
   });
   preloadIconFont(outDir);
   compileEarlyScriptsAhead(outDir);
+  runEntryFirst(outDir);
   compressTree(outDir);
   writeFileSync(stampFile(outDir), JSON.stringify({ digest, env }));
   return { outDir, built: true };
@@ -200,6 +201,57 @@ function compileEarlyScriptsAhead(outDir) {
     const code = readFileSync(file, 'utf8');
     if (!code.startsWith(COMPILE_AHEAD)) writeFileSync(file, `${COMPILE_AHEAD}\n${code}`);
   }
+}
+
+/**
+ * The page runs its scripts in order: the bundler's runtime, the modules shared between the
+ * chunks, then the entry, which starts the home screen's first requests. When every module the
+ * entry runs at once is its own, the entry goes before the shared modules, so those requests
+ * leave without waiting for that script to arrive, compile and run (the entry starts the
+ * interface only once every script of the page has run). Otherwise the order stays.
+ */
+function runEntryFirst(outDir) {
+  const page = join(outDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const tags = [...html.matchAll(/<script src="([^"]+\.js)" defer><\/script>/g)];
+  const shared = tags.find((t) => /\/__common-[0-9a-f]+\.js$/.test(t[1]));
+  const entry = tags.find((t) => /\/index-[0-9a-f]+\.js$/.test(t[1]));
+  if (!shared || !entry || shared.index > entry.index) return;
+  const code = readFileSync(join(outDir, ...entry[1].split('/').filter(Boolean)), 'utf8');
+  // Each module reads `__d(factory, id, dependencies)`: a list, or a table whose `paths` name
+  // the modules imported later, from chunks of their own. The chunk ends by running its start.
+  const own = new Map();
+  for (const m of code.matchAll(/\},(\d+),(\[[\d,]*\]|\{"[^;]*?\})\);/g)) {
+    const deps = JSON.parse(m[2]);
+    const later = new Set(Object.keys(deps.paths ?? {}));
+    const now = Array.isArray(deps)
+      ? deps
+      : Object.entries(deps)
+          .filter(([key]) => key !== 'paths')
+          .map(([, id]) => id);
+    own.set(
+      m[1],
+      now.map(String).filter((id) => !later.has(id)),
+    );
+  }
+  const starts = [...code.matchAll(/__r\((\d+)\)/g)].map((m) => m[1]);
+  const seen = new Set();
+  const queue = [...starts];
+  while (queue.length > 0) {
+    const id = queue.pop();
+    if (seen.has(id)) continue;
+    if (!own.has(id)) return;
+    seen.add(id);
+    queue.push(...own.get(id));
+  }
+  if (starts.length === 0) return;
+  const swapped =
+    html.slice(0, shared.index) +
+    entry[0] +
+    html.slice(shared.index + shared[0].length, entry.index) +
+    shared[0] +
+    html.slice(entry.index + entry[0].length);
+  writeFileSync(page, swapped);
 }
 
 const COMPRESSIBLE = /\.(html|js|css|json|ttf|svg|ico|txt|map)$/;

@@ -9,7 +9,23 @@ import { earlyCategoriesOrAfter } from '@/screens/Home/homeLoad';
 /** How long the finished interface waits at most for the early categories. */
 const CATEGORY_WAIT_MS = 40;
 
-import('./main')
+/**
+ * Resolves once every script the page names has run. The early start may run before the page's
+ * script of shared modules (the build puts it first when it needs none of them), and the
+ * interface needs them.
+ */
+function pageScriptsRun(): Promise<void> {
+  if (typeof document === 'undefined' || document.readyState === 'complete') {
+    return Promise.resolve();
+  }
+  return new Promise((resolve) => {
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+    window.addEventListener('load', () => resolve(), { once: true });
+  });
+}
+
+pageScriptsRun()
+  .then(() => import('./main'))
   .then(async ({ registerRoot }) => {
     await earlyCategoriesOrAfter(CATEGORY_WAIT_MS);
     registerRoot();
