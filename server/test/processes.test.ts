@@ -8,6 +8,7 @@ import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { openDatabase } from '../src/db';
 import { HEAP_FLAGS, withHeapFlags } from '../src/heap';
 import { seedSample } from '../src/seed';
@@ -136,6 +137,12 @@ describe('serve --workers 2', () => {
   };
   const pidsOf = (pred: (l: Record<string, unknown>) => boolean) =>
     new Set(served.logs.filter(pred).map((l) => l.pid));
+  // A worker's log line travels through its own pipe and may come after its reply: wait for the
+  // lines of two workers (a few seconds at most) before counting them.
+  const twoPidsOf = async (pred: (l: Record<string, unknown>) => boolean) => {
+    for (let i = 0; i < 50 && pidsOf(pred).size < 2; i++) await sleep(100);
+    return pidsOf(pred);
+  };
 
   it('share sessions: a login on one worker closes the old session on both', async () => {
     const dev = new Device(served.url);
@@ -147,7 +154,7 @@ describe('serve --workers 2', () => {
     assert.equal((await dev.login('carol', 'password1')).code, 0);
     const stale = await Promise.all(Array.from({ length: 16 }, () => check(dev, old)));
     assert.deepEqual(new Set(stale), new Set(['bad']));
-    assert.equal(pidsOf((l) => l.msg === 'check: bad').size, 2, 'both workers answered');
+    assert.equal((await twoPidsOf((l) => l.msg === 'check: bad')).size, 2, 'both workers answered');
     assert.equal(await check(dev, dev.userInfo), 'ok');
   });
 
@@ -162,7 +169,7 @@ describe('serve --workers 2', () => {
       ).code;
     };
     for (let i = 0; i < 10; i++) assert.equal(await guess(`wrong-${i}`), -1);
-    const guessedBy = pidsOf((l) => l.path === 'user/login' && l.code === -1);
+    const guessedBy = await twoPidsOf((l) => l.path === 'user/login' && l.code === -1);
     assert.equal(guessedBy.size, 2, 'the guesses reached both workers');
     assert.equal(await guess('password1'), -4);
     assert.equal(await guess('password1'), -4);
