@@ -434,13 +434,18 @@ test('with "按字定位" open, the character read stays in view from the column
   assert.equal(await stored(page, 'chapter_azdw_status'), 'open');
   for (let i = 0; i < 40 && (Number(await curindex(page, 1)) || 0) < 15; i++)
     await swipe(page, [200, 700], [200, 150], 150);
-  let char = (await stored(page, `${key}_curchar`)) as number;
-  for (let i = 0; i < 20; i++) {
-    await page.waitForTimeout(300);
-    const now = (await stored(page, `${key}_curchar`)) as number;
-    if (now === char) break;
-    char = now;
-  }
+  /** Waits until the column rests and the character kept for it stays the same. */
+  const atRest = async () => {
+    let last = '';
+    for (let i = 0; i < 30; i++) {
+      const now = JSON.stringify([await columnOffset(page), await stored(page, `${key}_curchar`)]);
+      if (now === last) break;
+      last = now;
+      await page.waitForTimeout(300);
+    }
+  };
+  await atRest();
+  const char = (await stored(page, `${key}_curchar`)) as number;
   assert.ok(char > 0, `character ${char}`);
 
   /** The paragraph that the line at the column's top belongs to, and the chapter's text. */
@@ -496,5 +501,6 @@ test('with "按字定位" open, the character read stays in view from the column
   });
   await onChapter(page, 1);
   await until(async () => (await columnOffset(page)) > 0, 'the column restored');
+  await atRest();
   assert.equal(await atTop(), paragraphOf(pieces, char));
 });
