@@ -448,13 +448,19 @@ test('with "按字定位" open, the character read stays in view from the column
   const char = (await stored(page, `${key}_curchar`)) as number;
   assert.ok(char > 0, `character ${char}`);
 
-  /** The paragraph that the line at the column's top belongs to, and the chapter's text. */
+  /**
+   * The paragraphs of what shows at the column's top edge and a few pixels below it. The page
+   * rounds each paragraph's height (to a quarter pixel here) where the reader's line model does
+   * not, so far down a chapter the two can place a paragraph's edge a few pixels apart.
+   */
   const atTop = () =>
     page.evaluate(() => {
       const column = document.querySelector('[data-testid="reader-column"]') as HTMLElement;
       const box = column.getBoundingClientRect();
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + 2);
-      return hit?.textContent?.match(/^第\d+章第(\d+)段/)?.[1] ?? '';
+      return [0, 5].map((dy) => {
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + dy);
+        return hit?.textContent?.match(/^第\d+章第(\d+)段/)?.[1] ?? '';
+      });
     });
   const paragraphOf = (text: string[], at: number) => {
     let n = 0;
@@ -470,7 +476,7 @@ test('with "按字定位" open, the character read stays in view from the column
       .filter((d) => d.childElementCount === 0 && /^第\d+章第\d+段/.test(d.textContent ?? ''))
       .map((d) => d.textContent ?? ''),
   )) as string[];
-  assert.equal(await atTop(), paragraphOf(pieces, char));
+  assert.ok((await atTop()).includes(paragraphOf(pieces, char)), `character ${char}`);
 
   // Page mode at font 28: the page shown holds that character.
   await settings(page, async () => {
@@ -502,5 +508,5 @@ test('with "按字定位" open, the character read stays in view from the column
   await onChapter(page, 1);
   await until(async () => (await columnOffset(page)) > 0, 'the column restored');
   await atRest();
-  assert.equal(await atTop(), paragraphOf(pieces, char));
+  assert.ok((await atTop()).includes(paragraphOf(pieces, char)), `character ${char}`);
 });
