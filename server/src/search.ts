@@ -24,28 +24,18 @@ export interface SearchQuery {
   pageSize: number;
 }
 
-export interface BookRow {
-  id: number;
-  name: string;
-  auth: string;
-  tags_json: string;
-  ch: string;
-  channel: number;
-  grade: string;
-  class: string;
-}
-
-export const BOOK_COLUMNS = 'b.id, b.name, b.auth, b.tags_json, b.ch, b.channel, b.grade, b.class';
-
 /**
- * A book of a search page: its id and its record as JSON text up to the reader's own
+ * A book of a list or a search page: its id and its record as JSON text up to the reader's own
  * `isCollect`, which the reply adds (`{"_id":…,"class":…` without the closing brace).
  */
 export type PageBook = [id: number, json: string];
 
-// The record's JSON made by SQLite, so a page's rows leave the database as one string each.
-// tags_json is JSON the library wrote itself; every text goes through json_quote.
-const BOOK_JSON = `b.id, '{"_id":' || b.id || ',"name":' || json_quote(b.name) || ',"auth":' || json_quote(b.auth)
+/**
+ * The columns of a book of a list (read with `.raw()`, as `PageBook`): its record's JSON made by
+ * SQLite, so the rows leave the database as one string each. tags_json is JSON the library
+ * wrote itself; every text goes through json_quote.
+ */
+export const BOOK_JSON = `b.id, '{"_id":' || b.id || ',"name":' || json_quote(b.name) || ',"auth":' || json_quote(b.auth)
   || ',"tags":' || b.tags_json || ',"ch":' || json_quote(b.ch) || ',"channel":' || b.channel
   || ',"grade":' || json_quote(b.grade) || ',"class":' || json_quote(b.class)`;
 

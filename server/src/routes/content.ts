@@ -5,7 +5,7 @@ import { RawJson, type Ctx, type Handler } from '../context';
 import { Doorkeeper, Lru, SharedWindowCounter, WindowCounter, numberHash } from '../limits';
 import { Code, Limits, Refusal, bad } from '../protocol';
 import type { ReadCounter } from '../reads';
-import { BOOK_COLUMNS, Searcher, type BookRow, type PageBook, type SearchKind } from '../search';
+import { BOOK_JSON, Searcher, type PageBook, type SearchKind } from '../search';
 import type { TurnReader } from '../turn';
 
 const TYPE_LABELS = new Set(['bl', 'bg', 'gl', 'gb']);
@@ -37,26 +37,8 @@ interface CachedChapter {
   until: number;
 }
 
-// The JSON of a book record up to its `isCollect`, made once per row object: search pages
-// come back from the cache as the same rows, so a repeated page costs no serialising.
-const bookPrefixes = new WeakMap<BookRow, string>();
-function bookPrefix(r: BookRow): string {
-  let s = bookPrefixes.get(r);
-  if (s === undefined) {
-    // tags_json is JSON the library wrote itself; the texts go through JSON.stringify.
-    s = `{"_id":${r.id},"name":${JSON.stringify(r.name)},"auth":${JSON.stringify(r.auth)},"tags":${r.tags_json},"ch":${JSON.stringify(r.ch)},"channel":${r.channel},"grade":${JSON.stringify(r.grade)},"class":${JSON.stringify(r.class)}`;
-    bookPrefixes.set(r, s);
-  }
-  return s;
-}
-
-/** A list of book records as JSON text; `collected` holds the ids the user has collected. */
-function bookList(rows: BookRow[], collected: Set<number>): string {
-  return `[${rows.map((r) => `${bookPrefix(r)},"isCollect":${collected.has(r.id)}}`).join(',')}]`;
-}
-
-/** A search page's books as JSON text, each with the reader's own `isCollect`. */
-function pageList(rows: PageBook[], collected: Set<number>): string {
+/** Books as a JSON list, each with the reader's own `isCollect`. */
+function bookList(rows: PageBook[], collected: Set<number>): string {
   let s = '[';
   for (let i = 0; i < rows.length; i++) {
     const r = rows[i] as PageBook;
@@ -86,10 +68,12 @@ export function contentRoutes(
     .prepare('SELECT name, iconfont, value FROM categories ORDER BY sort, id')
     .raw(false);
   const categoryByValue = db.prepare('SELECT id, name FROM categories WHERE value = ?');
-  const categoryPage = db.prepare(
-    `SELECT ${BOOK_COLUMNS} FROM books b WHERE b.category_id = ? AND b.blacklevel <= ?
+  const categoryPage = db
+    .prepare(
+      `SELECT ${BOOK_JSON} FROM books b WHERE b.category_id = ? AND b.blacklevel <= ?
      ORDER BY b.score DESC, b.id LIMIT ? OFFSET ?`,
-  );
+    )
+    .raw();
   const categoryCount = db
     .prepare('SELECT COUNT(*) FROM books WHERE category_id = ? AND blacklevel <= ?')
     .pluck();
@@ -97,23 +81,29 @@ export function contentRoutes(
   // bound as a parameter like every other value).
   const WITHOUT_DISLIKED = `NOT EXISTS (SELECT 1 FROM book_tags bt JOIN tags t ON t.id = bt.tag_id
      WHERE bt.book_id = b.id AND t.name IN (SELECT value FROM json_each(?)))`;
-  const categoryPageLiked = db.prepare(
-    `SELECT ${BOOK_COLUMNS} FROM books b WHERE b.category_id = ? AND b.blacklevel <= ?
+  const categoryPageLiked = db
+    .prepare(
+      `SELECT ${BOOK_JSON} FROM books b WHERE b.category_id = ? AND b.blacklevel <= ?
      AND ${WITHOUT_DISLIKED} ORDER BY b.score DESC, b.id LIMIT ? OFFSET ?`,
-  );
+    )
+    .raw();
   const categoryCountLiked = db
     .prepare(
       `SELECT COUNT(*) FROM books b WHERE b.category_id = ? AND b.blacklevel <= ? AND ${WITHOUT_DISLIKED}`,
     )
     .pluck();
-  const ranking = db.prepare(
-    `SELECT ${BOOK_COLUMNS} FROM books b WHERE b.category_id = ? AND b.blacklevel = 0
+  const ranking = db
+    .prepare(
+      `SELECT ${BOOK_JSON} FROM books b WHERE b.category_id = ? AND b.blacklevel = 0
      ORDER BY b.score DESC, b.id LIMIT ?`,
-  );
-  const rankingLiked = db.prepare(
-    `SELECT ${BOOK_COLUMNS} FROM books b WHERE b.category_id = ? AND b.blacklevel = 0
+    )
+    .raw();
+  const rankingLiked = db
+    .prepare(
+      `SELECT ${BOOK_JSON} FROM books b WHERE b.category_id = ? AND b.blacklevel = 0
      AND ${WITHOUT_DISLIKED} ORDER BY b.score DESC, b.id LIMIT ?`,
-  );
+    )
+    .raw();
   const notagsOf = db.prepare('SELECT notags_json FROM users WHERE id = ?').pluck();
   const allTags = db
     .prepare(
@@ -301,7 +291,7 @@ export function contentRoutes(
         disliked
           ? categoryPageLiked.all(c.id, level, disliked, size, offset)
           : categoryPage.all(c.id, level, size, offset)
-      ) as BookRow[];
+      ) as PageBook[];
       const pageCount = Math.max(1, Math.ceil(total / size));
       return new RawJson(
         `{"code":0,"data":{"list":${bookList(rows, NONE)},"page_count":${pageCount}}}`,
@@ -341,7 +331,7 @@ export function contentRoutes(
         disliked
           ? rankingLiked.all(c.id, disliked, Limits.rankingSize)
           : ranking.all(c.id, Limits.rankingSize)
-      ) as BookRow[];
+      ) as PageBook[];
       return new RawJson(`{"code":0,"data":${bookList(rows, NONE)}}`);
     },
 
@@ -484,7 +474,7 @@ export function contentRoutes(
         pageSize: size,
       });
       const mine = user && rows.length > 0 ? collectedAmong(user.id, rows) : NONE;
-      const data = `{"list":${pageList(rows, mine)},"page_index":${page},"page_count":${pageCount}}`;
+      const data = `{"list":${bookList(rows, mine)},"page_index":${page},"page_count":${pageCount}}`;
       // The envelope is hex and Base64: nothing in it needs escaping.
       return new RawJson(`{"code":0,"data":"${encrypt(data, req.key)}"}`);
     },
