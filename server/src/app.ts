@@ -152,7 +152,9 @@ export function buildApp(opts: AppOptions): {
   const auth = new Auth(ctx);
   const readsFailed = (e: unknown) => app.log.error({ err: e }, 'could not store read counts');
   const reads = new ReadCounter(db, readsFailed);
-  const turn = new TurnReader(db);
+  const turn = new TurnReader(db, (e) =>
+    app.log.error({ err: e }, 'reply thread lost: its statement runs on the serving thread'),
+  );
   const flushTimer = setInterval(() => {
     try {
       reads.flushLater();
@@ -330,7 +332,7 @@ export function buildApp(opts: AppOptions): {
     clearInterval(flushTimer);
     await reads.close();
     await hasher.close();
-    turn.close();
+    await turn.close();
   });
 
   return { app, flush: () => reads.flush(), hasher };

@@ -91,6 +91,11 @@ export class Auth {
   private readonly bumpEpoch;
   /** the session epoch the session cache was filled under; a login anywhere moves it on */
   private seenEpoch: unknown = undefined;
+  /** whether this turn of the event loop has read the epoch already */
+  private epochRead = false;
+  private readonly epochTurnEnds = (): void => {
+    this.epochRead = false;
+  };
 
   constructor(private readonly ctx: Ctx) {
     const { db, settings } = ctx;
@@ -192,8 +197,11 @@ export class Auth {
     if (claims.uuid !== req.uuid) throw new Refusal(Code.refused, 'user record of another device');
     const now = this.ctx.settings.now();
     // A login in any process closes the device's earlier sessions and moves the epoch on
-    // (one process clears its cache at the login itself).
-    if (this.ctx.settings.workers > 1) {
+    // (one process clears its cache at the login itself). It is read once per turn of the
+    // event loop: the requests answered in one turn are answered as if they came together.
+    if (this.ctx.settings.workers > 1 && !this.epochRead) {
+      this.epochRead = true;
+      setImmediate(this.epochTurnEnds);
       const epoch = this.sessionEpoch.get();
       if (epoch !== this.seenEpoch) {
         this.sessions.clear();

@@ -6,6 +6,7 @@
 // if they had arrived together, and the next turn sees everything committed since.
 import Database from 'better-sqlite3';
 import type { DB } from './db';
+import { ReplyThread } from './replythread';
 
 export class TurnReader {
   readonly db: DB;
@@ -14,8 +15,12 @@ export class TurnReader {
   private open = false;
   /** false for a database in memory, which has no second connection: reads go to the main one */
   private readonly own: boolean;
+  private readonly threads: ReplyThread[] = [];
 
-  constructor(main: DB) {
+  constructor(
+    main: DB,
+    private readonly onThreadLost: (e: unknown) => void = () => undefined,
+  ) {
     this.own = !main.memory && main.name !== '';
     if (!this.own) {
       this.db = main;
@@ -53,7 +58,19 @@ export class TurnReader {
     }
   };
 
-  close(): void {
+  /**
+   * A statement on a thread of its own with its own connection (see ReplyThread), stopped with
+   * this reader; undefined for a database in memory.
+   */
+  thread(sql: string, arity: number): ReplyThread | undefined {
+    if (!this.own) return undefined;
+    const t = new ReplyThread(this.db.name, sql, arity, this.onThreadLost);
+    this.threads.push(t);
+    return t;
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.threads.map((t) => t.close()));
     if (!this.own) return;
     if (this.open) this.end();
     this.db.close();

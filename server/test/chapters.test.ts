@@ -143,6 +143,99 @@ describe('chapter replies', () => {
   });
 });
 
+describe('chapter replies under load and over time', () => {
+  it('a burst of first-time requests gets each its own chapter, or its own refusal', async () => {
+    const server = await freshServer({ chapterAllowance: { perWindow: 0 } });
+    try {
+      const w = new LibraryWriter(server.db);
+      const category = server.db.prepare('SELECT value FROM categories LIMIT 1').pluck().get();
+      const now = Date.now();
+      // Texts of very different lengths, so that a reply cut at a neighbour's place shows.
+      const bookId = w.book({
+        name: '并发之书',
+        auth: '某',
+        category: category as string,
+        chapters: Array.from({ length: 40 }, (_, i) => ({
+          title: `第${i + 1}章`,
+          paragraphs: [`章${i + 1}：` + '字'.repeat((i * 37) % 500)],
+          publishedAt: i % 13 === 5 ? now + 3600_000 : now - 3600_000,
+        })),
+      });
+      const ids = server.db
+        .prepare('SELECT id FROM chapters WHERE book_id = ? ORDER BY idx')
+        .pluck()
+        .all(bookId) as number[];
+      const dev = server.device();
+      const asks = [
+        ...ids.map((cid, i) => ({ cid, pid: bookId, i })),
+        { cid: 9999999, pid: bookId, i: -1 },
+        { cid: ids[0] as number, pid: bookId + 1, i: -1 },
+      ];
+      // Twice: the second burst comes over the connections the first one opened, closer
+      // together; both are answered by the statement, since a reply is kept only then.
+      const burst = () =>
+        Promise.all(asks.map((a) => dev.post('chapter/txt', { cid: a.cid, pid: a.pid, ag: '' })));
+      const answers = [...(await burst()), ...(await burst())];
+      answers.forEach((a, n) => {
+        const k = n % asks.length;
+        const { i, pid } = asks[k]!;
+        if (i < 0 || pid !== bookId) {
+          assert.equal(a.code, -7, `ask ${k}`);
+          return;
+        }
+        if (i % 13 === 5) {
+          assert.equal(a.code, -2, `chapter ${i + 1} is scheduled`);
+          return;
+        }
+        assert.equal(a.code, 0, `chapter ${i + 1}: ${JSON.stringify(a)}`);
+        const d = a.data as { content_data: string; index: number; title: string };
+        assert.deepEqual(JSON.parse(d.content_data), [
+          `章${i + 1}：` + '字'.repeat((i * 37) % 500),
+        ]);
+        assert.equal(d.index, i + 1);
+        assert.equal(d.title, `第${i + 1}章`);
+      });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('a kept reply gives way when the book publishes its next chapter', async () => {
+    let clock = Date.now();
+    const server = await freshServer({ now: () => clock });
+    try {
+      const w = new LibraryWriter(server.db);
+      const category = server.db.prepare('SELECT value FROM categories LIMIT 1').pluck().get();
+      const bookId = w.book({
+        name: '连载',
+        auth: '某',
+        category: category as string,
+        chapters: [
+          { title: '一', paragraphs: ['一'], publishedAt: clock - 1000 },
+          { title: '二', paragraphs: ['二'], publishedAt: clock + 5000 },
+        ],
+      });
+      const [first, second] = server.db
+        .prepare('SELECT id FROM chapters WHERE book_id = ? ORDER BY idx')
+        .pluck()
+        .all(bookId) as number[];
+      const dev = server.device();
+      const ask = async () => {
+        const a = await dev.post('chapter/txt', { cid: first, pid: bookId, ag: '' });
+        const d = a.data as { total: number; pages: { list: { _id: number }[] } };
+        return [d.total, d.pages.list.map((n) => n._id)];
+      };
+      // Asked three times, so that the reply is kept; then the second chapter comes out,
+      // well within the time a reply is kept.
+      for (let n = 0; n < 3; n++) assert.deepEqual(await ask(), [1, []]);
+      clock += 6000;
+      assert.deepEqual(await ask(), [2, [second]]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('read counts', () => {
   it('a burst of chapter requests adds each read exactly once, also those left at the stop', async () => {
     const server = await freshServer({ chapterAllowance: { perWindow: 0 } });

@@ -6,34 +6,16 @@ import { Doorkeeper, Lru, SharedWindowCounter, WindowCounter, numberHash } from 
 import { Code, Limits, Refusal, bad } from '../protocol';
 import type { ReadCounter } from '../reads';
 import { BOOK_JSON, Searcher, type PageBook, type SearchKind } from '../search';
+import type { ThreadRow } from '../replythread';
 import type { TurnReader } from '../turn';
 
 const TYPE_LABELS = new Set(['bl', 'bg', 'gl', 'gb']);
-
-interface ChapterRow {
-  id: number;
-  book_id: number;
-  idx: number;
-  title: string;
-  /** the paragraphs' JSON text, already quoted as a JSON string, in UTF-8 */
-  content: Buffer;
-  published_at: number;
-}
-
-/** A book's published chapters in order, for the neighbours and the count of "chapter/txt". */
-interface BookChapters {
-  name: string;
-  auth: string;
-  ids: number[];
-  idxs: number[];
-  /** valid until the next chapter is published, and 30 s at most */
-  until: number;
-}
 
 interface CachedChapter {
   bookId: number;
   /** the whole reply, in UTF-8 */
   reply: Buffer;
+  /** 30 s at most, and never past the book's next publication */
   until: number;
 }
 
@@ -49,8 +31,32 @@ function bookList(rows: PageBook[], collected: Set<number>): string {
   return s + ']';
 }
 
+/** The published chapter just before or just after chapter `c`, as a JSON record. */
+const NEIGHBOUR = (side: '<' | '>') =>
+  `(SELECT '{"_id":' || p.id || ',"index":' || p.idx || '}' FROM chapters p INDEXED BY chapters_places
+    WHERE p.book_id = c.book_id AND p.idx ${side} c.idx AND p.published_at <= ?
+    ORDER BY p.idx ${side === '<' ? 'DESC' : ''} LIMIT 1)`;
+
+/**
+ * A chapter's whole reply as UTF-8 bytes, after its book, its publication time and the book's
+ * next publication (when the neighbours and the count change). The text leaves SQLite quoted as
+ * a JSON string and in UTF-8, as it goes on the wire: it is never decoded into a JavaScript
+ * string, escaped and encoded again. Bound by position (the time four times, then the chapter's
+ * id): named values cost a lookup each.
+ */
+const CHAPTER_REPLY = `SELECT c.book_id, c.published_at,
+       (SELECT min(p.published_at) FROM chapters p INDEXED BY chapters_places
+         WHERE p.book_id = c.book_id AND p.published_at > ?),
+       CAST('{"code":0,"data":{"content_data":' || json_quote(c.content)
+         || ',"pages":{"list":[' || substr(coalesce(',' || ${NEIGHBOUR('<')}, '')
+         || coalesce(',' || ${NEIGHBOUR('>')}, ''), 2)
+         || ']},"index":' || c.idx || ',"total":' || (SELECT count(*) FROM chapters p INDEXED BY chapters_places
+           WHERE p.book_id = c.book_id AND p.published_at <= ?)
+         || ',"title":' || json_quote(c.title) || ',"book":' || json_quote(coalesce(b.name, ''))
+         || ',"auth":' || json_quote(coalesce(b.auth, '')) || '}}' AS BLOB)
+       FROM chapters c LEFT JOIN books b ON b.id = c.book_id WHERE c.id = ?`;
+
 const NONE = new Set<number>();
-const CHAPTER_HEAD = Buffer.from('{"code":0,"data":{"content_data":');
 
 export function contentRoutes(
   ctx: Ctx,
@@ -128,53 +134,13 @@ export function contentRoutes(
     `SELECT id AS _id, idx AS "index", title FROM chapters
      WHERE book_id = ? AND published_at <= ? ORDER BY idx LIMIT ? OFFSET ?`,
   );
-  // The text leaves SQLite quoted as a JSON string and in UTF-8, as it goes on the wire: it is
-  // never decoded into a JavaScript string, escaped and encoded again.
-  const chapterById = rdb.prepare(
-    `SELECT id, book_id, idx, title, CAST(json_quote(content) AS BLOB) AS content, published_at
-     FROM chapters WHERE id = ?`,
-  );
-  // One query for a book's head and every chapter's place, published or scheduled.
-  const bookChapterRows = rdb
-    .prepare(
-      `SELECT b.name, b.auth, c.id, c.idx, c.published_at FROM books b
-       LEFT JOIN chapters c ON c.book_id = b.id WHERE b.id = ? ORDER BY c.idx`,
-    )
-    .raw();
-  // The same places with the chapter itself, for a chapter whose book is not cached: one
-  // query instead of two. The chapter's own text comes only in its own line.
-  const chapterWithPlaces = rdb
-    .prepare(
-      `SELECT b.name, b.auth, c.id, c.idx, c.published_at, c0.book_id, c0.idx,
-         iif(c.id IS NULL OR c.id = c0.id, c0.title, NULL),
-         iif(c.id IS NULL OR c.id = c0.id, CAST(json_quote(c0.content) AS BLOB), NULL),
-         c0.published_at
-       FROM chapters c0 LEFT JOIN books b ON b.id = c0.book_id
-       LEFT JOIN chapters c ON c.book_id = b.id WHERE c0.id = ? ORDER BY c.idx`,
-    )
-    .raw();
-  // A chapter whose book is not cached, asked for the first time: the whole reply is made by
-  // SQLite in one statement, from the chapter's row, its book's row and two searches of the
-  // places index (the published neighbours) with a count over it; the server only checks the
-  // book and the publication and sends the bytes. Nothing of it is kept: a chapter or book asked
-  // for again takes the path above, which fills the caches. Bound by position (the time three
-  // times, then the chapter's id): named values cost a lookup each.
-  const NEIGHBOUR = (side: '<' | '>') =>
-    `(SELECT '{"_id":' || p.id || ',"index":' || p.idx || '}' FROM chapters p INDEXED BY chapters_places
-      WHERE p.book_id = c.book_id AND p.idx ${side} c.idx AND p.published_at <= ?
-      ORDER BY p.idx ${side === '<' ? 'DESC' : ''} LIMIT 1)`;
-  const chapterReply = rdb
-    .prepare(
-      `SELECT c.book_id, c.published_at, CAST('{"code":0,"data":{"content_data":' || json_quote(c.content)
-         || ',"pages":{"list":[' || substr(coalesce(',' || ${NEIGHBOUR('<')}, '')
-         || coalesce(',' || ${NEIGHBOUR('>')}, ''), 2)
-         || ']},"index":' || c.idx || ',"total":' || (SELECT count(*) FROM chapters p INDEXED BY chapters_places
-           WHERE p.book_id = c.book_id AND p.published_at <= ?)
-         || ',"title":' || json_quote(c.title) || ',"book":' || json_quote(coalesce(b.name, ''))
-         || ',"auth":' || json_quote(coalesce(b.auth, '')) || '}}' AS BLOB)
-       FROM chapters c LEFT JOIN books b ON b.id = c.book_id WHERE c.id = ?`,
-    )
-    .raw();
+  // A chapter's reply is made whole by SQLite in one statement (see CHAPTER_REPLY); the server
+  // only checks the book and the publication and sends the bytes. A server of one process runs
+  // it on a thread of its own, which leaves the serving thread to the sockets. With several
+  // processes the cores are theirs already, and each has fewer requests at a time to hand over:
+  // there the hand-over costs more than it frees, and the statement runs on the turn's connection.
+  const chapterReply = rdb.prepare(CHAPTER_REPLY).raw();
+  const replies = settings.workers === 1 ? turn.thread(CHAPTER_REPLY, 5) : undefined;
   const collected = db
     .prepare('SELECT 1 FROM records WHERE user_id = ? AND type = 1 AND book_id = ?')
     .pluck();
@@ -193,7 +159,6 @@ export function contentRoutes(
 
   const chapterCache = new Lru<number, CachedChapter>(4096);
   const chapterDoor = new Doorkeeper(4096);
-  const bookDoor = new Doorkeeper(4096);
   const { chapterAllowance: allowance } = settings;
   // With several processes the allowance is counted in the database, so that it holds however
   // the device's requests are spread over them.
@@ -223,51 +188,29 @@ export function contentRoutes(
     return list.length > 0 ? JSON.stringify(list) : null;
   };
 
-  type PlaceRow = [string | null, string | null, number | null, number | null, number | null];
-  const bookChapters = new Lru<number, BookChapters>(4096);
-  const cachedChapters = (bookId: number, t: number): BookChapters | undefined => {
-    const hit = bookChapters.get(bookId);
-    return hit && hit.until > t ? hit : undefined;
-  };
-  const chaptersOf = (bookId: number, t: number): BookChapters =>
-    cachedChapters(bookId, t) ?? placesOf(bookId, bookChapterRows.all(bookId) as PlaceRow[], t);
-  const placesOf = (bookId: number, rows: PlaceRow[], t: number): BookChapters => {
-    const bc: BookChapters = {
-      name: rows[0]?.[0] ?? '',
-      auth: rows[0]?.[1] ?? '',
-      ids: [],
-      idxs: [],
-      until: t + 30000,
-    };
-    for (const [, , id, idx, at] of rows) {
-      if (id === null || idx === null || at === null) continue;
-      if (at <= t) {
-        bc.ids.push(id);
-        bc.idxs.push(idx);
-      } else if (at < bc.until) {
-        bc.until = at;
-      }
+  /**
+   * Checks a reply made by the chapter statement, keeps it when the chapter was asked for
+   * lately, and sends it as SQLite made it.
+   */
+  const chapterAnswer = (
+    one: ThreadRow | undefined,
+    cid: number,
+    pid: number,
+    t: number,
+    keep: boolean,
+  ): RawJson => {
+    if (!one) throw new Refusal(Code.notFound, 'no such chapter');
+    const [bookId, publishedAt, next, reply] = one as [number, number, number, Buffer];
+    if (publishedAt > t) throw new Refusal(Code.chapterRefused, 'chapter not yet published');
+    // A copy of its own: the thread's reply shares one buffer with the rest of its batch.
+    if (keep) {
+      // no next publication: NULL here, NaN from the thread
+      const until = next > t ? Math.min(t + 30000, next) : t + 30000;
+      chapterCache.set(cid, { bookId, reply: Buffer.from(reply), until });
     }
-    if (bookDoor.again(numberHash(bookId))) bookChapters.set(bookId, bc);
-    return bc;
-  };
-
-  const buildChapter = (row: ChapterRow, bc: BookChapters): Buffer => {
-    // The neighbours: the published chapters just before and just after this one.
-    let lo = 0;
-    let hi = bc.idxs.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if ((bc.idxs[mid] as number) < row.idx) lo = mid + 1;
-      else hi = mid;
-    }
-    const list: { _id: number; index: number }[] = [];
-    if (lo > 0) list.push({ _id: bc.ids[lo - 1] as number, index: bc.idxs[lo - 1] as number });
-    const after = bc.idxs[lo] === row.idx ? lo + 1 : lo;
-    if (after < bc.ids.length)
-      list.push({ _id: bc.ids[after] as number, index: bc.idxs[after] as number });
-    const tail = `,"pages":${JSON.stringify({ list })},"index":${row.idx},"total":${bc.ids.length},"title":${JSON.stringify(row.title)},"book":${JSON.stringify(bc.name)},"auth":${JSON.stringify(bc.auth)}}}`;
-    return Buffer.concat([CHAPTER_HEAD, row.content, Buffer.from(tail)]);
+    if (bookId !== pid) throw new Refusal(Code.notFound, 'chapter of another book');
+    reads.count(pid);
+    return new RawJson(reply);
   };
 
   return {
@@ -399,54 +342,28 @@ export function contentRoutes(
       if (!allowed)
         throw new Refusal(Code.chapterRefused, 'chapter allowance of this device used up');
       const t = now();
-      let hit = chapterCache.get(cid);
-      if (!hit || hit.until <= t) {
-        turn.enter();
-        let row: ChapterRow | undefined;
-        let bc: BookChapters;
-        const again = chapterDoor.again(numberHash(cid));
-        const known = cachedChapters(pid, t);
-        if (!known && !again && !bookDoor.again(numberHash(pid))) {
-          const one = chapterReply.get(t, t, t, cid) as [number, number, Buffer] | undefined;
-          if (!one) throw new Refusal(Code.notFound, 'no such chapter');
-          if (one[1] > t) throw new Refusal(Code.chapterRefused, 'chapter not yet published');
-          if (one[0] !== pid) throw new Refusal(Code.notFound, 'chapter of another book');
-          reads.count(pid);
-          return new RawJson(one[2]);
-        }
-        if (known) {
-          row = chapterById.get(cid) as ChapterRow | undefined;
-          if (!row) throw new Refusal(Code.notFound, 'no such chapter');
-          if (row.published_at > t)
-            throw new Refusal(Code.chapterRefused, 'chapter not yet published');
-          bc = row.book_id === pid ? known : chaptersOf(row.book_id, t);
-        } else {
-          const rows = chapterWithPlaces.all(cid) as (PlaceRow &
-            [...PlaceRow, number, number, string | null, Buffer | null, number])[];
-          const own = rows.find((r) => r[7] !== null);
-          if (!own) throw new Refusal(Code.notFound, 'no such chapter');
-          row = {
-            id: cid,
-            book_id: own[5],
-            idx: own[6],
-            title: own[7] as string,
-            content: own[8] as Buffer,
-            published_at: own[9],
-          };
-          if (row.published_at > t)
-            throw new Refusal(Code.chapterRefused, 'chapter not yet published');
-          bc = cachedChapters(row.book_id, t) ?? placesOf(row.book_id, rows, t);
-        }
-        hit = {
-          bookId: row.book_id,
-          reply: buildChapter(row, bc),
-          until: Math.min(t + 30000, bc.until),
-        };
-        if (again) chapterCache.set(cid, hit);
+      const hit = chapterCache.get(cid);
+      if (hit && hit.until > t) {
+        if (hit.bookId !== pid) throw new Refusal(Code.notFound, 'chapter of another book');
+        reads.count(pid);
+        return new RawJson(hit.reply);
       }
-      if (hit.bookId !== pid) throw new Refusal(Code.notFound, 'chapter of another book');
-      reads.count(pid);
-      return new RawJson(hit.reply);
+      // Kept only once asked for again: a chapter asked for once fills no cache.
+      const keep = chapterDoor.again(numberHash(cid));
+      const here = (): RawJson => {
+        turn.enter();
+        const one = chapterReply.get(t, t, t, t, cid) as ThreadRow | undefined;
+        return chapterAnswer(one, cid, pid, t, keep);
+      };
+      if (!replies?.alive) return here();
+      // A thread that stops on the way leaves the request to this one.
+      return replies.get([t, t, t, t, cid]).then(
+        (one) => chapterAnswer(one, cid, pid, t, keep),
+        (e: unknown) => {
+          if (replies.alive) throw e;
+          return here();
+        },
+      );
     },
 
     'search/list': (req) => {
