@@ -3,6 +3,9 @@
 // moving the book in three score indexes: done on the serving thread it held the event loop
 // for half a second every few seconds. A thread of its own, with its own connection to the
 // database file, writes the batches in short transactions, so other writers never wait long.
+// Not too short either: every commit makes each reading connection of every process drop its
+// cached and mapped pages at its next read, so a transaction takes as many rows as fit in a few
+// tens of milliseconds.
 import { Worker } from 'node:worker_threads';
 import type { DB } from './db';
 
@@ -16,8 +19,17 @@ db.pragma('cache_size = -1024');
 const add = db.prepare('UPDATE books SET reads = reads + ? WHERE id = ?');
 const scores = db.prepare('SELECT id, score FROM books').raw();
 const top = db.prepare('SELECT MAX(id) FROM books').pluck();
-const chunk = db.transaction((ids, ns, from, to) => {
-  for (let i = from; i < to; i++) add.run(ns[i], ids[i]);
+const CHUNK_MS = 50;
+// Writes rows from \`from\` on until the time is up; returns where it stopped.
+const chunk = db.transaction((ids, ns, from) => {
+  const until = performance.now() + CHUNK_MS;
+  let i = from;
+  while (i < ids.length) {
+    add.run(ns[i], ids[i]);
+    i++;
+    if ((i & 255) === 0 && performance.now() >= until) break;
+  }
+  return i;
 });
 parentPort.on('message', (m) => {
   if (m.scores) {
@@ -32,7 +44,7 @@ parentPort.on('message', (m) => {
   }
   let i = 0;
   try {
-    for (; i < m.ids.length; i += 2000) chunk(m.ids, m.ns, i, Math.min(m.ids.length, i + 2000));
+    while (i < m.ids.length) i = chunk(m.ids, m.ns, i);
     parentPort.postMessage({ seq: m.seq });
   } catch (e) {
     // The chunks before this one are written; the rest goes back.
