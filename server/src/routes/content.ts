@@ -356,11 +356,12 @@ export function contentRoutes(
         return chapterAnswer(one, cid, pid, t, keep);
       };
       if (!replies?.alive) return here();
-      // A thread that stops on the way leaves the request to this one.
+      // A batch the thread could not answer, or a thread that stopped on the way, leaves the
+      // request to this thread.
       return replies.get([t, t, t, t, cid]).then(
         (one) => chapterAnswer(one, cid, pid, t, keep),
         (e: unknown) => {
-          if (replies.alive) throw e;
+          if (replies.alive) req.log.warn({ err: e }, 'reply thread failed a batch');
           return here();
         },
       );
