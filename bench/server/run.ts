@@ -180,10 +180,12 @@ async function main(): Promise<void> {
   const server = await launch(serveArgs(dbFile), { ZANTHE_SHARED_SUFFIX: SUFFIX });
   let ceiling: Awaited<ReturnType<typeof launch>> | undefined;
   let several: Awaited<ReturnType<typeof launch>> | undefined;
+  let single: Awaited<ReturnType<typeof launch>> | undefined;
   const stopAll = () => {
     ceiling?.child.kill('SIGTERM');
     server.child.kill('SIGTERM');
     several?.child.kill('SIGTERM');
+    single?.child.kill('SIGTERM');
   };
   process.on('exit', stopAll);
 
@@ -276,41 +278,34 @@ async function main(): Promise<void> {
     const topSized = best(SIZED);
 
     // Every core: the same distinct chapters from four processes and from one, under a load
-    // generator of six threads for both.
+    // generator of six threads for both. Both servers run side by side and are measured in
+    // turn, twice each; the higher run of each is the one compared, as with the ceiling.
     server.child.kill('SIGTERM');
     several = await launch(serveArgs(dbFile, ['--workers', '4']), { ZANTHE_SHARED_SUFFIX: SUFFIX });
-    const again = new Device(several.url);
-    if ((await again.login('bench_reader', 'bench-password')).code !== 0)
-      throw new Error('login failed');
-    const fourHeaders = { ...headers, uuid: again.uuid, sign: again.sign() };
-    const fourLoad: Load = {
-      path: '/api/chapter/txt',
-      headers: fourHeaders,
-      bodies: chapters.map((c) =>
-        form({ cid: c.id, pid: c.book_id, ag: '', token: again.userInfo }),
-      ),
+    single = await launch(serveArgs(dbFile), { ZANTHE_SHARED_SUFFIX: SUFFIX });
+    const distinctLoad = async (url: string): Promise<Load> => {
+      const d = new Device(url);
+      if ((await d.login('bench_reader', 'bench-password')).code !== 0)
+        throw new Error('login failed');
+      return {
+        path: '/api/chapter/txt',
+        headers: { ...headers, uuid: d.uuid, sign: d.sign() },
+        bodies: chapters.map((c) => form({ cid: c.id, pid: c.book_id, ag: '', token: d.userInfo })),
+      };
     };
-    const four = await load('chapter/txt, 4 workers', several.url, fourLoad, several.child.pid!, 6);
-    several.child.kill('SIGTERM');
-    several = undefined;
-    const single = await launch(serveArgs(dbFile), { ZANTHE_SHARED_SUFFIX: SUFFIX });
-    const one = await (async () => {
-      try {
-        const d = new Device(single.url);
-        if ((await d.login('bench_reader', 'bench-password')).code !== 0)
-          throw new Error('login failed');
-        const oneLoad: Load = {
-          ...fourLoad,
-          headers: { ...headers, uuid: d.uuid, sign: d.sign() },
-          bodies: chapters.map((c) =>
-            form({ cid: c.id, pid: c.book_id, ag: '', token: d.userInfo }),
-          ),
-        };
-        return await load('chapter/txt, 1 worker', single.url, oneLoad, single.child.pid!, 6);
-      } finally {
-        single.child.kill('SIGTERM');
-      }
-    })();
+    const fourLoad = await distinctLoad(several.url);
+    const oneLoad = await distinctLoad(single.url);
+    const turns: Phase[] = [];
+    for (let round = 0; round < 2; round++) {
+      turns.push(
+        await load('chapter/txt, 4 workers', several.url, fourLoad, several.child.pid!, 6),
+      );
+      turns.push(await load('chapter/txt, 1 worker', single.url, oneLoad, single.child.pid!, 6));
+    }
+    const higher = (name: string) =>
+      turns.filter((p) => p.name === name).reduce((a, b) => (b.rps > a.rps ? b : a));
+    const four = higher('chapter/txt, 4 workers');
+    const one = higher('chapter/txt, 1 worker');
     const goals: Record<string, number> = {
       'chapter/txt': 0.5,
       'chapter/txt popular': 0.5,
@@ -335,9 +330,8 @@ async function main(): Promise<void> {
     };
     phases.forEach(row);
     console.log('');
-    console.log('load of 6 threads; RSS of the largest worker:');
-    row(one);
-    row(four);
+    console.log('load of 6 threads, each server twice in turn; RSS of the largest worker:');
+    turns.forEach(row);
     writeFileSync(
       join(RESULTS, 'server.json'),
       JSON.stringify(
@@ -360,7 +354,7 @@ async function main(): Promise<void> {
     const chapter = phases.find((p) => p.name === 'chapter/txt')!;
     console.log('');
     console.log(
-      `chapter/txt distinct: ${(chapter.rps / top).toFixed(2)} of the bare route, ${(chapter.rps / topSized).toFixed(2)} of the bare route with a ${bodyBytes} B body; --workers 4 ÷ 1: ${(four.rps / one.rps).toFixed(2)}`,
+      `chapter/txt distinct: ${(chapter.rps / top).toFixed(2)} of the bare route, ${(chapter.rps / topSized).toFixed(2)} of the bare route with a ${bodyBytes} B body; --workers 4 ÷ 1 (the higher run of each): ${(four.rps / one.rps).toFixed(2)}`,
     );
   } finally {
     stopAll();
