@@ -330,9 +330,10 @@ export function buildApp(opts: AppOptions): {
 
   app.addHook('onClose', async () => {
     clearInterval(flushTimer);
+    // The reply thread answers what it was asked first: those answers count reads too.
+    await turn.close();
     await reads.close();
     await hasher.close();
-    await turn.close();
   });
 
   return { app, flush: () => reads.flush(), hasher };

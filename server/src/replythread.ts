@@ -127,6 +127,8 @@ export class ReplyThread {
     const w = this.worker;
     if (!w) return;
     if (this.scheduled || this.inFlight.size > 0) {
+      // The thread does not keep the process alive, but its last answers must come.
+      w.ref();
       await new Promise<void>((done) => this.idle.push(done));
     }
     this.worker = undefined;
