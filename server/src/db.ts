@@ -292,6 +292,16 @@ export function openDatabase(file: string): DB {
   return db;
 }
 
+/**
+ * The settings of a read-only connection for the hot reads (the turn reader, the reply thread):
+ * a small page cache of its own, and the file read through a memory map.
+ */
+export const READER_PRAGMAS = [
+  'busy_timeout = 5000',
+  'cache_size = -4096',
+  'mmap_size = 1073741824',
+];
+
 function prepare(db: DB): void {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

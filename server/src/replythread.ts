@@ -5,14 +5,13 @@
 // batch sees the database as it was when the batch began, like the turn reader on the serving
 // thread. Its rows are a few numbers and, last, the bytes of a reply.
 import { Worker } from 'node:worker_threads';
+import { READER_PRAGMAS } from './db';
 
 const THREAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.driver);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-db.pragma('busy_timeout = 5000');
-db.pragma('cache_size = -4096');
-db.pragma('mmap_size = 1073741824');
+for (const p of workerData.pragmas) db.pragma(p);
 const statement = db.prepare(workerData.sql).raw();
 const begin = db.prepare('BEGIN');
 const commit = db.prepare('COMMIT');
@@ -91,7 +90,13 @@ export class ReplyThread {
   ) {
     const w = new Worker(THREAD, {
       eval: true,
-      workerData: { file, sql, arity, driver: require.resolve('better-sqlite3') },
+      workerData: {
+        file,
+        sql,
+        arity,
+        pragmas: READER_PRAGMAS,
+        driver: require.resolve('better-sqlite3'),
+      },
       resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 32 },
     });
     w.unref();

@@ -5,7 +5,7 @@
 // it was when the turn's first read began: the requests answered in one turn are answered as
 // if they had arrived together, and the next turn sees everything committed since.
 import Database from 'better-sqlite3';
-import type { DB } from './db';
+import { READER_PRAGMAS, type DB } from './db';
 import { ReplyThread } from './replythread';
 
 export class TurnReader {
@@ -28,9 +28,7 @@ export class TurnReader {
       return;
     }
     const db = new Database(main.name, { readonly: true, fileMustExist: true });
-    db.pragma('busy_timeout = 5000');
-    db.pragma('cache_size = -4096');
-    db.pragma('mmap_size = 1073741824');
+    for (const p of READER_PRAGMAS) db.pragma(p);
     this.db = db;
     this.begin = db.prepare('BEGIN');
     this.commit = db.prepare('COMMIT');

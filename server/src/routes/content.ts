@@ -188,6 +188,13 @@ export function contentRoutes(
     return list.length > 0 ? JSON.stringify(list) : null;
   };
 
+  /** A chapter's reply, kept or just made, for the book the request names. */
+  const chapterSent = (bookId: number, pid: number, reply: Buffer): RawJson => {
+    if (bookId !== pid) throw new Refusal(Code.notFound, 'chapter of another book');
+    reads.count(pid);
+    return new RawJson(reply);
+  };
+
   /**
    * Checks a reply made by the chapter statement, keeps it when the chapter was asked for
    * lately, and sends it as SQLite made it.
@@ -208,9 +215,7 @@ export function contentRoutes(
       const until = next > t ? Math.min(t + 30000, next) : t + 30000;
       chapterCache.set(cid, { bookId, reply: Buffer.from(reply), until });
     }
-    if (bookId !== pid) throw new Refusal(Code.notFound, 'chapter of another book');
-    reads.count(pid);
-    return new RawJson(reply);
+    return chapterSent(bookId, pid, reply);
   };
 
   return {
@@ -343,11 +348,7 @@ export function contentRoutes(
         throw new Refusal(Code.chapterRefused, 'chapter allowance of this device used up');
       const t = now();
       const hit = chapterCache.get(cid);
-      if (hit && hit.until > t) {
-        if (hit.bookId !== pid) throw new Refusal(Code.notFound, 'chapter of another book');
-        reads.count(pid);
-        return new RawJson(hit.reply);
-      }
+      if (hit && hit.until > t) return chapterSent(hit.bookId, pid, hit.reply);
       // Kept only once asked for again: a chapter asked for once fills no cache.
       const keep = chapterDoor.again(numberHash(cid));
       const here = (): RawJson => {
