@@ -106,6 +106,12 @@ export function dotPath(url: string): boolean {
   return /(?:^|[\\/])\./.test(decoded) || /(?:^|[\\/])\./.test(path);
 }
 
+/** Whether a statement failed because another connection held the database's write lock. */
+export function databaseBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
 function header(request: FastifyRequest, name: string): string {
   const v = request.headers[name];
   return typeof v === 'string' ? v : Array.isArray(v) ? v.join(',') : '';
@@ -238,6 +244,11 @@ export function buildApp(opts: AppOptions): {
     if (e instanceof Refusal) {
       const quiet = e.code === Code.chapterRefused || e.code === Code.notFound;
       return refuse(request, reply, path, e.code, e.message, quiet ? 'info' : 'warn');
+    }
+    // Another process held the write lock for longer than the busy wait: the device may try
+    // again shortly, as after a busy password check.
+    if (databaseBusy(e)) {
+      return refuse(request, reply, path, Code.busy, 'busy: the database is being written');
     }
     request.log.error({ path, err: e }, 'handler failed');
     return send(reply, 500, JSON.stringify({ code: Code.internal, msg: 'internal error' }));

@@ -167,12 +167,14 @@ export class Auth {
     const sid = randomBytes(32).toString('hex');
     this.sessions.clear();
     const userId = user.id;
-    this.ctx.db.transaction(() => {
-      this.delDeviceSessions.run(userId, req.uuid);
-      // Every process drops its cached sessions when it sees the epoch move.
-      this.bumpEpoch.run();
-      this.insSession.run(sha256(sid), userId, req.uuid, now, now + SESSION_LIFETIME_MS);
-    })();
+    this.ctx.db
+      .transaction(() => {
+        this.delDeviceSessions.run(userId, req.uuid);
+        // Every process drops its cached sessions when it sees the epoch move.
+        this.bumpEpoch.run();
+        this.insSession.run(sha256(sid), userId, req.uuid, now, now + SESSION_LIFETIME_MS);
+      })
+      .immediate();
     const record = {
       code: 0,
       uuid: req.uuid,

@@ -336,3 +336,104 @@ describe('a flood of logins', () => {
     );
   });
 });
+
+describe('serve --workers 4 under sixteen writers and an import', () => {
+  let dir: string;
+  let served: Served;
+  let file: string;
+  let books: { id: number; chapters: number[] }[];
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zanthe-writers-'));
+    file = library(dir);
+    const db = openDatabase(file);
+    const rows = db
+      .prepare(
+        `SELECT b.id, group_concat(c.id) AS cs FROM books b JOIN chapters c ON c.book_id = b.id
+         WHERE b.blacklevel = 0 AND c.published_at <= ? GROUP BY b.id ORDER BY b.id LIMIT 12`,
+      )
+      .all(Date.now()) as { id: number; cs: string }[];
+    db.close();
+    books = rows.map((r) => ({ id: r.id, chapters: r.cs.split(',').map(Number) }));
+    served = await serve(file, '--workers', '4', '--open-registration', '--log-level', 'error');
+  });
+  after(async () => {
+    await served.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const importAsNew = (txt: string): Promise<{ code: number | null; err: string }> =>
+    new Promise((done) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/cli.ts', 'import', txt, '--as-new', '--db', file],
+        { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] },
+      );
+      let err = '';
+      child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+      child.once('exit', (code) => done({ code, err }));
+    });
+
+  it('acknowledge every reading and collection record, and keep each one', async () => {
+    const txt = join(dir, 'book.txt');
+    const chapter = '天地玄黄，宇宙洪荒。日月盈昃，辰宿列张。'.repeat(100);
+    writeFileSync(
+      txt,
+      `书名：千字\n作者：周兴嗣\n\n` +
+        Array.from({ length: 300 }, (_, i) => `第${i + 1}章 其${i + 1}\n${chapter}\n`).join(''),
+    );
+    const devices = Array.from({ length: 16 }, () => new Device(served.url));
+    await Promise.all(devices.map((d, i) => d.login(`writer_${i}`, 'password1')));
+    assert.ok(
+      devices.every((d) => d.userInfo !== ''),
+      'every writer logged in',
+    );
+
+    // What each writer was told was stored: per type and book, the last chapter acknowledged.
+    const acked = devices.map(() => new Map<string, number | null>());
+    const failures: string[] = [];
+    let stop = false;
+    const write = async (d: Device, mine: Map<string, number | null>, seed: number) => {
+      for (let n = seed; !stop; n++) {
+        const b = books[n % books.length]!;
+        const type = n % 3 === 0 ? 1 : 2;
+        const cid = b.chapters[(n >> 2) % b.chapters.length]!;
+        const update = { book_id: b.id, book_chapter_id: cid };
+        try {
+          const a = await d.recordSet(type === 1 ? { type, update, status: 1 } : { type, update });
+          if (a.code !== 0) failures.push(`code ${a.code} ${a.msg ?? ''}`);
+          else mine.set(`${type}/${b.id}`, cid);
+        } catch (e) {
+          failures.push(String(e));
+        }
+      }
+    };
+    const writers = devices.map((d, i) => write(d, acked[i]!, i * 7));
+    const imports: { code: number | null; err: string }[] = [];
+    const started = performance.now();
+    for (let i = 0; i < 3; i++) imports.push(await importAsNew(txt));
+    while (performance.now() - started < 3000) await sleep(100);
+    stop = true;
+    await Promise.all(writers);
+
+    assert.deepEqual(failures.slice(0, 5), [], `${failures.length} writes failed`);
+    assert.deepEqual(
+      imports.map((r) => (r.code === 0 ? 0 : r.err.trim())),
+      [0, 0, 0],
+      'every import ran',
+    );
+    for (let i = 0; i < devices.length; i++) {
+      const d = devices[i]!;
+      const stored = new Map<string, number | null>();
+      for (const type of [1, 2]) {
+        const a = await d.recordList({ type, page_size: 100 });
+        const list = (a.data as { list: { book_id: number; book_chapter_id?: number }[] }).list;
+        for (const e of list) stored.set(`${type}/${e.book_id}`, e.book_chapter_id ?? null);
+      }
+      // A collected book's place moves with the reading history: only its presence is certain.
+      for (const [key, cid] of acked[i]!) {
+        assert.ok(stored.has(key), `${d.account}: ${key} lost`);
+        if (key.startsWith('2/')) assert.equal(stored.get(key), cid, `${d.account}: ${key}`);
+      }
+    }
+  });
+});

@@ -219,7 +219,7 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
         if (type === 1 && !existed) collectsAdd.run(1, bookId);
         // Reading a collected book moves its "continue reading" mark along.
         if (type === 2 && chapter !== null) recordPosition.run(chapter, title, user.id, bookId);
-      })();
+      }).immediate();
       return { code: Code.ok };
     },
 
