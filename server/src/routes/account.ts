@@ -98,6 +98,11 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
   return {
     'user/login': (req) => auth.login(req, req.params.str('token', Limits.token)),
 
+    'user/logout': (req) => {
+      auth.logout(req, req.params.str('token', Limits.token));
+      return { code: Code.ok };
+    },
+
     'user/check': (req) => {
       const token = req.params.str('token', Limits.token);
       let user;
