@@ -23,6 +23,7 @@ import {
   type ServerSettings,
 } from './context';
 import type { DB } from './db';
+import { BrokenForm, parseForm } from './form';
 import { Code, Limits, Params, Refusal } from './protocol';
 import { RefusalLog } from './refusals';
 import { accountRoutes } from './routes/account';
@@ -176,7 +177,7 @@ export function buildApp(opts: AppOptions): {
 
   // Form bodies only: JSON and plain text are answered 415 like any other media type.
   app.removeAllContentTypeParsers();
-  app.register(formbody);
+  app.register(formbody, { parser: parseForm as (text: string) => Record<string, unknown> });
 
   const refusals = new RefusalLog(app.log);
 
@@ -265,6 +266,7 @@ export function buildApp(opts: AppOptions): {
     reply: FastifyReply,
   ): FastifyReply | Promise<FastifyReply> => {
     const body = request.body;
+    if (body instanceof BrokenForm) return refuse(reply, path, Code.badRequest, body.why);
     if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
       return refuse(reply, path, Code.badRequest, 'body is not a form');
     }

@@ -488,6 +488,38 @@ describe('hostile input', () => {
     assert.equal((await dev.post('category')).code, 0);
   });
 
+  it('a broken percent escape or a NUL in any member is refused, and nothing is stored', async () => {
+    const stored = () => {
+      const db = openDatabase(server.dir + '/test.db');
+      const rows = db.prepare('SELECT msg FROM client_errors ORDER BY id').pluck().all();
+      db.close();
+      return rows as string[];
+    };
+    const before = stored().length;
+    const broken = [
+      '%ED%A0%80',
+      '%E4%B8',
+      '%C0%AF',
+      'a%2',
+      '%zz',
+      '%00',
+      'a\u0000b',
+      '%E4%B8%AD%F0',
+    ];
+    for (const msg of broken) {
+      for (const body of [`url=u&msg=${msg}`, `url=u&${msg}=1`]) {
+        const res = await dev.raw('errorinfo', body);
+        assert.equal(res.status, 200, body);
+        assert.equal((JSON.parse(res.text) as { code: number }).code, -3, JSON.stringify(body));
+      }
+    }
+    assert.equal(stored().length, before, 'nothing was stored');
+    // Sound escapes still decode, "+" as a space included.
+    const ok = await dev.raw('errorinfo', 'url=u&msg=%E4%B8%AD%F0%9F%93%96+%25');
+    assert.equal((JSON.parse(ok.text) as { code: number }).code, 0);
+    assert.deepEqual(stored().slice(before), ['中📖 %']);
+  });
+
   it('failed-login reports and transport errors keep no enciphered token', async () => {
     const token = seal(
       JSON.stringify({ uuid: dev.uuid, account: 'eve', password: 'password1' }),
