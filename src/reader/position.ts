@@ -3,6 +3,7 @@
 // survives a new font, display mode or bottom space, so a reader that asks for it reopens at
 // the page (or the column offset) that holds the same character.
 import { errorText } from '@/core/json';
+import { getItem } from '@/core/store';
 import { platform } from '@/platform';
 import { PARAGRAPH_INDENT } from './paginate';
 import type { Page } from './paginate';
@@ -13,6 +14,24 @@ export const CHAR_SUFFIX = '_curchar';
 export const CHAR_POSITION_KEY = 'chapter_azdw_status';
 
 const INDENT = PARAGRAPH_INDENT[0];
+
+/** Where to bring a chapter back to: its remembered page, and its first character when kept. */
+export interface RestorePoint {
+  page: number;
+  /** Only while the reader keeps positions by character and one is stored. */
+  char: number | null;
+}
+
+/** The place this device remembered for a chapter, by its chapter key. */
+export async function storedPosition(key: string): Promise<RestorePoint> {
+  const page = await getItem(`${key}_curindex`);
+  const n = page === '' || typeof page === 'boolean' ? 0 : Number(page);
+  const point: RestorePoint = { page: Number.isFinite(n) ? n : 0, char: null };
+  if ((await getItem(CHAR_POSITION_KEY)) !== 'open') return point;
+  const char = await getItem(`${key}${CHAR_SUFFIX}`);
+  if (char === '' || typeof char === 'boolean' || !Number.isFinite(Number(char))) return point;
+  return { ...point, char: Number(char) };
+}
 
 /**
  * Characters of the chapter's text on a page. The layout adds only the paragraph indent, and a

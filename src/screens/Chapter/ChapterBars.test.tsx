@@ -147,10 +147,13 @@ describe('positions', () => {
     scroll(1700);
     await waitFor(async () => expect(await page('c3')).toBe(3));
     scroll(0);
-    // A tap, then a pull at the top of the resting column: back to chapter 2, at its page.
+    // A pull at the top of the column just scrolled there only settles it (a tap would not);
+    // the next pull goes back to chapter 2, at its page.
     await touch('touchStart', 300);
-    await touch('touchEnd', 300);
+    await touch('touchMove', 400);
+    await touch('touchEnd', 500);
     await act(() => clock.advance(400));
+    expect(screen.queryByText(/第2章第1段/)).toBeNull();
     await touch('touchStart', 300);
     await touch('touchMove', 400);
     await touch('touchEnd', 500);

@@ -63,7 +63,8 @@ import { readStoredChapter, useReaderBars } from './useReaderBars';
 import { useReaderKeys } from './useReaderKeys';
 import { useColumnLines, useReaderPosition } from './useReaderPosition';
 import { useReaderSettings } from './useReaderSettings';
-import { scrollColumnTo, useReadingArea, type ColumnTarget } from './useReadingArea';
+import type { ColumnTarget } from './scrollColumn';
+import { useReadingArea } from './useReadingArea';
 
 export { READER_TEXT, PLAIN_COLUMN_PIECES } from './readerState';
 export { BOTTOM_BAR_HEIGHT, TOP_BAR_HEIGHT } from './ReaderBars';
@@ -84,7 +85,7 @@ export function ChapterScreen() {
   const column = useRef<ColumnState>({ offset: 0, content: null, visible: null });
   const showingHandle = useRef<Handle | null>(null);
 
-  const position = useReaderPosition(stRef, column);
+  const position = useReaderPosition(stRef, column, columnRef);
   const ahead = useDrawnAhead();
   const keys = useReaderKeys(gesturesRef);
   const readingArea = useReadingArea({
@@ -137,9 +138,8 @@ export function ChapterScreen() {
         gesturesRef.current?.chapterShown(page);
       },
       scrollColumn(offset) {
-        position.restoreOffset(offset, columnRef.current !== null, () =>
-          scrollColumnTo(columnRef.current, offset),
-        );
+        // The plain column has every row drawn; a long chapter's list draws them in batches.
+        position.restoreColumn(offset, stRef.current.pieces.length <= PLAIN_COLUMN_PIECES);
         gesturesRef.current?.chapterShown(0);
       },
       laidAhead(chapters) {
@@ -148,12 +148,7 @@ export function ChapterScreen() {
       },
       isPagerShowing: () => stRef.current.mode === 'cut',
       isColumnShowing: () => stRef.current.mode !== 'cut',
-      columnHeights() {
-        const c = column.current;
-        return c.content !== null && c.visible !== null
-          ? { content: c.content, visible: c.visible }
-          : null;
-      },
+      restorePoint: position.restorePoint,
       windowSize,
     }),
     [update, position, ahead, windowSize],
@@ -181,11 +176,11 @@ export function ChapterScreen() {
     ({ handle }) => {
       showingHandle.current = handle;
       const clock = readerClock();
-      const loader = createChapterLoader(host, {
-        after: clock.after,
-        afterPaint: frames.afterPaint,
-        idle: frames.idle,
-      });
+      const loader = createChapterLoader(
+        host,
+        { after: clock.after, afterPaint: frames.afterPaint, idle: frames.idle },
+        { pid: String(params.pid ?? ''), cid: String(params.cid ?? '') },
+      );
       loaderRef.current = loader;
       const gestures = createGestures({
         clock,
