@@ -44,6 +44,7 @@ import { frames } from './frames';
 import { LazyColumn } from './LazyColumn';
 import { PageView } from './PageView';
 import { paintSystemBars } from './paintSystemBars';
+import { pointerInput } from './pointerInput';
 import { Pager, type PagerHandle } from './Pager';
 import { readerClock } from './readerClock';
 import { ReaderBars } from './ReaderBars';
@@ -63,7 +64,7 @@ import { readStoredChapter, useReaderBars } from './useReaderBars';
 import { useReaderKeys } from './useReaderKeys';
 import { useColumnLines, useReaderPosition } from './useReaderPosition';
 import { useReaderSettings } from './useReaderSettings';
-import type { ColumnTarget } from './scrollColumn';
+import { scrollColumnTo, type ColumnTarget } from './scrollColumn';
 import { useReadingArea } from './useReadingArea';
 
 export { READER_TEXT, PLAIN_COLUMN_PIECES } from './readerState';
@@ -84,6 +85,12 @@ export function ChapterScreen() {
   const columnRef = useRef<ColumnTarget>(null);
   const column = useRef<ColumnState>({ offset: 0, content: null, visible: null });
   const showingHandle = useRef<Handle | null>(null);
+  // The screen stays on while the reader reads by itself: the timed turn runs or read-aloud speaks.
+  const awake = useRef({ timedTurn: false, readingAloud: false });
+  const holdAwake = useCallback((patch: Partial<typeof awake.current>) => {
+    awake.current = { ...awake.current, ...patch };
+    platform.keepAwake.hold(awake.current.timedTurn || awake.current.readingAloud);
+  }, []);
 
   const position = useReaderPosition(stRef, column, columnRef);
   const ahead = useDrawnAhead();
@@ -109,6 +116,7 @@ export function ChapterScreen() {
         const left = position.shownKey.current;
         const shown = chapterKey(next.pid, next.cid);
         position.newChapter(shown);
+        next.currentPage = 0;
         const drawn = ahead.newChapter(prev, left, shown, column.current.offset);
         next.ahead = drawn.ahead;
         column.current = { offset: 0, content: drawn.content, visible: column.current.visible };
@@ -131,7 +139,7 @@ export function ChapterScreen() {
     () => ({
       update,
       turnPager(page) {
-        position.restorePage(page, () => {
+        position.restorePage(() => {
           pagerRef.current?.setPage(page);
           update({ currentPage: page });
         });
@@ -200,6 +208,7 @@ export function ChapterScreen() {
             chapterIndex: s.chapterIndex,
             chapterTotal: s.chapterTotal,
             edgeArmed: s.edgeArmed,
+            readingAloud: awake.current.readingAloud,
             column:
               c.content !== null && c.visible !== null
                 ? { offset: c.offset, content: c.content, visible: c.visible }
@@ -222,6 +231,17 @@ export function ChapterScreen() {
         rememberPage: position.rememberPage,
         rememberRestPage: position.rememberRestPage,
         setEdgeArmed: (armed) => update({ edgeArmed: armed }),
+        scrollScreen(direction) {
+          // One screen less one line, so the line at the edge is read again on the other side.
+          const c = column.current;
+          const s = stRef.current;
+          if (c.visible === null) return;
+          const step = Math.max(0, c.visible - s.chapterfont.fontsize * s.hsp);
+          const max = c.content === null ? Infinity : Math.max(0, c.content - c.visible);
+          const to = Math.max(0, Math.min(max, c.offset + direction * step));
+          scrollColumnTo(columnRef.current, to);
+        },
+        timedTurnRunning: (running) => holdAwake({ timedTurn: running }),
         log: (...args) => platform.log.info(...args),
       });
       gesturesRef.current = gestures;
@@ -290,6 +310,7 @@ export function ChapterScreen() {
         loaderRef.current = null;
         gesturesRef.current = null;
         position.dispose();
+        holdAwake({ timedTurn: false, readingAloud: false });
       };
     },
     [params.pid, params.cid],
@@ -326,6 +347,7 @@ export function ChapterScreen() {
   });
 
   const shownKey = position.shownKey.current;
+  const pointer = pointerInput.props(gesturesRef);
   let reading: ReactNode;
   let drawnColumn: string | null = null;
   if (st.failed) {
@@ -347,7 +369,7 @@ export function ChapterScreen() {
     );
   } else if (st.mode === 'cut') {
     reading = (
-      <View testID="reader-touch" style={styles.fill} {...readingArea.touch}>
+      <View testID="reader-touch" style={styles.fill} {...readingArea.touch} {...pointer}>
         <Pager
           key={`${shownKey}:${st.pageCount}`}
           ref={(pager) => {
@@ -355,7 +377,7 @@ export function ChapterScreen() {
           }}
           testID="reader-pager"
           pageCount={st.pageCount}
-          initialPage={Math.min(position.pendingPage() ?? 0, Math.max(0, st.pageCount - 1))}
+          initialPage={Math.min(st.currentPage, Math.max(0, st.pageCount - 1))}
           width={win.width}
           height={win.height}
           onPageSelected={(page) => gesturesRef.current?.pageSelected(page)}
@@ -383,7 +405,7 @@ export function ChapterScreen() {
     const minHeight = win.height + platform.systemBars.statusBarHeight();
     const bottomSpace = 20 + (st.tallBottom ? 20 : 0);
     reading = (
-      <View style={styles.fill}>
+      <View style={styles.fill} {...pointer}>
         {columns.map((c) => (
           <ReaderColumn
             key={c.key}
@@ -400,16 +422,18 @@ export function ChapterScreen() {
     );
   } else {
     reading = (
-      <LazyColumn
-        key={shownKey}
-        pieces={st.pieces}
-        pieceStyle={pieceStyle}
-        bottomSpace={20 + (st.tallBottom ? 20 : 0)}
-        listRef={readingArea.listRef}
-        onContent={readingArea.listContent}
-        onLayout={readingArea.column.layout}
-        bind={readingArea.column}
-      />
+      <View style={styles.fill} {...pointer}>
+        <LazyColumn
+          key={shownKey}
+          pieces={st.pieces}
+          pieceStyle={pieceStyle}
+          bottomSpace={20 + (st.tallBottom ? 20 : 0)}
+          listRef={readingArea.listRef}
+          onContent={readingArea.listContent}
+          onLayout={readingArea.column.layout}
+          bind={readingArea.column}
+        />
+      </View>
     );
   }
 
@@ -431,6 +455,11 @@ export function ChapterScreen() {
     switchChapter(control.action, 'click', (r) => control.callback(Array.isArray(r) ? r : []));
   };
 
+  const onSpeaking = useCallback(
+    (speaking: boolean) => holdAwake({ readingAloud: speaking }),
+    [holdAwake],
+  );
+
   const controlBg = skin.control;
   const band = Number(st.topBarStatus) === 2;
   const bandHeight = band ? Math.max(0, platform.systemBars.statusBarHeight() - insets.top) : 0;
@@ -441,25 +470,24 @@ export function ChapterScreen() {
     ahead.committed(committed);
   });
 
-  const background = (children: ReactNode) =>
-    texture === null ? (
-      <View
-        testID="reader-skin"
-        style={[styles.fill, { backgroundColor: skin.background ?? undefined }]}
-      >
-        {children}
-      </View>
-    ) : (
-      <ImageBackground
-        testID="reader-skin"
-        source={texture}
-        resizeMode="repeat"
-        style={styles.fill}
-        imageStyle={styles.texture}
-      >
-        {children}
-      </ImageBackground>
-    );
+  // The skin's texture lies under the reader as a layer of its own, so that a new skin never
+  // changes the tree that holds the pager or the column: the page and the column's place stay.
+  const background = (children: ReactNode) => (
+    <View
+      testID="reader-skin"
+      style={[styles.fill, { backgroundColor: skin.background ?? undefined }]}
+    >
+      {texture === null ? null : (
+        <ImageBackground
+          source={texture}
+          resizeMode="repeat"
+          style={StyleSheet.absoluteFill}
+          imageStyle={styles.texture}
+        />
+      )}
+      {children}
+    </View>
+  );
 
   return background(
     <View style={[styles.fill, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
@@ -513,6 +541,7 @@ export function ChapterScreen() {
         pid={st.pid}
         cid={st.cid}
         onTtsControl={(c) => void onTtsControl(c)}
+        onSpeaking={onSpeaking}
       />
     </View>,
   );

@@ -30,16 +30,14 @@ export const ROWS_WAIT = 500;
 export interface ReaderPosition {
   /** The chapter key whose text is on screen; position writes go to it. */
   readonly shownKey: RefObject<string>;
-  /** A new chapter is about to be drawn: its pager and column start at their first page. */
+  /** A new chapter is about to be drawn: a restore under way for the one before is dropped. */
   newChapter(key: string): void;
   /** A load started, or the chapter id changed: writes wait for the next restore. */
   lock(): void;
   /** Runs a load or a change; once it has ended the restore follows, or nothing at all does. */
   settled(run: Promise<unknown>): void;
   /** The restore turns the pager to a page (`turn`); writes follow once it has. */
-  restorePage(page: number, turn: () => void): void;
-  /** The page a pager drawn now opens at (a restore that came before its pager). */
-  pendingPage(): number | null;
+  restorePage(turn: () => void): void;
   /**
    * The restore brings the column to an offset: at once when the column reaches that far, else
    * by drawing rows (a long chapter's list) until it does or its end comes. Writes wait for it.
@@ -71,7 +69,6 @@ export function useReaderPosition(
   const shownKey = useRef('');
   const locked = useRef(true);
   const unlockTimer = useRef<(() => void) | null>(null);
-  const pendingPage = useRef<number | null>(null);
   /** The column's restore under way: where it goes, and whether every row is drawn. */
   const landing = useRef<{ offset: number; complete: boolean; reached: number } | null>(null);
   const landingTimer = useRef<(() => void) | null>(null);
@@ -148,7 +145,6 @@ export function useReaderPosition(
     () => ({
       shownKey,
       newChapter(key) {
-        pendingPage.current = null;
         stopLanding();
         shownKey.current = key;
       },
@@ -165,12 +161,10 @@ export function useReaderPosition(
           });
         });
       },
-      restorePage(page, turn) {
-        pendingPage.current = page;
+      restorePage(turn) {
         turn();
         unlock();
       },
-      pendingPage: () => pendingPage.current,
       restoreColumn(offset, complete) {
         stopLanding();
         landing.current = { offset, complete, reached: -1 };
