@@ -8,7 +8,7 @@ import { readPair } from '@/api/account';
 import { CategoryApi } from '@/api/categoryApi';
 import { CODE } from '@/api/codes';
 import { DetailApi } from '@/api/detailApi';
-import { collectAccepted, UserApi } from '@/api/userApi';
+import { UserApi } from '@/api/userApi';
 import { BottomComp } from '@/components/BottomComp';
 import { ICON } from '@/components/icons';
 import { IconComp } from '@/components/IconComp';
@@ -28,6 +28,7 @@ import { AGE } from '@/core/keys';
 import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
 import { CateCorrectComp, type CorrectionAction, type CorrectionRecord } from './CateCorrectComp';
+import { sendCollect } from '@/screens/shared/collect';
 import { statusWord, typeLabel } from './detailText';
 
 export interface BookRecord {
@@ -230,20 +231,20 @@ export function DetailScreen() {
       return;
     }
     if (!book) return;
-    const status = collected ? 0 : 1;
-    const result = await UserApi.recordSet(createHandle(), {
-      type: 1,
-      status,
-      update: {
-        book_id: book._id ?? id ?? '',
-        book_name: book.name,
-        book_auth: book.auth,
-        book_grade: book.grade,
-        book_class: book.class,
+    const collect = !collected;
+    // The mark follows what was sent, and only once the server has taken it; the lists kept in
+    // the store show it too from now on.
+    const taken = await sendCollect(
+      {
+        _id: book._id ?? id ?? '',
+        name: book.name,
+        auth: book.auth,
+        grade: book.grade,
+        class: book.class,
       },
-    });
-    // The mark follows what was sent, and only once the server has taken it.
-    if (collectAccepted(result)) setCollected(status === 1);
+      collect,
+    );
+    if (taken) setCollected(collect);
   };
 
   const onCorrectClose = (action: CorrectionAction, record: CorrectionRecord) => {
