@@ -126,6 +126,16 @@ describe('CatalogScreen', () => {
     expect(await screen.findByRole('button', { name: '章101' })).toBeOnTheScreen();
   });
 
+  it('a failed first load titles the page asked for, with no count it does not know', async () => {
+    freshPlatform();
+    await setItem('isLogin', true);
+    failing.add(2);
+    await open(75);
+    await screen.findByRole('button', { name: '可能堵车了，点击重新加载！' });
+    expect(screen.getByRole('header', { name: '2/?' })).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button', { name: /^章/ })).toHaveLength(0);
+  });
+
   it('a chapter opens at its first page; back returns to the chapter the catalog was opened with', async () => {
     const p = freshPlatform();
     await setItem('isLogin', true);

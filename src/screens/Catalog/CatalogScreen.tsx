@@ -60,8 +60,8 @@ export function CatalogScreen() {
     clear: (t: unknown) => void;
   } | null>(null);
   const scrollTimer = useRef<unknown>(undefined);
-  // The page and count on screen, for the title and the pager alike.
-  const shown = useRef({ page: 1, count: 1 });
+  // The page and count on screen, for the title and the pager alike; null until a page shows.
+  const shown = useRef<{ page: number; count: number } | null>(null);
 
   const dataFetch = async (handle: Handle, p: number) => {
     setLoading(true);
@@ -98,8 +98,10 @@ export function CatalogScreen() {
       setFailedPage(p);
     }
     setLoading(false);
-    const { page, count: c } = shown.current;
-    setHeader({ title: `${page}/${c}`, code: `Catalog_${id}_${page}` });
+    // The title counts what is shown; with nothing shown yet, the page asked for, of a count
+    // not known.
+    const title = shown.current ? `${shown.current.page}/${shown.current.count}` : `${p}/?`;
+    setHeader({ title, code: `Catalog_${id}_${shown.current?.page ?? p}` });
 
     const showing = showingRef.current;
     if (!showing) return;

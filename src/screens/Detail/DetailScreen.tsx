@@ -12,7 +12,8 @@ import { UserApi } from '@/api/userApi';
 import { BottomComp } from '@/components/BottomComp';
 import { ICON } from '@/components/icons';
 import { IconComp } from '@/components/IconComp';
-import { go, useParams } from '@/components/navigation';
+import { go, goBack, useParams } from '@/components/navigation';
+import { NoticeComp, RELOAD_TEXT } from '@/components/NoticeComp';
 import type { Palette } from '@/components/palette';
 import { PressComp } from '@/components/PressComp';
 import { useScheme } from '@/components/scheme';
@@ -89,6 +90,10 @@ export function firstChapter(
   return cid === null || pid === null ? null : { cid, pid };
 }
 
+/** What a book the server no longer has says, above the way back. */
+export const BOOK_GONE_TEXT = '这本书不见了';
+export const BACK_TEXT = '返回上一页';
+
 export function DetailScreen() {
   const params = useParams<'Detail'>();
   const id = idOf(params.id);
@@ -98,7 +103,8 @@ export function DetailScreen() {
   const [tags, setTags] = useState<string[]>([]);
   const [others, setOthers] = useState<Work[]>([]);
   const [loading, setLoading] = useState(false);
-  const [failed, setFailed] = useState(false);
+  /** Why no book is shown: no answer (a retry may help), or the server has no such book. */
+  const [failed, setFailed] = useState<'' | 'failed' | 'gone'>('');
   const [loggedIn, setLoggedIn] = useState(false);
   const [account, setAccount] = useState('');
   const [collected, setCollected] = useState(false);
@@ -123,12 +129,14 @@ export function DetailScreen() {
   const dataFetch = async (handle: Handle, age: number) => {
     if (id === null) return;
     setLoadingBoth(true);
-    setFailed(false);
+    setFailed('');
     let record = loadedBook(await getItem(`detail_${id}`, age));
+    let gone = false;
     if (!record) {
       const reply = await DetailApi.info(handle, { category: idOf(params.category) ?? '', id });
       if (handle.cancelled) return;
       record = reply.code === CODE.OK ? loadedBook(reply.data) : null;
+      gone = reply.code === CODE.NOT_FOUND;
       if (record) {
         await setItem(`detail_${id}`, record as Json);
         void filterData(handle, 'detail', String(id), 10, 1);
@@ -136,9 +144,9 @@ export function DetailScreen() {
     }
     if (handle.cancelled) return;
     if (!record) {
-      // Nothing to show: say so, and offer to try again.
+      // Nothing to show: say so, and offer to try again where that can help.
       setLoadingBoth(false);
-      setFailed(true);
+      setFailed(gone ? 'gone' : 'failed');
       return;
     }
     show(record);
@@ -272,10 +280,13 @@ export function DetailScreen() {
       <TopComp code="Detail" title={site.sitename} id={id ?? undefined} search={search} />
       <ScrollView style={styles.body} contentContainerStyle={styles.content}>
         {!book ? (
-          failed ? (
-            <PressComp label="可能堵车了，点击重新加载！" style={styles.notice} onPress={retry}>
-              <Text style={{ color: palette.color_666 }}>可能堵车了，点击重新加载！</Text>
-            </PressComp>
+          failed === 'gone' ? (
+            <>
+              <NoticeComp text={BOOK_GONE_TEXT} />
+              <NoticeComp text={BACK_TEXT} onPress={() => void goBack()} testID="detail-back" />
+            </>
+          ) : failed === 'failed' ? (
+            <NoticeComp text={RELOAD_TEXT} onPress={retry} />
           ) : (
             <Text style={[styles.notice, { color: palette.color_666 }]}>小主稍等，加载中...</Text>
           )
