@@ -9,6 +9,21 @@ export interface BuildConfig {
   fallbackBase: string;
   /** The 14-character text that the server shares for the key derivation. */
   sharedSuffix: string;
+  /**
+   * The server's chapter allowance per device, which a download keeps under: chapter texts
+   * per window of `windowMs`. "120/60000" unless the build says otherwise.
+   */
+  chapterAllowance: { perWindow: number; windowMs: number };
+}
+
+/** "chapters/milliseconds", e.g. "120/60000"; anything else gives the protocol's 120 a minute. */
+export function parseAllowance(text: string | undefined): BuildConfig['chapterAllowance'] {
+  const m = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(text ?? '');
+  const perWindow = m ? Number(m[1]) : 0;
+  const windowMs = m ? Number(m[2]) : 0;
+  return perWindow > 0 && windowMs > 0
+    ? { perWindow, windowMs }
+    : { perWindow: 120, windowMs: 60000 };
 }
 
 function fromEnvironment(): BuildConfig {
@@ -17,6 +32,7 @@ function fromEnvironment(): BuildConfig {
     directorySecondary: process.env.EXPO_PUBLIC_DIRECTORY_SECONDARY ?? '',
     fallbackBase: process.env.EXPO_PUBLIC_FALLBACK_BASE ?? '',
     sharedSuffix: process.env.EXPO_PUBLIC_SHARED_SUFFIX ?? '',
+    chapterAllowance: parseAllowance(process.env.EXPO_PUBLIC_CHAPTER_ALLOWANCE),
   };
 }
 
@@ -43,6 +59,7 @@ export function getConfig(): BuildConfig {
     fallbackBase:
       current.fallbackBase === '' ? pageOrigin() : current.fallbackBase.replace(/\/+$/, ''),
     sharedSuffix: current.sharedSuffix,
+    chapterAllowance: { ...current.chapterAllowance },
   };
 }
 
