@@ -245,6 +245,14 @@ async function uploadFailure(base: string, handle: Handle): Promise<void> {
   }
 }
 
+const answerListeners = new Set<() => void>();
+
+/** Calls `listener` after every request the server answered (with any code); gives its removal. */
+export function onAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
+}
+
 /** Every API call: resolves to the request result, never fails. */
 export async function post(
   path: string,
@@ -264,6 +272,7 @@ export async function post(
     if (handle.cancelled) return cancelledResult();
   }
   if (!handle.cancelled) await uploadFailure(base, handle);
+  if (result.code !== NO_REPLY) for (const listener of answerListeners) listener();
   return result;
 }
 
