@@ -266,7 +266,7 @@ export class Auth {
   async fromCredentials(
     req: Req,
     token: string,
-  ): Promise<{ user: AuthedUser; claims: Record<string, unknown> }> {
+  ): Promise<{ user: AuthedUser; claims: Record<string, unknown>; signedAt: number }> {
     const creds = this.readCredentials(req, token);
     const { account, password } = creds;
     if (accountRuleBroken(account, password)) throw new Refusal(Code.refused, 'no such account');
@@ -292,10 +292,11 @@ export class Auth {
     if (!this.liveSession.get(user.id, req.uuid, this.ctx.settings.now())) {
       throw new Refusal(Code.refused, 'no session on this device');
     }
-    this.checkSign(req, user.account);
+    const signedAt = this.checkSign(req, user.account);
     return {
       user: { id: user.id, account: user.account, blacklevel: user.blacklevel },
       claims: creds.rest,
+      signedAt,
     };
   }
 
@@ -323,8 +324,11 @@ export class Auth {
     }
   }
 
-  /** The `sign` header: this device, this account, within ten minutes of the server's clock. */
-  checkSign(req: Req, account: string): void {
+  /**
+   * The `sign` header: this device, this account, within ten minutes of the server's clock.
+   * Gives the time it was signed, on the device's clock.
+   */
+  checkSign(req: Req, account: string): number {
     if (req.sign === '') throw new Refusal(Code.badSign, 'sign missing');
     if (req.sign.length > Limits.token) throw new Refusal(Code.badSign, 'sign too long');
     // An app sends the same sign with many requests: its deciphered members are kept, and only
@@ -349,6 +353,7 @@ export class Auth {
     ) {
       throw new Refusal(Code.badSign, 'sign out of time');
     }
+    return sign.t;
   }
 
   /** The members of a sign, or why it cannot be read. */

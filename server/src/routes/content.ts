@@ -262,8 +262,9 @@ export function contentRoutes(
           : categoryPage.all(c.id, level, size, offset)
       ) as PageBook[];
       const pageCount = Math.max(1, Math.ceil(total / size));
+      const mine = user && rows.length > 0 ? collectedAmong(user.id, rows) : NONE;
       return new RawJson(
-        `{"code":0,"data":{"list":${bookList(rows, NONE)},"page_count":${pageCount}}}`,
+        `{"code":0,"data":{"list":${bookList(rows, mine)},"page_count":${pageCount}}}`,
       );
     },
 
@@ -295,13 +296,15 @@ export function contentRoutes(
 
     'rankingtop/list': (req) => {
       const c = category(req.params.str('category', 64));
-      const disliked = dislikedOf(auth.signedInBySign(req));
+      const user = auth.signedInBySign(req);
+      const disliked = dislikedOf(user);
       const rows = (
         disliked
           ? rankingLiked.all(c.id, disliked, Limits.rankingSize)
           : ranking.all(c.id, Limits.rankingSize)
       ) as PageBook[];
-      return new RawJson(`{"code":0,"data":${bookList(rows, NONE)}}`);
+      const mine = user && rows.length > 0 ? collectedAmong(user.id, rows) : NONE;
+      return new RawJson(`{"code":0,"data":${bookList(rows, mine)}}`);
     },
 
     'detail/info': (req) => {
