@@ -112,6 +112,9 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   try {
     await app.listen({ port: o.port ?? 0, host });
   } catch (e) {
+    // Its threads (the reply thread, the read counter, the hashing pool) end with it, so a
+    // server that could not listen leaves nothing running.
+    await app.close().catch(() => undefined);
     db.close();
     throw e;
   }
