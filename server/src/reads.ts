@@ -6,53 +6,10 @@
 // Not too short either: every commit makes each reading connection of every process drop its
 // cached and mapped pages at its next read, so a transaction takes as many rows as fit in a few
 // tens of milliseconds.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { DB } from './db';
-
-const WRITER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 5000');
-db.pragma('synchronous = NORMAL');
-db.pragma('cache_size = -1024');
-const add = db.prepare('UPDATE books SET reads = reads + ? WHERE id = ?');
-const scores = db.prepare('SELECT id, score FROM books').raw();
-const top = db.prepare('SELECT MAX(id) FROM books').pluck();
-const CHUNK_MS = 50;
-// Writes rows from \`from\` on until the time is up; returns where it stopped.
-const chunk = db.transaction((ids, ns, from) => {
-  const until = performance.now() + CHUNK_MS;
-  let i = from;
-  while (i < ids.length) {
-    add.run(ns[i], ids[i]);
-    i++;
-    if ((i & 255) === 0 && performance.now() >= until) break;
-  }
-  return i;
-});
-parentPort.on('message', (m) => {
-  if (m.scores) {
-    try {
-      const byId = new Float64Array((top.get() || 0) + 1024);
-      for (const [id, score] of scores.iterate()) if (id < byId.length) byId[id] = score;
-      parentPort.postMessage({ seq: m.seq, byId }, [byId.buffer]);
-    } catch {
-      parentPort.postMessage({ seq: m.seq });
-    }
-    return;
-  }
-  let i = 0;
-  try {
-    while (i < m.ids.length) i = chunk(m.ids, m.ns, i);
-    parentPort.postMessage({ seq: m.seq });
-  } catch (e) {
-    // The chunks before this one are written; the rest goes back.
-    const rest = { ids: m.ids.slice(i), ns: m.ns.slice(i) };
-    parentPort.postMessage({ seq: m.seq, error: String((e && e.message) || e), rest });
-  }
-});
-`;
+import type { ReadsAnswer, ReadsAsk, ReadsThreadData } from './threads/reads';
+import { startThread } from './threads/start';
 
 export class ReadCounter {
   private pending = new Map<number, number>();
@@ -91,7 +48,8 @@ export class ReadCounter {
     const ns = Int32Array.from(ids, (id) => batch.get(id) as number);
     const seq = ++this.seq;
     this.inFlight.set(seq, batch);
-    writer.postMessage({ seq, ids, ns }, [ids.buffer, ns.buffer]);
+    const ask: ReadsAsk = { seq, ids, ns };
+    writer.postMessage(ask, [ids.buffer, ns.buffer]);
   }
 
   /**
@@ -104,7 +62,7 @@ export class ReadCounter {
     if (!writer) return false;
     const seq = ++this.seq;
     this.scoreReaders.set(seq, done);
-    writer.postMessage({ seq, scores: true });
+    writer.postMessage({ seq, scores: true } satisfies ReadsAsk);
     return true;
   }
 
@@ -142,45 +100,31 @@ export class ReadCounter {
     if (this.writer || this.closed) return this.writer;
     const file = this.db.name;
     if (this.db.memory || file === '' || file === ':memory:') return undefined;
-    let driver: string;
-    try {
-      driver = require.resolve('better-sqlite3');
-    } catch {
-      return undefined;
-    }
     // It holds nothing but one batch at a time: a small heap of its own.
-    const w = new Worker(WRITER, {
-      eval: true,
-      workerData: { file, driver },
+    const workerData: ReadsThreadData = { file };
+    const w = startThread('reads', {
+      workerData,
       resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 32 },
     });
     w.unref();
-    w.on(
-      'message',
-      (m: {
-        seq: number;
-        error?: string;
-        rest?: { ids: Int32Array; ns: Int32Array };
-        byId?: Float64Array;
-      }) => {
-        const reader = this.scoreReaders.get(m.seq);
-        if (reader) {
-          this.scoreReaders.delete(m.seq);
-          reader(m.byId);
-          return;
-        }
-        this.inFlight.delete(m.seq);
-        if (m.error !== undefined) {
-          // Not lost: what was not written goes back, to be written with the next batch.
-          const { ids, ns } = m.rest ?? { ids: new Int32Array(0), ns: new Int32Array(0) };
-          ids.forEach((id, i) =>
-            this.pending.set(id, (this.pending.get(id) ?? 0) + (ns[i] as number)),
-          );
-          this.onError(new Error(m.error));
-        }
-        if (this.inFlight.size === 0) for (const done of this.idle.splice(0)) done();
-      },
-    );
+    w.on('message', (m: ReadsAnswer) => {
+      const reader = this.scoreReaders.get(m.seq);
+      if (reader) {
+        this.scoreReaders.delete(m.seq);
+        reader(m.byId);
+        return;
+      }
+      this.inFlight.delete(m.seq);
+      if (m.error !== undefined) {
+        // Not lost: what was not written goes back, to be written with the next batch.
+        const { ids, ns } = m.rest ?? { ids: new Int32Array(0), ns: new Int32Array(0) };
+        ids.forEach((id, i) =>
+          this.pending.set(id, (this.pending.get(id) ?? 0) + (ns[i] as number)),
+        );
+        this.onError(new Error(m.error));
+      }
+      if (this.inFlight.size === 0) for (const done of this.idle.splice(0)) done();
+    });
     const lost = (e: unknown) => {
       if (this.writer === w) this.writer = undefined;
       // Batches the thread took with it are written here.

@@ -6,7 +6,7 @@ import { Doorkeeper, Lru, SharedWindowCounter, WindowCounter, numberHash } from 
 import { Code, Limits, Refusal, bad } from '../protocol';
 import type { ReadCounter } from '../reads';
 import { BOOK_JSON, Searcher, type PageBook, type SearchKind } from '../search';
-import type { ThreadRow } from '../replythread';
+import { CHAPTER_REPLY, type ChapterRow } from '../chapterreply';
 import type { TurnReader } from '../turn';
 
 const TYPE_LABELS = new Set(['bl', 'bg', 'gl', 'gb']);
@@ -30,31 +30,6 @@ function bookList(rows: PageBook[], collected: Set<number>): string {
   }
   return s + ']';
 }
-
-/** The published chapter just before or just after chapter `c`, as a JSON record. */
-const NEIGHBOUR = (side: '<' | '>') =>
-  `(SELECT '{"_id":' || p.id || ',"index":' || p.idx || '}' FROM chapters p INDEXED BY chapters_places
-    WHERE p.book_id = c.book_id AND p.idx ${side} c.idx AND p.published_at <= ?
-    ORDER BY p.idx ${side === '<' ? 'DESC' : ''} LIMIT 1)`;
-
-/**
- * A chapter's whole reply as UTF-8 bytes, after its book, its publication time and the book's
- * next publication (when the neighbours and the count change). The text leaves SQLite quoted as
- * a JSON string and in UTF-8, as it goes on the wire: it is never decoded into a JavaScript
- * string, escaped and encoded again. Bound by position (the time four times, then the chapter's
- * id): named values cost a lookup each.
- */
-const CHAPTER_REPLY = `SELECT c.book_id, c.published_at,
-       (SELECT min(p.published_at) FROM chapters p INDEXED BY chapters_places
-         WHERE p.book_id = c.book_id AND p.published_at > ?),
-       CAST('{"code":0,"data":{"content_data":' || json_quote(c.content)
-         || ',"pages":{"list":[' || substr(coalesce(',' || ${NEIGHBOUR('<')}, '')
-         || coalesce(',' || ${NEIGHBOUR('>')}, ''), 2)
-         || ']},"index":' || c.idx || ',"total":' || (SELECT count(*) FROM chapters p INDEXED BY chapters_places
-           WHERE p.book_id = c.book_id AND p.published_at <= ?)
-         || ',"title":' || json_quote(c.title) || ',"book":' || json_quote(coalesce(b.name, ''))
-         || ',"auth":' || json_quote(coalesce(b.auth, '')) || '}}' AS BLOB)
-       FROM chapters c LEFT JOIN books b ON b.id = c.book_id WHERE c.id = ?`;
 
 const NONE = new Set<number>();
 
@@ -134,13 +109,13 @@ export function contentRoutes(
     `SELECT id AS _id, idx AS "index", title FROM chapters
      WHERE book_id = ? AND published_at <= ? ORDER BY idx LIMIT ? OFFSET ?`,
   );
-  // A chapter's reply is made whole by SQLite in one statement (see CHAPTER_REPLY); the server
+  // A chapter's reply is made whole by SQLite in one statement (CHAPTER_REPLY); the server
   // only checks the book and the publication and sends the bytes. A server of one process runs
   // it on a thread of its own, which leaves the serving thread to the sockets. With several
   // processes the cores are theirs already, and each has fewer requests at a time to hand over:
   // there the hand-over costs more than it frees, and the statement runs on the turn's connection.
-  const chapterReply = rdb.prepare(CHAPTER_REPLY).raw();
-  const replies = settings.workers === 1 ? turn.thread(CHAPTER_REPLY, 5) : undefined;
+  const chapterReply = rdb.prepare(CHAPTER_REPLY.sql).raw();
+  const replies = settings.workers === 1 ? turn.thread(CHAPTER_REPLY) : undefined;
   const collected = db
     .prepare('SELECT 1 FROM records WHERE user_id = ? AND type = 1 AND book_id = ?')
     .pluck();
@@ -200,19 +175,18 @@ export function contentRoutes(
    * lately, and sends it as SQLite made it.
    */
   const chapterAnswer = (
-    one: ThreadRow | undefined,
+    one: ChapterRow | undefined,
     cid: number,
     pid: number,
     t: number,
     keep: boolean,
   ): RawJson => {
     if (!one) throw new Refusal(Code.notFound, 'no such chapter');
-    const [bookId, publishedAt, next, reply] = one as [number, number, number, Buffer];
+    const { bookId, publishedAt, next, reply } = one;
     if (publishedAt > t) throw new Refusal(Code.chapterRefused, 'chapter not yet published');
     // A copy of its own: the thread's reply shares one buffer with the rest of its batch.
     if (keep) {
-      // no next publication: NULL here, NaN from the thread
-      const until = next > t ? Math.min(t + 30000, next) : t + 30000;
+      const until = next !== null && next > t ? Math.min(t + 30000, next) : t + 30000;
       chapterCache.set(cid, { bookId, reply: Buffer.from(reply), until });
     }
     return chapterSent(bookId, pid, reply);
@@ -353,14 +327,14 @@ export function contentRoutes(
       const keep = chapterDoor.again(numberHash(cid));
       const here = (): RawJson => {
         turn.enter();
-        const one = chapterReply.get(t, t, t, t, cid) as ThreadRow | undefined;
-        return chapterAnswer(one, cid, pid, t, keep);
+        const one = chapterReply.get(CHAPTER_REPLY.args(t, cid));
+        return chapterAnswer(CHAPTER_REPLY.row(one), cid, pid, t, keep);
       };
       if (!replies?.alive) return here();
       // A batch the thread could not answer, or a thread that stopped on the way, leaves the
       // request to this thread.
-      return replies.get([t, t, t, t, cid]).then(
-        (one) => chapterAnswer(one, cid, pid, t, keep),
+      return replies.get(CHAPTER_REPLY.args(t, cid)).then(
+        (one) => chapterAnswer(CHAPTER_REPLY.row(one), cid, pid, t, keep),
         (e: unknown) => {
           if (replies.alive) req.log.warn({ err: e }, 'reply thread failed a batch');
           return here();

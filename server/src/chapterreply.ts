@@ -1,0 +1,60 @@
+// The statement that makes a chapter's whole reply, with the values it binds and the columns
+// it selects: one typed object for every path that runs it (the serving thread's connection
+// and the reply thread).
+/** The published chapter just before or just after chapter `c`, as a JSON record. */
+const NEIGHBOUR = (side: '<' | '>') =>
+  `(SELECT '{"_id":' || p.id || ',"index":' || p.idx || '}' FROM chapters p INDEXED BY chapters_places
+    WHERE p.book_id = c.book_id AND p.idx ${side} c.idx AND p.published_at <= ?
+    ORDER BY p.idx ${side === '<' ? 'DESC' : ''} LIMIT 1)`;
+
+/**
+ * A chapter's whole reply as UTF-8 bytes, after its book, its publication time and the book's
+ * next publication (when the neighbours and the count change). The text leaves SQLite quoted as
+ * a JSON string and in UTF-8, as it goes on the wire: it is never decoded into a JavaScript
+ * string, escaped and encoded again. Bound by position (the time four times, then the chapter's
+ * id): named values cost a lookup each.
+ */
+const SQL = `SELECT c.book_id, c.published_at,
+       (SELECT min(p.published_at) FROM chapters p INDEXED BY chapters_places
+         WHERE p.book_id = c.book_id AND p.published_at > ?),
+       CAST('{"code":0,"data":{"content_data":' || json_quote(c.content)
+         || ',"pages":{"list":[' || substr(coalesce(',' || ${NEIGHBOUR('<')}, '')
+         || coalesce(',' || ${NEIGHBOUR('>')}, ''), 2)
+         || ']},"index":' || c.idx || ',"total":' || (SELECT count(*) FROM chapters p INDEXED BY chapters_places
+           WHERE p.book_id = c.book_id AND p.published_at <= ?)
+         || ',"title":' || json_quote(c.title) || ',"book":' || json_quote(coalesce(b.name, ''))
+         || ',"auth":' || json_quote(coalesce(b.auth, '')) || '}}' AS BLOB)
+       FROM chapters c LEFT JOIN books b ON b.id = c.book_id WHERE c.id = ?`;
+
+/** A chapter's row as the route checks it. */
+export interface ChapterRow {
+  bookId: number;
+  publishedAt: number;
+  /** the book's next publication after the time asked about; null when none is due */
+  next: number | null;
+  /** the reply's UTF-8 bytes */
+  reply: Buffer;
+}
+
+export const CHAPTER_REPLY = {
+  sql: SQL,
+  /** the numbers `args` binds */
+  arity: 5,
+  /** bound by position: the time four times, then the chapter's id */
+  args: (t: number, cid: number): number[] => [t, t, t, t, cid],
+  columns: ['book_id', 'published_at', 'next_published', 'reply'] as const,
+  /**
+   * The row from either path: NULL comes as null from the connection and as NaN from the
+   * reply thread.
+   */
+  row(raw: unknown): ChapterRow | undefined {
+    if (raw === undefined) return undefined;
+    const [bookId, publishedAt, next, reply] = raw as [number, number, number | null, Buffer];
+    return {
+      bookId,
+      publishedAt,
+      next: next === null || Number.isNaN(next) ? null : next,
+      reply,
+    };
+  },
+};
