@@ -4,7 +4,7 @@
 // as root, so under root (CI) they run as the postgres user. A machine without PostgreSQL fails
 // here, never skips.
 import { spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,8 +13,8 @@ export interface Cluster {
   /** postgres://… of the cluster's first database, "zanthe" */
   url: string;
   port: number;
-  /** makes one more empty database and returns its address */
-  database: (name: string) => string;
+  /** makes one more empty database (by default classified C.UTF-8) and returns its address */
+  database: (name: string, ctype?: string) => string;
   stop: () => void;
 }
 
@@ -49,6 +49,9 @@ function freePort(): Promise<number> {
   });
 }
 
+/** The cluster's password for the user "zanthe" over TCP. */
+export const PASSWORD = 'zanthe-test';
+
 export async function startCluster(): Promise<Cluster> {
   const bin = pgBin();
   const root = process.getuid?.() === 0;
@@ -69,12 +72,17 @@ export async function startCluster(): Promise<Cluster> {
     if (r.status !== 0) throw new Error(`${cmd} failed: ${r.stderr || r.stdout || r.error}`);
     return r.stdout;
   };
+  // Over TCP a password is asked for, as on an operator's server; the socket in the folder is
+  // trusted, for making databases here.
+  writeFileSync(join(dir, 'pw'), `${PASSWORD}\n`, { mode: 0o644 });
   run('initdb', [
     '-D',
     data,
     '-U',
     'zanthe',
-    '--auth=trust',
+    `--pwfile=${join(dir, 'pw')}`,
+    '--auth-local=trust',
+    '--auth-host=scram-sha-256',
     '--locale=C.UTF-8',
     '--encoding=UTF8',
     '--no-sync',
@@ -99,9 +107,10 @@ export async function startCluster(): Promise<Cluster> {
     }
     rmSync(dir, { recursive: true, force: true });
   };
-  const address = (db: string) => `postgres://zanthe@127.0.0.1:${port}/${db}`;
-  const database = (name: string) => {
-    if (!/^[a-z_][a-z0-9_]*$/.test(name)) throw new Error(`not a database name: ${name}`);
+  const address = (db: string) => `postgres://zanthe:${PASSWORD}@127.0.0.1:${port}/${db}`;
+  const database = (name: string, ctype = 'C.UTF-8') => {
+    if (!/^[a-z_][a-z0-9_]*$/.test(name) || !/^[A-Za-z0-9.-]+$/.test(ctype))
+      throw new Error(`not a database name: ${name}`);
     run('psql', [
       '-h',
       dir,
@@ -113,7 +122,7 @@ export async function startCluster(): Promise<Cluster> {
       'postgres',
       '-qAt',
       '-c',
-      `CREATE DATABASE ${name}`,
+      `CREATE DATABASE ${name} TEMPLATE template0 ENCODING 'UTF8' LC_COLLATE '${ctype}' LC_CTYPE '${ctype}'`,
     ]);
     return address(name);
   };
