@@ -58,3 +58,34 @@ export const CHAPTER_REPLY = {
     };
   },
 };
+
+/** The published chapter just before or after chapter `c`, as PostgreSQL makes its record. */
+const PG_NEIGHBOUR = (side: '<' | '>') =>
+  `(SELECT '{"_id":' || p.id || ',"index":' || p.idx || '}' FROM chapters p
+    WHERE p.book_id = c.book_id AND p.idx ${side} c.idx AND p.published_at <= $1
+    ORDER BY p.idx ${side === '<' ? 'DESC' : ''} LIMIT 1)`;
+
+/** The same reply made by PostgreSQL, as text: the time is $1, the chapter's id $2. */
+export const CHAPTER_REPLY_PG = {
+  sql: `SELECT c.book_id, c.published_at,
+       (SELECT min(p.published_at) FROM chapters p WHERE p.book_id = c.book_id AND p.published_at > $1) AS next,
+       '{"code":0,"data":{"content_data":' || to_json(c.content)::text
+         || ',"pages":{"list":[' || concat_ws(',', ${PG_NEIGHBOUR('<')}, ${PG_NEIGHBOUR('>')})
+         || ']},"index":' || c.idx || ',"total":' || (SELECT count(*) FROM chapters p
+           WHERE p.book_id = c.book_id AND p.published_at <= $1)
+         || ',"title":' || to_json(c.title)::text || ',"book":' || to_json(coalesce(b.name, ''))::text
+         || ',"auth":' || to_json(coalesce(b.auth, ''))::text || '}}' AS reply
+       FROM chapters c LEFT JOIN books b ON b.id = c.book_id WHERE c.id = $2`,
+  args: (t: number, cid: number): number[] => [t, cid],
+  columns: ['book_id', 'published_at', 'next', 'reply'] as const,
+  row(raw: unknown): ChapterRow | undefined {
+    if (raw === undefined) return undefined;
+    const r = raw as { book_id: number; published_at: number; next: number | null; reply: string };
+    return {
+      bookId: r.book_id,
+      publishedAt: r.published_at,
+      next: r.next,
+      reply: Buffer.from(r.reply, 'utf8'),
+    };
+  },
+};

@@ -8,10 +8,20 @@
 // tens of milliseconds.
 import type { Worker } from 'node:worker_threads';
 import type { DB } from './db';
+import type { Queries } from './store/store';
 import type { ReadsAnswer, ReadsAsk, ReadsThreadData } from './threads/reads';
 import { startThread } from './threads/start';
 
-export class ReadCounter {
+/** Chapter reads, counted as they are served and written to the books now and then. */
+export interface Reads {
+  count(bookId: number): void;
+  /** hands the counts so far to be written, without waiting for them */
+  flushLater(): void;
+  /** writes what is left, then stops */
+  close(): Promise<void>;
+}
+
+export class ReadCounter implements Reads {
   private pending = new Map<number, number>();
   private readonly add;
   private writer: Worker | undefined;
@@ -140,5 +150,51 @@ export class ReadCounter {
     w.on('exit', () => lost(undefined));
     this.writer = w;
     return w;
+  }
+}
+
+/**
+ * Read counts on a database of several servers (PostgreSQL): each batch is one statement that
+ * adds every book's count, in the order of the ids, so that servers writing at once never wait
+ * on each other in a circle. A batch that fails goes back to be written with the next one.
+ */
+export class StoreReadCounter implements Reads {
+  private pending = new Map<number, number>();
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly store: Queries,
+    private readonly onError: (e: unknown) => void = () => undefined,
+  ) {}
+
+  count(bookId: number): void {
+    this.pending.set(bookId, (this.pending.get(bookId) ?? 0) + 1);
+  }
+
+  flushLater(): void {
+    if (this.pending.size === 0) return;
+    const batch = this.pending;
+    this.pending = new Map();
+    this.writing = this.writing.then(() =>
+      this.write(batch).catch((e: unknown) => {
+        for (const [id, n] of batch) this.pending.set(id, (this.pending.get(id) ?? 0) + n);
+        this.onError(e);
+      }),
+    );
+  }
+
+  async close(): Promise<void> {
+    this.flushLater();
+    await this.writing;
+  }
+
+  private async write(batch: Map<number, number>): Promise<void> {
+    const ids = [...batch.keys()].sort((a, b) => a - b);
+    await this.store.run(
+      `UPDATE books SET reads = books.reads + v.n
+       FROM (SELECT unnest(CAST(? AS int[])) AS id, unnest(CAST(? AS bigint[])) AS n) v
+       WHERE books.id = v.id`,
+      [`{${ids.join(',')}}`, `{${ids.map((id) => batch.get(id)).join(',')}}`],
+    );
   }
 }
