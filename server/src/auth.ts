@@ -49,6 +49,13 @@ interface SessionRow {
 
 const SESSION_CACHE_MS = 30 * 1000;
 
+const SESSION_BY_ID = `SELECT s.user_id AS id, s.uuid, s.expires_at, u.account, u.blacklevel
+  FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ?`;
+
+/** Every process of a SQLite server drops its cached sessions when it sees the epoch move. */
+const BUMP_EPOCH = `INSERT INTO meta(key, value) VALUES ('session_epoch', '1')
+  ON CONFLICT(key) DO UPDATE SET value = CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)`;
+
 interface RecordClaims {
   sidHash: string;
   account: string;
@@ -163,10 +170,7 @@ export class Auth {
     await this.store.write(async (tx) => {
       await tx.run('DELETE FROM sessions WHERE user_id = ? AND uuid = ?', [userId, req.uuid]);
       // Every process drops its cached sessions when it sees the epoch move.
-      await tx.run(
-        `INSERT INTO meta(key, value) VALUES ('session_epoch', '1')
-         ON CONFLICT(key) DO UPDATE SET value = CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)`,
-      );
+      await tx.run(BUMP_EPOCH);
       await tx.run(
         'INSERT INTO sessions(id, user_id, uuid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
         [sha256(sid), userId, req.uuid, now, now + SESSION_LIFETIME_MS],
@@ -185,6 +189,29 @@ export class Auth {
       session: sid,
     };
     return { code: Code.ok, data: encrypt(JSON.stringify(record), req.key) };
+  }
+
+  /**
+   * "user/logout": closes the session that the user record carries. The record alone proves it
+   * (it deciphers on this device and names a live session); the app sends it while it clears
+   * its own login, so its `sign` may already be empty. Every process and every server drops its
+   * cached sessions, as after a login.
+   */
+  async logout(req: Req, token: string): Promise<void> {
+    const claims = this.readRecord(req, token);
+    if (!claims) throw new Refusal(Code.refused, 'user record unreadable');
+    if (claims.uuid !== req.uuid) throw new Refusal(Code.refused, 'user record of another device');
+    const now = this.ctx.settings.now();
+    const s = await this.store.get<SessionRow>(SESSION_BY_ID, [claims.sidHash]);
+    if (!s || s.expires_at <= now || s.uuid !== req.uuid || s.account !== claims.account) {
+      throw new Refusal(Code.refused, 'no such session');
+    }
+    await this.store.write(async (tx) => {
+      await tx.run('DELETE FROM sessions WHERE id = ?', [claims.sidHash]);
+      await tx.run(BUMP_EPOCH);
+    });
+    this.sessions.clear();
+    await this.store.sessionsChanged();
   }
 
   /**
@@ -211,11 +238,7 @@ export class Auth {
     let hit = this.sessions.get(claims.sidHash);
     if (!hit || hit.until <= now) {
       hit = {
-        row: await this.store.get<SessionRow>(
-          `SELECT s.user_id AS id, s.uuid, s.expires_at, u.account, u.blacklevel
-           FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ?`,
-          [claims.sidHash],
-        ),
+        row: await this.store.get<SessionRow>(SESSION_BY_ID, [claims.sidHash]),
         until: now + SESSION_CACHE_MS,
       };
       this.sessions.set(claims.sidHash, hit);
@@ -242,7 +265,7 @@ export class Auth {
   async fromCredentials(
     req: Req,
     token: string,
-  ): Promise<{ user: AuthedUser; claims: Record<string, unknown> }> {
+  ): Promise<{ user: AuthedUser; claims: Record<string, unknown>; signedAt: number }> {
     const creds = this.readCredentials(req, token);
     const { account, password } = creds;
     if (accountRuleBroken(account, password)) throw new Refusal(Code.refused, 'no such account');
@@ -268,10 +291,11 @@ export class Auth {
     if (!(await this.liveSession(user.id, req.uuid))) {
       throw new Refusal(Code.refused, 'no session on this device');
     }
-    this.checkSign(req, user.account);
+    const signedAt = this.checkSign(req, user.account);
     return {
       user: { id: user.id, account: user.account, blacklevel: user.blacklevel },
       claims: creds.rest,
+      signedAt,
     };
   }
 
@@ -299,8 +323,11 @@ export class Auth {
     }
   }
 
-  /** The `sign` header: this device, this account, within ten minutes of the server's clock. */
-  checkSign(req: Req, account: string): void {
+  /**
+   * The `sign` header: this device, this account, within ten minutes of the server's clock.
+   * Gives the time it was signed, on the device's clock.
+   */
+  checkSign(req: Req, account: string): number {
     if (req.sign === '') throw new Refusal(Code.badSign, 'sign missing');
     if (req.sign.length > Limits.token) throw new Refusal(Code.badSign, 'sign too long');
     // An app sends the same sign with many requests: its deciphered members are kept, and only
@@ -325,6 +352,7 @@ export class Auth {
     ) {
       throw new Refusal(Code.badSign, 'sign out of time');
     }
+    return sign.t;
   }
 
   /** The members of a sign, or why it cannot be read. */

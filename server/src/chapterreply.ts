@@ -17,6 +17,7 @@ const NEIGHBOUR = (side: '<' | '>') =>
 const SQL = `SELECT c.book_id, c.published_at,
        (SELECT min(p.published_at) FROM chapters p INDEXED BY chapters_places
          WHERE p.book_id = c.book_id AND p.published_at > ?),
+       coalesce(b.blacklevel, 0),
        CAST('{"code":0,"data":{"content_data":' || json_quote(c.content)
          || ',"pages":{"list":[' || substr(coalesce(',' || ${NEIGHBOUR('<')}, '')
          || coalesce(',' || ${NEIGHBOUR('>')}, ''), 2)
@@ -32,6 +33,8 @@ export interface ChapterRow {
   publishedAt: number;
   /** the book's next publication after the time asked about; null when none is due */
   next: number | null;
+  /** the book's black level: readers below it are not given the chapter */
+  level: number;
   /** the reply's UTF-8 bytes */
   reply: Buffer;
 }
@@ -42,18 +45,25 @@ export const CHAPTER_REPLY = {
   arity: 5,
   /** bound by position: the time four times, then the chapter's id */
   args: (t: number, cid: number): number[] => [t, t, t, t, cid],
-  columns: ['book_id', 'published_at', 'next_published', 'reply'] as const,
+  columns: ['book_id', 'published_at', 'next_published', 'blacklevel', 'reply'] as const,
   /**
    * The row from either path: NULL comes as null from the connection and as NaN from the
    * reply thread.
    */
   row(raw: unknown): ChapterRow | undefined {
     if (raw === undefined) return undefined;
-    const [bookId, publishedAt, next, reply] = raw as [number, number, number | null, Buffer];
+    const [bookId, publishedAt, next, level, reply] = raw as [
+      number,
+      number,
+      number | null,
+      number,
+      Buffer,
+    ];
     return {
       bookId,
       publishedAt,
       next: next === null || Number.isNaN(next) ? null : next,
+      level,
       reply,
     };
   },
@@ -69,6 +79,7 @@ const PG_NEIGHBOUR = (side: '<' | '>') =>
 export const CHAPTER_REPLY_PG = {
   sql: `SELECT c.book_id, c.published_at,
        (SELECT min(p.published_at) FROM chapters p WHERE p.book_id = c.book_id AND p.published_at > $1) AS next,
+       coalesce(b.blacklevel, 0) AS blacklevel,
        '{"code":0,"data":{"content_data":' || to_json(c.content)::text
          || ',"pages":{"list":[' || concat_ws(',', ${PG_NEIGHBOUR('<')}, ${PG_NEIGHBOUR('>')})
          || ']},"index":' || c.idx || ',"total":' || (SELECT count(*) FROM chapters p
@@ -77,14 +88,21 @@ export const CHAPTER_REPLY_PG = {
          || ',"auth":' || to_json(coalesce(b.auth, ''))::text || '}}' AS reply
        FROM chapters c LEFT JOIN books b ON b.id = c.book_id WHERE c.id = $2`,
   args: (t: number, cid: number): number[] => [t, cid],
-  columns: ['book_id', 'published_at', 'next', 'reply'] as const,
+  columns: ['book_id', 'published_at', 'next', 'blacklevel', 'reply'] as const,
   row(raw: unknown): ChapterRow | undefined {
     if (raw === undefined) return undefined;
-    const r = raw as { book_id: number; published_at: number; next: number | null; reply: string };
+    const r = raw as {
+      book_id: number;
+      published_at: number;
+      next: number | null;
+      blacklevel: number;
+      reply: string;
+    };
     return {
       bookId: r.book_id,
       publishedAt: r.published_at,
       next: r.next,
+      level: r.blacklevel,
       reply: Buffer.from(r.reply, 'utf8'),
     };
   },

@@ -101,9 +101,11 @@ export class ReadCounter implements Reads {
 
   private write(batch: Map<number, number>): void {
     const ids = [...batch.keys()].sort((a, b) => a - b);
-    this.db.transaction(() => {
-      for (const id of ids) this.add.run(batch.get(id), id);
-    })();
+    this.db
+      .transaction(() => {
+        for (const id of ids) this.add.run(batch.get(id), id);
+      })
+      .immediate();
   }
 
   private thread(): Worker | undefined {

@@ -15,6 +15,31 @@ interface RecordRow {
   book_grade: string;
   book_class: string;
   updated_at: number;
+  pos_chapter: number | null;
+  pos_char: number | null;
+  pos_read: number | null;
+  pos_skew: number | null;
+}
+
+/**
+ * Two devices whose clocks stood further apart than this when their places arrived cannot be
+ * compared by their reading times: the place that arrived last wins.
+ */
+export const CLOCK_GAP_MS = 3 * 60 * 1000;
+
+/** The place a reading record carries: the first shown character and when it was read. */
+interface Place {
+  char: number;
+  time: number;
+}
+
+function placeOf(update: Record<string, unknown>): Place | null {
+  if (update.position_char === undefined && update.position_time === undefined) return null;
+  const char = jsonInt(update.position_char, -1);
+  const time = jsonInt(update.position_time, 0);
+  if (char < 0 || char > 100_000_000) throw bad('position_char is not a character offset');
+  if (time <= 0) throw bad('position_time is not a time');
+  return { char, time };
 }
 
 const DEVICE_MEMBERS = [
@@ -33,8 +58,10 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
 
   const RECORD_COLUMNS = `r.book_id, b.name AS book_name, b.auth AS book_auth, r.chapter_id,
        r.chapter_title, c.value AS book_category, b.grade AS book_grade, b.class AS book_class,
-       r.updated_at
-     FROM records r JOIN books b ON b.id = r.book_id JOIN categories c ON c.id = b.category_id`;
+       r.updated_at, p.chapter_id AS pos_chapter, p.char_offset AS pos_char, p.read_at AS pos_read,
+       p.clock_skew AS pos_skew
+     FROM records r JOIN books b ON b.id = r.book_id JOIN categories c ON c.id = b.category_id
+       LEFT JOIN positions p ON p.user_id = r.user_id AND p.book_id = r.book_id`;
   const recordGet = (tx: Queries, user: number, type: number, book: number) =>
     tx.get<{ chapter_id: number | null; chapter_title: string }>(
       'SELECT chapter_id, chapter_title FROM records WHERE user_id = ? AND type = ? AND book_id = ?',
@@ -54,6 +81,11 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
 
   return {
     'user/login': (req) => auth.login(req, req.params.str('token', Limits.token)),
+
+    'user/logout': async (req) => {
+      await auth.logout(req, req.params.str('token', Limits.token));
+      return { code: Code.ok };
+    },
 
     'user/check': async (req) => {
       const token = req.params.str('token', Limits.token);
@@ -79,7 +111,7 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
     },
 
     'user/record/list': async (req) => {
-      const { user, claims } = await auth.fromCredentials(
+      const { user, claims, signedAt } = await auth.fromCredentials(
         req,
         req.params.str('token', Limits.token),
       );
@@ -87,6 +119,7 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
       const size = Math.min(Math.max(jsonInt(claims.page_size, 10), 1), 100);
       const page = Math.min(Math.max(jsonInt(claims.page_index, 1), 1), Limits.maxPageIndex);
       const one = jsonStr(claims.id).trim();
+      const askerSkew = signedAt - now();
       let rows: RecordRow[];
       let total: number;
       if (one !== '') {
@@ -125,6 +158,13 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
         e.book_grade = r.book_grade;
         e.book_class = r.book_class;
         e.time = r.updated_at;
+        if (r.pos_chapter !== null) {
+          // The reading time as the asking device's clock would have shown it, so that the app
+          // compares it with its own places.
+          e.position_chapter_id = r.pos_chapter;
+          e.position_char = r.pos_char;
+          e.position_time = (r.pos_read as number) - (r.pos_skew as number) + askerSkew;
+        }
         if (type === 1) {
           const newest = await store.get<{ id: number; idx: number; title: string }>(
             'SELECT id, idx, title FROM chapters WHERE book_id = ? AND published_at <= ? ORDER BY idx DESC LIMIT 1',
@@ -149,7 +189,7 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
     },
 
     'user/record/set': async (req) => {
-      const { user, claims } = await auth.fromCredentials(
+      const { user, claims, signedAt } = await auth.fromCredentials(
         req,
         req.params.str('token', Limits.token),
       );
@@ -177,6 +217,7 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
         chapter = cid;
         title = c.title !== '' ? c.title : `第${c.idx}章`;
       }
+      const place = type === 2 && status === null && chapter !== null ? placeOf(update) : null;
       const t = now();
       await store.write(async (tx) => {
         if (status === 0) {
@@ -185,7 +226,31 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
             [user.id, type, bookId],
           );
           if (type === 1 && gone > 0) await collectsAdd(tx, -1, bookId);
+          // Clearing a book's history forgets where the account read it.
+          if (type === 2)
+            await tx.run('DELETE FROM positions WHERE user_id = ? AND book_id = ?', [
+              user.id,
+              bookId,
+            ]);
           return;
+        }
+        if (place) {
+          // One statement decides and writes, so places sent at once from two devices, to any
+          // process or server, leave the newest: the later reading time, or, when the two
+          // devices' clocks disagree by more than the gap, the place that arrived last (this one).
+          const won = await tx.run(
+            `INSERT INTO positions(user_id, book_id, chapter_id, char_offset, read_at, clock_skew, arrived_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?)
+             ON CONFLICT(user_id, book_id) DO UPDATE SET
+               chapter_id = excluded.chapter_id, char_offset = excluded.char_offset,
+               read_at = excluded.read_at, clock_skew = excluded.clock_skew,
+               arrived_at = excluded.arrived_at
+             WHERE abs(excluded.clock_skew - positions.clock_skew) > ?
+               OR excluded.read_at > positions.read_at`,
+            [user.id, bookId, chapter, place.char, place.time, signedAt - t, t, CLOCK_GAP_MS],
+          );
+          // An older place moves neither the history's chapter nor the collection's.
+          if (won === 0) chapter = null;
         }
         if (type === 1 && status === 1 && chapter === null) {
           const h = await recordGet(tx, user.id, 2, bookId);

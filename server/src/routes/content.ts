@@ -22,6 +22,8 @@ const TYPE_LABELS = new Set(['bl', 'bg', 'gl', 'gb']);
 
 interface CachedChapter {
   bookId: number;
+  /** the book's black level: readers below it are not given the chapter */
+  level: number;
   /** the whole reply, in UTF-8 */
   reply: Buffer;
   /** 30 s at most, and never past the book's next publication */
@@ -191,9 +193,31 @@ export function contentRoutes(
     return list.length > 0 ? JSON.stringify(list) : null;
   };
 
-  /** A chapter's reply, kept or just made, for the book the request names. */
-  const chapterSent = (bookId: number, pid: number, reply: Buffer): RawJson => {
+  /** The reader's black level: a guest's is 0, below every book kept for signed-in readers. */
+  const levelOf = (user: AuthedUser | null): number => (user ? user.blacklevel : 0);
+
+  /**
+   * Which of a page's books the reader collected. It is asked of the primary (never a replica):
+   * it changes with the reader's own writes.
+   */
+  const collectedOf = async (user: AuthedUser | null, rows: PageBook[]): Promise<Set<number>> =>
+    user && rows.length > 0
+      ? hot.collectedAmong(
+          user.id,
+          rows.map((r) => r[0]),
+        )
+      : NONE;
+
+  /** A chapter's reply, kept or just made, for the book the request names and a reader of `reader`'s level. */
+  const chapterSent = (
+    bookId: number,
+    level: number,
+    pid: number,
+    reader: number,
+    reply: Buffer,
+  ): RawJson => {
     if (bookId !== pid) throw new Refusal(Code.notFound, 'chapter of another book');
+    if (level > reader) throw new Refusal(Code.notFound, 'no such book');
     reads.count(pid);
     return new RawJson(reply);
   };
@@ -208,16 +232,17 @@ export function contentRoutes(
     pid: number,
     t: number,
     keep: boolean,
+    reader: number,
   ): RawJson => {
     if (!one) throw new Refusal(Code.notFound, 'no such chapter');
-    const { bookId, publishedAt, next, reply } = one;
+    const { bookId, publishedAt, next, level, reply } = one;
     if (publishedAt > t) throw new Refusal(Code.chapterRefused, 'chapter not yet published');
     // A copy of its own: the thread's reply shares one buffer with the rest of its batch.
     if (keep) {
       const until = next !== null && next > t ? Math.min(t + 30000, next) : t + 30000;
-      chapterCache.set(cid, { bookId, reply: Buffer.from(reply), until });
+      chapterCache.set(cid, { bookId, level, reply: Buffer.from(reply), until });
     }
-    return chapterSent(bookId, pid, reply);
+    return chapterSent(bookId, level, pid, reader, reply);
   };
 
   return {
@@ -247,8 +272,9 @@ export function contentRoutes(
           : await store.all(LISTS.page, [c.id, level, size, offset]),
       );
       const pageCount = Math.max(1, Math.ceil(total / size));
+      const mine = await collectedOf(user, rows);
       return new RawJson(
-        `{"code":0,"data":{"list":${bookList(rows, NONE)},"page_count":${pageCount}}}`,
+        `{"code":0,"data":{"list":${bookList(rows, mine)},"page_count":${pageCount}}}`,
       );
     },
 
@@ -289,13 +315,15 @@ export function contentRoutes(
 
     'rankingtop/list': async (req) => {
       const c = await category(req.params.str('category', 64));
-      const disliked = await dislikedOf(await auth.signedInBySign(req));
+      const user = await auth.signedInBySign(req);
+      const disliked = await dislikedOf(user);
       const rows = asPageBooks(
         disliked
           ? await store.all(LISTS.rankingLiked, [c.id, disliked, Limits.rankingSize])
           : await store.all(LISTS.ranking, [c.id, Limits.rankingSize]),
       );
-      return new RawJson(`{"code":0,"data":${bookList(rows, NONE)}}`);
+      const mine = await collectedOf(user, rows);
+      return new RawJson(`{"code":0,"data":${bookList(rows, mine)}}`);
     },
 
     'detail/info': async (req) => {
@@ -315,8 +343,8 @@ export function contentRoutes(
          FROM books b JOIN categories c ON c.id = b.category_id WHERE b.id = ?`,
         [id],
       );
-      const level = user ? user.blacklevel : 0;
-      if (!b || b.blacklevel > Math.max(level, 1)) throw new Refusal(Code.notFound, 'no such book');
+      const level = levelOf(user);
+      if (!b || b.blacklevel > level) throw new Refusal(Code.notFound, 'no such book');
       const t = now();
       const first = await store.value<number>(
         'SELECT id FROM chapters WHERE book_id = ? AND published_at <= ? ORDER BY idx LIMIT 1',
@@ -357,8 +385,10 @@ export function contentRoutes(
       const id = p.id('id');
       const page = p.int('page_index', 1, 1, Limits.maxPageIndex);
       const size = p.int('page_size', 50, 1, Limits.catalogMaxPageSize);
-      await auth.sessionOf(req, p.str('token', Limits.token));
-      if (!(await bookExists(id))) throw new Refusal(Code.notFound, 'no such book');
+      const user = await auth.sessionOf(req, p.str('token', Limits.token));
+      const level = await store.value<number>('SELECT blacklevel FROM books WHERE id = ?', [id]);
+      if (level === undefined || level > levelOf(user))
+        throw new Refusal(Code.notFound, 'no such book');
       const t = now();
       const total = await publishedCount(id, t);
       const list = await store.all(
@@ -378,16 +408,16 @@ export function contentRoutes(
       const pid = p.id('pid');
       const ag = p.str('ag', 8);
       const token = p.str('token', Limits.token);
-      if (token !== '') await auth.sessionOf(req, token);
+      const reader = token === '' ? 0 : levelOf(await auth.sessionOf(req, token));
       const allowed = await (ag === 'ag' ? reloadUses.take(req.uuid) : chapterUses.take(req.uuid));
       if (!allowed)
         throw new Refusal(Code.chapterRefused, 'chapter allowance of this device used up');
       const t = now();
       const hit = chapterCache.get(cid);
-      if (hit && hit.until > t) return chapterSent(hit.bookId, pid, hit.reply);
+      if (hit && hit.until > t) return chapterSent(hit.bookId, hit.level, pid, reader, hit.reply);
       // Kept only once asked for again: a chapter asked for once fills no cache.
       const keep = chapterDoor.again(numberHash(cid));
-      return chapterAnswer(await hot.chapter(cid, t), cid, pid, t, keep);
+      return chapterAnswer(await hot.chapter(cid, t), cid, pid, t, keep, reader);
     },
 
     'search/list': async (req) => {
@@ -413,15 +443,7 @@ export function contentRoutes(
         page,
         pageSize: size,
       });
-      // Whether the reader collected a book is asked of the primary: it changes with the
-      // reader's own writes.
-      const mine =
-        user && rows.length > 0
-          ? await hot.collectedAmong(
-              user.id,
-              rows.map((r) => r[0]),
-            )
-          : NONE;
+      const mine = await collectedOf(user, rows);
       const data = `{"list":${bookList(rows, mine)},"page_index":${page},"page_count":${pageCount}}`;
       // The envelope is hex and Base64: nothing in it needs escaping.
       return new RawJson(`{"code":0,"data":"${encrypt(data, req.key)}"}`);

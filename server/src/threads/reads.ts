@@ -62,7 +62,7 @@ if (port) {
     }
     let i = 0;
     try {
-      while (i < m.ids.length) i = chunk(m.ids, m.ns, i);
+      while (i < m.ids.length) i = chunk.immediate(m.ids, m.ns, i);
       port.postMessage({ seq: m.seq } satisfies ReadsAnswer);
     } catch (e) {
       // The chunks before this one are written; the rest goes back.
