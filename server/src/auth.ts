@@ -85,6 +85,7 @@ export class Auth {
   private readonly sessionById;
   private readonly liveSession;
   private readonly delDeviceSessions;
+  private readonly delSession;
   private readonly insSession;
   private readonly unreadAnswers;
   private readonly sessionEpoch;
@@ -120,6 +121,7 @@ export class Auth {
       'SELECT 1 FROM sessions WHERE user_id = ? AND uuid = ? AND expires_at > ? LIMIT 1',
     );
     this.delDeviceSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND uuid = ?');
+    this.delSession = db.prepare('DELETE FROM sessions WHERE id = ?');
     this.insSession = db.prepare(
       'INSERT INTO sessions(id, user_id, uuid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     );
@@ -167,12 +169,14 @@ export class Auth {
     const sid = randomBytes(32).toString('hex');
     this.sessions.clear();
     const userId = user.id;
-    this.ctx.db.transaction(() => {
-      this.delDeviceSessions.run(userId, req.uuid);
-      // Every process drops its cached sessions when it sees the epoch move.
-      this.bumpEpoch.run();
-      this.insSession.run(sha256(sid), userId, req.uuid, now, now + SESSION_LIFETIME_MS);
-    })();
+    this.ctx.db
+      .transaction(() => {
+        this.delDeviceSessions.run(userId, req.uuid);
+        // Every process drops its cached sessions when it sees the epoch move.
+        this.bumpEpoch.run();
+        this.insSession.run(sha256(sid), userId, req.uuid, now, now + SESSION_LIFETIME_MS);
+      })
+      .immediate();
     const record = {
       code: 0,
       uuid: req.uuid,
@@ -185,6 +189,30 @@ export class Auth {
       session: sid,
     };
     return { code: Code.ok, data: encrypt(JSON.stringify(record), req.key) };
+  }
+
+  /**
+   * "user/logout": closes the session that the user record carries. The record alone proves it
+   * (it deciphers on this device and names a live session); the app sends it while it clears
+   * its own login, so its `sign` may already be empty. Every process drops its cached sessions
+   * when it sees the epoch move, as after a login.
+   */
+  logout(req: Req, token: string): void {
+    const claims = this.readRecord(req, token);
+    if (!claims) throw new Refusal(Code.refused, 'user record unreadable');
+    if (claims.uuid !== req.uuid) throw new Refusal(Code.refused, 'user record of another device');
+    const now = this.ctx.settings.now();
+    const s = this.sessionById.get(claims.sidHash) as SessionRow | undefined;
+    if (!s || s.expires_at <= now || s.uuid !== req.uuid || s.account !== claims.account) {
+      throw new Refusal(Code.refused, 'no such session');
+    }
+    this.ctx.db
+      .transaction(() => {
+        this.delSession.run(claims.sidHash);
+        this.bumpEpoch.run();
+      })
+      .immediate();
+    this.sessions.clear();
   }
 
   /**
@@ -238,7 +266,7 @@ export class Auth {
   async fromCredentials(
     req: Req,
     token: string,
-  ): Promise<{ user: AuthedUser; claims: Record<string, unknown> }> {
+  ): Promise<{ user: AuthedUser; claims: Record<string, unknown>; signedAt: number }> {
     const creds = this.readCredentials(req, token);
     const { account, password } = creds;
     if (accountRuleBroken(account, password)) throw new Refusal(Code.refused, 'no such account');
@@ -264,10 +292,11 @@ export class Auth {
     if (!this.liveSession.get(user.id, req.uuid, this.ctx.settings.now())) {
       throw new Refusal(Code.refused, 'no session on this device');
     }
-    this.checkSign(req, user.account);
+    const signedAt = this.checkSign(req, user.account);
     return {
       user: { id: user.id, account: user.account, blacklevel: user.blacklevel },
       claims: creds.rest,
+      signedAt,
     };
   }
 
@@ -295,8 +324,11 @@ export class Auth {
     }
   }
 
-  /** The `sign` header: this device, this account, within ten minutes of the server's clock. */
-  checkSign(req: Req, account: string): void {
+  /**
+   * The `sign` header: this device, this account, within ten minutes of the server's clock.
+   * Gives the time it was signed, on the device's clock.
+   */
+  checkSign(req: Req, account: string): number {
     if (req.sign === '') throw new Refusal(Code.badSign, 'sign missing');
     if (req.sign.length > Limits.token) throw new Refusal(Code.badSign, 'sign too long');
     // An app sends the same sign with many requests: its deciphered members are kept, and only
@@ -321,6 +353,7 @@ export class Auth {
     ) {
       throw new Refusal(Code.badSign, 'sign out of time');
     }
+    return sign.t;
   }
 
   /** The members of a sign, or why it cannot be read. */

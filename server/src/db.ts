@@ -236,6 +236,21 @@ const MIGRATIONS: string[] = [
     DELETE FROM search_pieces WHERE book_id = old.book_id AND fields = 0;
   END;
   `,
+  // Where each account last read each book: the chapter, the first shown character's offset and
+  // the time it was read on the device's clock, with how far that clock stood from the server's
+  // when the place arrived (from the request's sign), so that places from two devices compare.
+  `
+  CREATE TABLE positions (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    book_id INTEGER NOT NULL REFERENCES books(id) ON DELETE CASCADE,
+    chapter_id INTEGER NOT NULL REFERENCES chapters(id) ON DELETE CASCADE,
+    char_offset INTEGER NOT NULL,
+    read_at INTEGER NOT NULL,
+    clock_skew INTEGER NOT NULL,
+    arrived_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, book_id)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** Made after the folded columns are filled (the step above). */
@@ -333,7 +348,7 @@ export function migrate(db: DB): void {
       db.prepare(
         "INSERT INTO meta(key, value) VALUES ('schema_version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
       ).run(String(v + 1));
-    })();
+    }).immediate();
   }
 }
 

@@ -39,6 +39,8 @@ export interface StoredKeys {
   loginmsg: Json;
   server_api: string;
   api_error: { url: string; msg: string };
+  /** Reading records the server did not receive, to be sent when it answers again. */
+  record_queue: { account: string; params: Json }[];
   // Shell and appearance.
   bgcolor: SchemeName;
   urlhistory: StoredHistoryEntry[];

@@ -7,7 +7,8 @@
 // read-aloud panel, through the screen) plugs in without the loader knowing about React.
 import { AGE } from '@/core/keys';
 import { ChapterApi, CHAPTER_REFUSED } from '@/api/chapterApi';
-import { UserApi, type RecordUpdate } from '@/api/userApi';
+import { sendRecord } from '@/api/recordQueue';
+import type { RecordUpdate } from '@/api/userApi';
 import { filterData } from '@/core/cache';
 import { createHandle, type Handle } from '@/core/handle';
 import { errorText, isRecord, type Json, type Stored } from '@/core/json';
@@ -590,7 +591,7 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     return pieces;
   }
 
-  /** Tells the server which chapter the user is reading. Not waited for. */
+  /** Tells the server which chapter the user is reading (kept when it cannot). Not waited for. */
   async function record(handle: Handle, key: string, pid: Stored, cid: Stored) {
     const info = await getItem(`${key}_chapterinfo`);
     if (typeof info !== 'string') {
@@ -605,7 +606,7 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       book_chapter_id: String(cid),
       book_chapter_title: chapterTitle,
     };
-    await UserApi.recordSet(handle, { type: 2, update: entry });
+    await sendRecord(handle, { type: 2, update: entry });
   }
 
   return {

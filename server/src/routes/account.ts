@@ -14,6 +14,31 @@ interface RecordRow {
   book_grade: string;
   book_class: string;
   updated_at: number;
+  pos_chapter: number | null;
+  pos_char: number | null;
+  pos_read: number | null;
+  pos_skew: number | null;
+}
+
+/**
+ * Two devices whose clocks stood further apart than this when their places arrived cannot be
+ * compared by their reading times: the place that arrived last wins.
+ */
+export const CLOCK_GAP_MS = 3 * 60 * 1000;
+
+/** The place a reading record carries: the first shown character and when it was read. */
+interface Place {
+  char: number;
+  time: number;
+}
+
+function placeOf(update: Record<string, unknown>): Place | null {
+  if (update.position_char === undefined && update.position_time === undefined) return null;
+  const char = jsonInt(update.position_char, -1);
+  const time = jsonInt(update.position_time, 0);
+  if (char < 0 || char > 100_000_000) throw bad('position_char is not a character offset');
+  if (time <= 0) throw bad('position_time is not a time');
+  return { char, time };
 }
 
 const DEVICE_MEMBERS = [
@@ -32,14 +57,20 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
 
   const recordPage = db.prepare(
     `SELECT r.book_id, b.name AS book_name, b.auth AS book_auth, r.chapter_id, r.chapter_title,
-       c.value AS book_category, b.grade AS book_grade, b.class AS book_class, r.updated_at
+       c.value AS book_category, b.grade AS book_grade, b.class AS book_class, r.updated_at,
+       p.chapter_id AS pos_chapter, p.char_offset AS pos_char, p.read_at AS pos_read,
+       p.clock_skew AS pos_skew
      FROM records r JOIN books b ON b.id = r.book_id JOIN categories c ON c.id = b.category_id
+       LEFT JOIN positions p ON p.user_id = r.user_id AND p.book_id = r.book_id
      WHERE r.user_id = ? AND r.type = ? ORDER BY r.updated_at DESC, r.book_id LIMIT ? OFFSET ?`,
   );
   const recordOne = db.prepare(
     `SELECT r.book_id, b.name AS book_name, b.auth AS book_auth, r.chapter_id, r.chapter_title,
-       c.value AS book_category, b.grade AS book_grade, b.class AS book_class, r.updated_at
+       c.value AS book_category, b.grade AS book_grade, b.class AS book_class, r.updated_at,
+       p.chapter_id AS pos_chapter, p.char_offset AS pos_char, p.read_at AS pos_read,
+       p.clock_skew AS pos_skew
      FROM records r JOIN books b ON b.id = r.book_id JOIN categories c ON c.id = b.category_id
+       LEFT JOIN positions p ON p.user_id = r.user_id AND p.book_id = r.book_id
      WHERE r.user_id = ? AND r.type = ? AND r.book_id = ?`,
   );
   const recordCount = db
@@ -73,6 +104,19 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
   const recordDelete = db.prepare(
     'DELETE FROM records WHERE user_id = ? AND type = ? AND book_id = ?',
   );
+  // One statement decides and writes, so places sent at once from two devices, to any of the
+  // server's processes, leave the newest: the later reading time, or, when the two devices'
+  // clocks disagree by more than the gap, the place that arrived last (this one).
+  const placeUpsert = db.prepare(
+    `INSERT INTO positions(user_id, book_id, chapter_id, char_offset, read_at, clock_skew, arrived_at)
+     VALUES (@user, @book, @chapter, @char, @read, @skew, @now)
+     ON CONFLICT(user_id, book_id) DO UPDATE SET
+       chapter_id = excluded.chapter_id, char_offset = excluded.char_offset,
+       read_at = excluded.read_at, clock_skew = excluded.clock_skew, arrived_at = excluded.arrived_at
+     WHERE abs(excluded.clock_skew - positions.clock_skew) > @gap
+       OR excluded.read_at > positions.read_at`,
+  );
+  const placeDelete = db.prepare('DELETE FROM positions WHERE user_id = ? AND book_id = ?');
   const collectsAdd = db.prepare('UPDATE books SET collects = MAX(0, collects + ?) WHERE id = ?');
   const bookExists = db.prepare('SELECT 1 FROM books WHERE id = ?').pluck();
   const chapterOf = db.prepare('SELECT title, idx FROM chapters WHERE id = ? AND book_id = ?');
@@ -98,6 +142,11 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
   return {
     'user/login': (req) => auth.login(req, req.params.str('token', Limits.token)),
 
+    'user/logout': (req) => {
+      auth.logout(req, req.params.str('token', Limits.token));
+      return { code: Code.ok };
+    },
+
     'user/check': (req) => {
       const token = req.params.str('token', Limits.token);
       let user;
@@ -122,7 +171,7 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
     },
 
     'user/record/list': async (req) => {
-      const { user, claims } = await auth.fromCredentials(
+      const { user, claims, signedAt } = await auth.fromCredentials(
         req,
         req.params.str('token', Limits.token),
       );
@@ -130,6 +179,7 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
       const size = Math.min(Math.max(jsonInt(claims.page_size, 10), 1), 100);
       const page = Math.min(Math.max(jsonInt(claims.page_index, 1), 1), Limits.maxPageIndex);
       const one = jsonStr(claims.id).trim();
+      const askerSkew = signedAt - now();
       let rows: RecordRow[];
       let total: number;
       if (one !== '') {
@@ -155,6 +205,13 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
         e.book_grade = r.book_grade;
         e.book_class = r.book_class;
         e.time = r.updated_at;
+        if (r.pos_chapter !== null) {
+          // The reading time as the asking device's clock would have shown it, so that the app
+          // compares it with its own places.
+          e.position_chapter_id = r.pos_chapter;
+          e.position_char = r.pos_char;
+          e.position_time = (r.pos_read as number) - (r.pos_skew as number) + askerSkew;
+        }
         if (type === 1) {
           const t = now();
           const newest = newestChapter.get(r.book_id, t) as
@@ -173,7 +230,7 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
     },
 
     'user/record/set': async (req) => {
-      const { user, claims } = await auth.fromCredentials(
+      const { user, claims, signedAt } = await auth.fromCredentials(
         req,
         req.params.str('token', Limits.token),
       );
@@ -197,12 +254,29 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
         chapter = cid;
         title = c.title !== '' ? c.title : `第${c.idx}章`;
       }
+      const place = type === 2 && status === null && chapter !== null ? placeOf(update) : null;
       const t = now();
       db.transaction(() => {
         if (status === 0) {
           const gone = recordDelete.run(user.id, type, bookId).changes;
           if (type === 1 && gone > 0) collectsAdd.run(-1, bookId);
+          // Clearing a book's history forgets where the account read it.
+          if (type === 2) placeDelete.run(user.id, bookId);
           return;
+        }
+        if (place) {
+          const won = placeUpsert.run({
+            user: user.id,
+            book: bookId,
+            chapter,
+            char: place.char,
+            read: place.time,
+            skew: signedAt - t,
+            now: t,
+            gap: CLOCK_GAP_MS,
+          }).changes;
+          // An older place moves neither the history's chapter nor the collection's.
+          if (won === 0) chapter = null;
         }
         if (type === 1 && status === 1 && chapter === null) {
           // A book collected after reading in it continues where the reader left it.
@@ -219,7 +293,7 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
         if (type === 1 && !existed) collectsAdd.run(1, bookId);
         // Reading a collected book moves its "continue reading" mark along.
         if (type === 2 && chapter !== null) recordPosition.run(chapter, title, user.id, bookId);
-      })();
+      }).immediate();
       return { code: Code.ok };
     },
 
