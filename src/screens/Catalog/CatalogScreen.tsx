@@ -19,6 +19,7 @@ import { setHistory } from '@/core/history';
 import { errorText, isRecord, type Json } from '@/core/json';
 import { AGE } from '@/core/keys';
 import { getItem, setItem } from '@/core/store';
+import { storedCatalogPage } from '@/offline/offlineBook';
 import { platform } from '@/platform';
 import { CHAR_SUFFIX } from '@/reader/position';
 import {
@@ -67,10 +68,18 @@ export function CatalogScreen() {
     setLoading(true);
     setFailedPage(null);
     const key = `catalog_${id}_${p}`;
-    const stored = await getItem(key, AGE.TWO_HOURS);
+    // A downloaded book's page comes from the offline store, and the server is not asked.
+    const offline = await storedCatalogPage(id, p);
+    const stored = offline
+      ? { list: offline.list, page_count: catalogPageCount(offline.total) }
+      : await getItem(key, AGE.TWO_HOURS);
     let list = chapterList(isRecord(stored) ? stored.list : undefined);
     let count = isRecord(stored) ? wholePageCount(stored.page_count) : 1;
     let produced = list.length > 0;
+    if (produced && offline) {
+      await setItem(key, { list: list as unknown as Json[], page_count: count });
+      void filterData(handle, 'catalog', `${id}_${p}`, 10, 1);
+    }
     if (!produced) {
       const reply = await ChapterApi.catalog(handle, {
         id,
