@@ -239,6 +239,54 @@ describe('serve --workers 2', () => {
     assert.deepEqual(new Set(seen), new Set(['9.8.7']));
   });
 
+  it('keep the newest place of a book under a burst from two devices on both workers', async () => {
+    const [one, two] = [new Device(served.url), new Device(served.url)];
+    assert.equal((await one.login('dora', 'password1')).code, 0);
+    assert.equal((await two.login('dora', 'password1')).code, 0);
+    const db = openDatabase(join(dir, 'lib.db'));
+    const { book, chapter } = db
+      .prepare('SELECT book_id AS book, id AS chapter FROM chapters ORDER BY id LIMIT 1')
+      .get() as { book: number; chapter: number };
+    db.close();
+    // Each worker checks a device's password once and trusts it for a while: checked one at a
+    // time first, the burst is not taken for guessing.
+    for (const dev of [one, two, one, two]) {
+      const token = dev.credentials({ page_index: 1, page_size: 1, type: 2, source: 2 }, 'list');
+      await once(served.url, '/api/user/record/list', form({ token }), {
+        uuid: dev.uuid,
+        sign: dev.sign(),
+      });
+    }
+    const t0 = Date.now() - 60_000;
+    // Reading times shuffled over both devices, each record on a connection of its own, which
+    // the cluster hands to its workers in turn.
+    const times = Array.from({ length: 60 }, (_, i) => t0 + i * 100).sort(
+      () => Math.random() - 0.5,
+    );
+    const codes = await Promise.all(
+      times.map(async (time, i) => {
+        const dev = i % 2 === 0 ? one : two;
+        const update = {
+          book_id: book,
+          book_chapter_id: chapter,
+          position_char: time - t0,
+          position_time: time,
+        };
+        const token = dev.credentials({ type: 2, source: 2, update }, 'set');
+        const text = await once(served.url, '/api/user/record/set', form({ token }), {
+          uuid: dev.uuid,
+          sign: dev.sign(),
+        });
+        return (JSON.parse(text) as { code: number }).code;
+      }),
+    );
+    assert.deepEqual(new Set(codes), new Set([0]));
+    const list = (await one.recordList({ type: 2, id: book })).data as {
+      list: { position_char: number }[];
+    };
+    assert.equal(list.list[0]?.position_char, 59 * 100);
+  });
+
   it('run each worker with the heap settings, and the primary without them', () => {
     const workers = [...pidsOf((l) => typeof l.pid === 'number')] as number[];
     assert.equal(workers.length >= 2, true);

@@ -286,6 +286,14 @@ async function uploadFailure(base: string, handle: Handle, deadline: Deadline): 
   }
 }
 
+const answerListeners = new Set<() => void>();
+
+/** Calls `listener` after every request the server answered (with any code); gives its removal. */
+export function onAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
+}
+
 /**
  * Every API call: resolves to the request result, never fails, and ends within the request
  * budget: a retry or an upload that no longer fits in it is not started.
@@ -309,6 +317,7 @@ export async function post(
   }
   if (handle.cancelled) return cancelledResult();
   if (timeLeft(deadline) > 0) await uploadFailure(base, handle, deadline);
+  if (result.code !== NO_REPLY) for (const listener of answerListeners) listener();
   return result;
 }
 

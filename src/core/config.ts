@@ -13,6 +13,11 @@ export interface BuildConfig {
   requestTimeoutMs: number;
   /** How long one request may take in all, its server discovery and its retry included. */
   requestBudgetMs: number;
+  /**
+   * The server's chapter allowance per device, which a download keeps under: chapter texts
+   * per window of `windowMs`. "120/60000" unless the build says otherwise.
+   */
+  chapterAllowance: { perWindow: number; windowMs: number };
 }
 
 /**
@@ -31,6 +36,16 @@ function millis(text: string | undefined, fallback: number): number {
     : fallback;
 }
 
+/** "chapters/milliseconds", e.g. "120/60000"; anything else gives the protocol's 120 a minute. */
+export function parseAllowance(text: string | undefined): BuildConfig['chapterAllowance'] {
+  const m = /^\s*(\d+)\s*\/\s*(\d+)\s*$/.exec(text ?? '');
+  const perWindow = m ? Number(m[1]) : 0;
+  const windowMs = m ? Number(m[2]) : 0;
+  return perWindow > 0 && windowMs > 0
+    ? { perWindow, windowMs }
+    : { perWindow: 120, windowMs: 60000 };
+}
+
 function fromEnvironment(): BuildConfig {
   return {
     directoryPrimary: process.env.EXPO_PUBLIC_DIRECTORY_PRIMARY ?? '',
@@ -39,6 +54,7 @@ function fromEnvironment(): BuildConfig {
     sharedSuffix: process.env.EXPO_PUBLIC_SHARED_SUFFIX ?? '',
     requestTimeoutMs: millis(process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_MS),
     requestBudgetMs: millis(process.env.EXPO_PUBLIC_REQUEST_BUDGET_MS, REQUEST_BUDGET_MS),
+    chapterAllowance: parseAllowance(process.env.EXPO_PUBLIC_CHAPTER_ALLOWANCE),
   };
 }
 
@@ -67,6 +83,7 @@ export function getConfig(): BuildConfig {
     sharedSuffix: current.sharedSuffix,
     requestTimeoutMs: current.requestTimeoutMs,
     requestBudgetMs: current.requestBudgetMs,
+    chapterAllowance: { ...current.chapterAllowance },
   };
 }
 

@@ -217,6 +217,11 @@ export interface OfflineStore {
   chapter(bookId: string, chapterId: string): Promise<string | null>;
   /** Removes the book: detail, pages, chapters and job. */
   remove(bookId: string): Promise<void>;
+  /**
+   * Asks that the stored books be kept when the device runs short of space; true when granted.
+   * Browsers may refuse (they grant it on install or engagement); phones always keep them.
+   */
+  persist(): Promise<boolean>;
 }
 
 export interface Logger {

@@ -93,6 +93,13 @@ export const offline: OfflineStore = {
     read(async (db) => (await db.get('pages', [bookId, page])) ?? null, null),
   chapter: (bookId, chapterId) =>
     read(async (db) => (await db.get('chapters', [bookId, chapterId])) ?? null, null),
+  persist: async () => {
+    try {
+      return (await navigator.storage?.persist?.()) ?? false;
+    } catch {
+      return false;
+    }
+  },
   remove: async (bookId) => {
     await write(['jobs', 'books', 'pages', 'chapters'], (tx) => [
       tx.objectStore('chapters').delete(ofBook(bookId)),

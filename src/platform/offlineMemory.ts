@@ -12,6 +12,8 @@ export interface MemoryOffline extends OfflineStore {
   failWrites(n: number, reason?: 'quota' | 'error'): void;
   /** Bytes held now. */
   used(): number;
+  /** How often `persist` was asked. */
+  persistCalls(): number;
 }
 
 interface Book {
@@ -27,6 +29,7 @@ export function createMemoryOffline(options: MemoryOfflineOptions = {}): MemoryO
   const books = new Map<string, Book>();
   let failing = 0;
   let failReason: 'quota' | 'error' = 'quota';
+  let persisted = 0;
 
   const used = () => {
     let n = 0;
@@ -60,6 +63,11 @@ export function createMemoryOffline(options: MemoryOfflineOptions = {}): MemoryO
       failReason = reason;
     },
     used,
+    persistCalls: () => persisted,
+    async persist() {
+      persisted += 1;
+      return true;
+    },
     async saveBook(job, detail, pages) {
       const size = detail.length + pages.reduce((n, p) => n + p.length, 0);
       return attempt(size, () => {

@@ -125,6 +125,8 @@ export function createSqlOfflineStore(open: () => Promise<SqlDatabase>): Offline
         bookId,
         chapterId,
       ]),
+    // An app's own database is kept until the app is removed.
+    persist: async () => true,
     remove: async (bookId) => {
       await write(async (c) => {
         for (const table of ['offline_chapters', 'offline_pages', 'offline_books', 'offline_jobs'])

@@ -6,15 +6,17 @@
 // The loader talks to the reader screen only through `ReaderHost`, so the screen (and the
 // read-aloud panel, through the screen) plugs in without the loader knowing about React.
 import { AGE } from '@/core/keys';
-import { ChapterApi, CHAPTER_REFUSED } from '@/api/chapterApi';
+import { CHAPTER_REFUSED } from '@/api/chapterApi';
 import type { FailureKind } from '@/api/codes';
+import { sendRecord } from '@/api/recordQueue';
 import type { RequestResult } from '@/api/request';
-import { UserApi, type RecordUpdate } from '@/api/userApi';
+import type { RecordUpdate } from '@/api/userApi';
 import { filterData } from '@/core/cache';
 import { createHandle, type Handle } from '@/core/handle';
 import { errorText, isRecord, type Json, type Stored } from '@/core/json';
 import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
+import { chapterReply } from './chapterSource';
 import { paginateContent, type Page, type PaginateOptions } from './paginate';
 import { cutPieces } from './pieces';
 import {
@@ -229,15 +231,15 @@ export type ReadReply =
   { text: string; facts: ChapterFacts } | { failure: LoadFailure; why: string };
 
 /**
- * Where the reply for a chapter comes from: the chapter text request. Every load and fetch
- * ahead asks here, so another source (a downloaded book) answers for the server in one place.
+ * Where the reply for a chapter comes from (chapterSource: a downloaded book's chapter, else the
+ * server). Every load and fetch ahead asks here.
  */
 export function obtainChapter(
   handle: Handle,
   at: ChapterAt,
   ag: '' | 'ag',
 ): Promise<RequestResult> {
-  return ChapterApi.txt(handle, { cid: at.cid, pid: at.pid, ag });
+  return chapterReply(handle, at.pid, at.cid, ag);
 }
 
 /**
@@ -693,7 +695,7 @@ export function createChapterLoader(
     return prepared.pieces;
   }
 
-  /** Tells the server which chapter the user is reading. Not waited for. */
+  /** Tells the server which chapter the user is reading (kept when it cannot). Not waited for. */
   async function record(handle: Handle, at: ChapterAt, shown: ChapterFacts) {
     if (!shown.info) {
       platform.log.error('标记位置 err >>>', 'no chapter record');
@@ -706,7 +708,7 @@ export function createChapterLoader(
       book_chapter_id: at.cid,
       book_chapter_title: shown.info.title,
     };
-    await UserApi.recordSet(handle, { type: 2, update: entry });
+    await sendRecord(handle, { type: 2, update: entry });
   }
 
   return {
