@@ -4,8 +4,9 @@
 // The reader's bars and positions against a protocol server on 127.0.0.1 whose chapters carry
 // whatever number and total a case needs.
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { getItem, setItem } from '@/core/store';
-import { chapterKey } from '@/reader/chapterLoader';
+import { chapterKey, scrollOffsetOf } from '@/reader/chapterLoader';
 import { cutPieces } from '@/reader/pieces';
 import { charAtColumnY, measureColumn, pageOfChar } from '@/reader/position';
 import { createManualClock, type ManualClock } from '@test/manualClock';
@@ -22,6 +23,8 @@ let clock: ManualClock;
 /** Chapter number by id; the book has `total` chapters, each the neighbour of the next. */
 let total = 5;
 let slow: Promise<void> | null = null;
+/** Paragraphs in every chapter; more than 150 draw the column as the lazy list. */
+let paragraphCount = 30;
 
 const reply = (cid: string) => {
   const index = Number(cid.slice(1));
@@ -29,7 +32,10 @@ const reply = (cid: string) => {
     code: 0,
     data: {
       content_data: JSON.stringify(
-        Array.from({ length: 30 }, (_, i) => `第${index}章第${i + 1}段，` + '字'.repeat(60)),
+        Array.from(
+          { length: paragraphCount },
+          (_, i) => `第${index}章第${i + 1}段，` + '字'.repeat(60),
+        ),
       ),
       pages: {
         list: [
@@ -50,6 +56,7 @@ beforeEach(async () => {
   freshPlatform();
   total = 5;
   slow = null;
+  paragraphCount = 30;
   server = await startTestServer({
     'chapter/txt': async (req) => {
       if (slow) await slow;
@@ -125,6 +132,41 @@ describe('the bottom bar', () => {
   });
 });
 
+describe('a chapter that does not come', () => {
+  it.each([
+    ['the server refuses it', { code: -2 }, null],
+    ['the server answers another code', { code: 7 }, null],
+    ['the connection drops', 'drop', '连不上服务器，请检查网络'],
+    [
+      'its paragraphs cannot be read',
+      { code: 0, data: { content_data: '[broken' } },
+      '这一章的内容读不出来',
+    ],
+  ] as const)(
+    'says so when %s, keeps the bottom bar, and after the reload "下一章" works',
+    async (_name, first, hint) => {
+      server.answer('chapter/txt', first === 'drop' ? { drop: true } : { reply: first });
+      renderRoutes({
+        screens: { Chapter: ChapterScreen },
+        initial: 'Chapter',
+        params: { pid: PID, cid: 'c2' },
+      });
+      await screen.findByText(READER_TEXT.failed, {}, { timeout: 5000 });
+      expect(screen.getByText(READER_TEXT.home)).toBeOnTheScreen();
+      if (hint) expect(screen.getByTestId('reader-failure')).toHaveTextContent(hint);
+      await act(() => clock.advance(5000));
+      expect(screen.getByTestId('reader-bottom-bar')).toBeOnTheScreen();
+
+      server.answer('chapter/txt', (req) => reply(req.form.cid));
+      fireEvent.press(screen.getByRole('button', { name: READER_TEXT.failed }));
+      await shown(2);
+      expect(server.requests.filter((r) => r.path === 'chapter/txt').at(-1)?.form.ag).toBe('ag');
+      fireEvent.press(await screen.findByRole('button', { name: '下一章' }));
+      await shown(3);
+    },
+  );
+});
+
 describe('positions', () => {
   it('are written to the chapter on screen, and not while a change is on its way', async () => {
     const page = async (cid: string) => getItem(`${chapterKey(PID, cid)}_curindex`);
@@ -166,6 +208,46 @@ describe('positions', () => {
     scroll(900);
     await waitFor(async () => expect(await page('c2')).toBe(2));
     expect(await page('c3')).toBe(0);
+  });
+
+  it('in a 260-piece chapter, bring back page 19 while the list reports its rows in batches, writing no page before', async () => {
+    paragraphCount = 260;
+    const key = chapterKey(PID, 'c2');
+    await setItem(`${key}_curindex`, 19);
+    const scrolls = ScrollView.prototype.scrollTo as jest.Mock;
+    scrolls.mockClear();
+    await open(2);
+    const list = screen.getByTestId('reader-column');
+    const scrolledTo = () => scrolls.mock.calls.map(([to]) => (to as { y: number }).y);
+    // The list reports its own scrolling as the restore moves it.
+    const report = (y: number, content: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height: content },
+          layoutMeasurement: { width: 390, height: 844 },
+        },
+      });
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+    fireEvent(list, 'contentSizeChange', 390, 3000);
+    await act(() => clock.advance(300));
+    // Only 3000 units drawn: the restore goes as far as that, and waits for more rows.
+    expect(scrolledTo().at(-1)).toBe(3000 - 844);
+    report(3000 - 844, 3000);
+    fireEvent(list, 'contentSizeChange', 390, 9000);
+    expect(scrolledTo().at(-1)).toBe(9000 - 844);
+    report(9000 - 844, 9000);
+    await act(() => clock.advance(400));
+    expect(await getItem(`${key}_curindex`)).toBe(19);
+    fireEvent(list, 'contentSizeChange', 390, 20000);
+    const target = scrollOffsetOf(19, 844);
+    expect(scrolledTo().at(-1)).toBe(target);
+    report(target, 20000);
+    await act(() => clock.advance(1000));
+    expect(await getItem(`${key}_curindex`)).toBe(19);
+    // Landed: the reader's own scrolling is remembered again.
+    report(target + 844, 20000);
+    await waitFor(async () => expect(await getItem(`${key}_curindex`)).toBe(20));
   });
 
   it('with "按字定位" open, keep the character at the column\'s top, and page mode opens at its page', async () => {

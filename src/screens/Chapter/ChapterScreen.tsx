@@ -51,6 +51,7 @@ import { readerClock } from './readerClock';
 import { ReaderBars } from './ReaderBars';
 import { ReaderColumn } from './ReaderColumn';
 import {
+  FAILURE_HINT,
   initialState,
   num,
   onOff,
@@ -361,6 +362,11 @@ export function ChapterScreen() {
         <PressComp label={READER_TEXT.failed} onPress={() => reload()}>
           <Text style={[styles.message, { color: skin.controlText }]}>{READER_TEXT.failed}</Text>
         </PressComp>
+        {st.failure && FAILURE_HINT[st.failure] ? (
+          <Text testID="reader-failure" style={[styles.hint, { color: skin.controlText }]}>
+            {FAILURE_HINT[st.failure]}
+          </Text>
+        ) : null}
         <PressComp label={READER_TEXT.home} onPress={() => go('Home')}>
           <Text style={[styles.message, { color: skin.controlText }]}>{READER_TEXT.home}</Text>
         </PressComp>
@@ -560,4 +566,5 @@ const styles = StyleSheet.create({
   texture: { resizeMode: 'repeat', width: '100%', height: '100%' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { fontSize: 16, padding: 10, textAlign: 'center' },
+  hint: { fontSize: 13, paddingHorizontal: 10, paddingBottom: 6, textAlign: 'center' },
 });
