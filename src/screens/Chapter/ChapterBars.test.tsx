@@ -3,7 +3,7 @@
  */
 // The reader's bars and positions against a protocol server on 127.0.0.1 whose chapters carry
 // whatever number and total a case needs.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 import { getItem, setItem } from '@/core/store';
 import { chapterKey, scrollOffsetOf } from '@/reader/chapterLoader';
@@ -11,6 +11,8 @@ import { cutPieces } from '@/reader/pieces';
 import { charAtColumnY, measureColumn, pageOfChar } from '@/reader/position';
 import { createManualClock, type ManualClock } from '@test/manualClock';
 import { freshPlatform } from '@test/platform';
+import { platform } from '@/platform';
+import type { MemoryPlatform } from '@/platform/memory';
 import { startTestServer, type TestServer } from '@test/protocolServer';
 import { pagesOnScreen, renderRoutes } from '@test/render';
 import { logInLocally } from '@test/session';
@@ -165,6 +167,109 @@ describe('a chapter that does not come', () => {
       await shown(3);
     },
   );
+});
+
+describe('read-aloud owns its chapter', () => {
+  const first = (index: number) => `第${index}章第1段，` + '字'.repeat(60);
+  const column = () => screen.getByTestId('reader-column');
+  const pull = async () => {
+    for (const [type, y] of [
+      ['touchStart', 300],
+      ['touchMove', 400],
+      ['touchEnd', 500],
+    ] as const) {
+      fireEvent(column(), type, { nativeEvent: { pageX: 200, pageY: y } });
+      await act(() => clock.advance(50));
+    }
+    await act(() => clock.advance(400));
+  };
+
+  it.each([
+    ['a volume key', 3, () => act(async () => (platform as MemoryPlatform).pressVolumeKey(25))],
+    [
+      "the bottom bar's chapter cell",
+      3,
+      () =>
+        act(async () =>
+          fireEvent.press(
+            within(screen.getByTestId('reader-bottom-bar')).getByRole('button', {
+              name: '下一章',
+            }),
+          ),
+        ),
+    ],
+    [
+      "a pull at the column's top",
+      1,
+      async () => {
+        fireEvent.scroll(column(), {
+          nativeEvent: {
+            contentOffset: { x: 0, y: 0 },
+            contentSize: { width: 390, height: 5000 },
+            layoutMeasurement: { width: 390, height: 844 },
+          },
+        });
+        await pull();
+        await pull();
+      },
+    ],
+  ] as const)('after %s, it reads chapter %d from its first piece', async (_name, to, change) => {
+    await open(2);
+    const speech = (platform as MemoryPlatform).speech;
+    fireEvent.press(
+      within(screen.getByTestId('reader-bottom-bar')).getByRole('button', { name: '朗读' }),
+    );
+    const panel = await screen.findByTestId('tts-panel');
+    await act(() => clock.advance(10));
+    await act(async () => fireEvent.press(within(panel).getByRole('button', { name: '开始' })));
+    act(() => speech.finishCurrent());
+    expect(speech.spoken()).toEqual([first(2), `第2章第2段，` + '字'.repeat(60)]);
+    await change();
+    // The chapter is on the reader and in the panel's rows alike.
+    await waitFor(() => expect(screen.getAllByText(first(to))).toHaveLength(2), {
+      timeout: 5000,
+    });
+    await waitFor(() => expect(speech.current()).toBe(first(to)));
+    expect(speech.spoken().filter((t) => !t.startsWith('第2章'))).toEqual([first(to)]);
+    expect(within(panel).getByRole('button', { name: '暂停' })).toBeOnTheScreen();
+  });
+
+  it('holds the timed page turn while it speaks, the screen kept on all the while', async () => {
+    await setItem('chapter_cutname', 'cut');
+    await setItem('chapter_fontsize', 22);
+    await setItem('chapter_mbm', 0);
+    await open(2);
+    await act(() => clock.advance(400));
+    const p = platform as MemoryPlatform;
+    const page = () => getItem(`${chapterKey(PID, 'c2')}_curindex`);
+    const bar = () => within(screen.getByTestId('reader-bottom-bar'));
+    fireEvent.press(bar().getByRole('button', { name: '设置' }));
+    const on = screen.getAllByRole('button', { name: '开启' });
+    fireEvent.press(on[on.length - 1]);
+    fireEvent.changeText(screen.getByLabelText('自动翻页间隔'), '2');
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(screen.queryByText('阅读设置')).toBeNull());
+    expect(p.isHeldAwake()).toBe(true);
+    await act(() => clock.advance(2000));
+    await waitFor(async () => expect(await page()).toBe(1));
+
+    fireEvent(screen.getByTestId('reader-touch'), 'touchStart', {
+      nativeEvent: { pageX: 200, pageY: 400 },
+    });
+    fireEvent(screen.getByTestId('reader-touch'), 'touchEnd', {
+      nativeEvent: { pageX: 200, pageY: 400 },
+    });
+    fireEvent.press(bar().getByRole('button', { name: '朗读' }));
+    const panel = await screen.findByTestId('tts-panel');
+    await act(() => clock.advance(10));
+    await act(async () => fireEvent.press(within(panel).getByRole('button', { name: '开始' })));
+    await act(() => clock.advance(6000));
+    expect(await page()).toBe(1);
+    expect(p.isHeldAwake()).toBe(true);
+    await act(async () => fireEvent.press(within(panel).getByRole('button', { name: '暂停' })));
+    await act(() => clock.advance(2000));
+    await waitFor(async () => expect(await page()).toBe(2));
+  });
 });
 
 describe('positions', () => {

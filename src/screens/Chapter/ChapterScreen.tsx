@@ -551,6 +551,7 @@ export function ChapterScreen() {
         chapterTotal={st.chapterTotal}
         pid={st.pid}
         cid={st.cid}
+        piecesOf={shownKey}
         onTtsControl={(c) => void onTtsControl(c)}
         onSpeaking={onSpeaking}
       />

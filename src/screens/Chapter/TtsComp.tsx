@@ -59,6 +59,11 @@ export interface TtsCompProps {
   /** The book and the chapter on the reader (the stored "chapter_pid" / "chapter_cid"). */
   pid: string;
   cid: string;
+  /**
+   * The chapter `dataSource` is of; it changes with the pieces (the chapter id changes first,
+   * while the chapter loads). Without it, the book and chapter ids stand for it.
+   */
+  piecesOf?: string;
   onTtsControl: (control: TtsControl) => void;
   /** Read-aloud started or stopped speaking (the reader keeps the screen on meanwhile). */
   onSpeaking?: (speaking: boolean) => void;
@@ -129,7 +134,7 @@ export function TtsComp(props: TtsCompProps) {
     };
   }, [visible, session]);
 
-  const chapter = `${props.pid}_${props.cid}`;
+  const chapter = props.piecesOf ?? `${props.pid}_${props.cid}`;
   useEffect(() => session.setPieces(dataSource, chapter), [dataSource, chapter, session]);
 
   const onSpeaking = props.onSpeaking;
