@@ -3,6 +3,7 @@ import type { Auth } from '../auth';
 import { encrypt } from '../cipher';
 import type { Ctx, Handler } from '../context';
 import { Code, Limits, Refusal, bad, isRecord, jsonInt, jsonStr } from '../protocol';
+import { WriteBatch } from '../writes';
 
 interface RecordRow {
   book_id: number;
@@ -54,6 +55,8 @@ const DEVICE_MEMBERS = [
 export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
   const { db, settings } = ctx;
   const now = settings.now;
+  // Reading and collection records, the one write that every reader sends all the time.
+  const writes = new WriteBatch(db);
 
   const recordPage = db.prepare(
     `SELECT r.book_id, b.name AS book_name, b.auth AS book_auth, r.chapter_id, r.chapter_title,
@@ -256,7 +259,7 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
       }
       const place = type === 2 && status === null && chapter !== null ? placeOf(update) : null;
       const t = now();
-      db.transaction(() => {
+      await writes.run(() => {
         if (status === 0) {
           const gone = recordDelete.run(user.id, type, bookId).changes;
           if (type === 1 && gone > 0) collectsAdd.run(-1, bookId);
@@ -293,7 +296,7 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
         if (type === 1 && !existed) collectsAdd.run(1, bookId);
         // Reading a collected book moves its "continue reading" mark along.
         if (type === 2 && chapter !== null) recordPosition.run(chapter, title, user.id, bookId);
-      }).immediate();
+      });
       return { code: Code.ok };
     },
 

@@ -1,0 +1,80 @@
+// The turn's write transaction: writes wait for another connection's lock without blocking
+// the process, one failing write leaves the others of its batch in, and a lock held past the
+// wait fails the batch as busy.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import Database from 'better-sqlite3';
+import { databaseBusy } from '../src/db';
+import { WriteBatch } from '../src/writes';
+
+describe('the write batch', () => {
+  let dir: string;
+  let db: Database.Database;
+  let other: Database.Database;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zanthe-writes-'));
+    db = new Database(join(dir, 'w.db'));
+    db.pragma('journal_mode = WAL');
+    db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY, v TEXT NOT NULL)');
+    other = new Database(join(dir, 'w.db'));
+  });
+  after(() => {
+    db.close();
+    other.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const rows = () => db.prepare('SELECT k, v FROM t ORDER BY k').all();
+
+  it('waits for a lock held elsewhere while the process goes on, and keeps the good writes', async () => {
+    const batch = new WriteBatch(db, 2000);
+    const put = db.prepare('INSERT INTO t(k, v) VALUES (?, ?)');
+    other.exec('BEGIN IMMEDIATE');
+    let turns = 0;
+    const ticker = setInterval(() => turns++, 5);
+    const released = new Promise<void>((done) =>
+      setTimeout(() => {
+        other.exec('COMMIT');
+        done();
+      }, 120),
+    );
+    const results = await Promise.allSettled([
+      batch.run(() => put.run(1, 'one').changes),
+      batch.run(() => {
+        put.run(2, 'two');
+        throw new Error('refused');
+      }),
+      batch.run(() => put.run(3, 'three').changes),
+    ]);
+    clearInterval(ticker);
+    await released;
+    assert.deepEqual(
+      results.map((r) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message)),
+      [1, 'refused', 1],
+    );
+    assert.deepEqual(rows(), [
+      { k: 1, v: 'one' },
+      { k: 3, v: 'three' },
+    ]);
+    assert.ok(turns >= 10, `the event loop ran while waiting (${turns} ticks)`);
+  });
+
+  it('fails the batch as busy when the lock is held past the wait', async () => {
+    const batch = new WriteBatch(db, 50);
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      await assert.rejects(
+        batch.run(() => db.prepare("INSERT INTO t(k, v) VALUES (9, 'late')").run()),
+        (e) => databaseBusy(e),
+      );
+    } finally {
+      other.exec('COMMIT');
+    }
+    assert.equal(rows().length, 2);
+    // And the next batch runs as usual.
+    await batch.run(() => db.prepare("INSERT INTO t(k, v) VALUES (9, 'late')").run());
+    assert.equal(rows().length, 3);
+  });
+});
