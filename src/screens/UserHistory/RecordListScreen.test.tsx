@@ -187,10 +187,23 @@ describe('UserCollect', () => {
     });
     await platform.offline.saveJob(job(books[5].id, ['1', '2', '3']));
     await platform.offline.saveJob(job(books[6].id, ['1']));
+    // A downloaded book the collection does not list is offered below it.
+    await platform.offline.saveJob({ ...job('999', ['1', '2', '3']), name: '离线书' });
     open(COLLECT);
     await findTitle('1/1');
     const marks = screen.getAllByTestId('card-download').map((e) => String(e.props.children));
     expect(marks.sort()).toEqual(['已下载', '已下载 1/3']);
+    const shelf = await screen.findByTestId('download-shelf');
+    expect(
+      within(shelf)
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['离线书']);
+    await userEvent.press(within(shelf).getByRole('button', { name: '离线书' }));
+    expect(await findStubRoute()).toEqual({
+      name: 'Detail',
+      params: { id: '999', from: 'UserCollect', index: 0 },
+    });
   });
 
   it('"取消收藏" takes the book off the list', async () => {

@@ -113,6 +113,33 @@ export function RecordListScreen({ config }: { config: RecordScreenConfig }) {
     [palette],
   );
 
+  // Downloaded books that this page does not list (all of them when the server gave nothing):
+  // they open without the server, so they stay reachable when it is gone.
+  const listed = new Set(list.map((r) => String(r.book_id)));
+  const unlisted = [...downloads.values()].filter((j) => !listed.has(j.bookId));
+  const offlineShelf =
+    unlisted.length > 0 ? (
+      <View testID="download-shelf" style={styles.card}>
+        <Text style={[styles.line, { color: palette.color_666 }]}>已下载的书</Text>
+        {unlisted.map((job) => (
+          <PressComp
+            key={job.bookId}
+            label={job.name}
+            onPress={() =>
+              void openMove({
+                route: 'Detail',
+                params: { id: job.bookId, from: config.route, index: 0 },
+                entry: { from: config.route },
+              })
+            }
+          >
+            <Text style={[styles.name, { color: palette.color_333 }]}>{job.name}</Text>
+            <Text style={[styles.shelf, { color: palette.color_666 }]}>{downloadMark(job)}</Text>
+          </PressComp>
+        ))}
+      </View>
+    ) : null;
+
   const onPage = (n: number) => run(() => choosePage(config, createHandle(), n));
   const onRemove = (record: ReadingRecord) =>
     run(() => removeRecord(config, createHandle(), record));
@@ -180,6 +207,7 @@ export function RecordListScreen({ config }: { config: RecordScreenConfig }) {
           renderItem={renderCard}
           keyExtractor={(item, index) => recordCard(item, index).key}
           ItemSeparatorComponent={Separator}
+          ListFooterComponent={offlineShelf}
           initialNumToRender={10}
           maxToRenderPerBatch={10}
           windowSize={10}
