@@ -32,6 +32,26 @@ interface Place {
   time: number;
 }
 
+interface PlaceRow {
+  pos_chapter: number;
+  pos_char: number;
+  pos_read: number;
+  pos_skew: number;
+}
+
+/**
+ * A kept place as a list hands it back: its reading time as the asking device's clock would
+ * have shown it (that clock's distance from the server's, `askerSkew`, from the request's
+ * sign), so that the app compares it with its own places.
+ */
+function placeMembers(p: PlaceRow, askerSkew: number): Record<string, number> {
+  return {
+    position_chapter_id: p.pos_chapter,
+    position_char: p.pos_char,
+    position_time: p.pos_read - p.pos_skew + askerSkew,
+  };
+}
+
 function placeOf(update: Record<string, unknown>): Place | null {
   if (update.position_char === undefined && update.position_time === undefined) return null;
   const char = jsonInt(update.position_char, -1);
@@ -117,6 +137,10 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
        OR excluded.read_at > positions.read_at`,
   );
   const placeDelete = db.prepare('DELETE FROM positions WHERE user_id = ? AND book_id = ?');
+  const placeOne = db.prepare(
+    `SELECT chapter_id AS pos_chapter, char_offset AS pos_char, read_at AS pos_read,
+       clock_skew AS pos_skew FROM positions WHERE user_id = ? AND book_id = ?`,
+  );
   const collectsAdd = db.prepare('UPDATE books SET collects = MAX(0, collects + ?) WHERE id = ?');
   const bookExists = db.prepare('SELECT 1 FROM books WHERE id = ?').pluck();
   const chapterOf = db.prepare('SELECT title, idx FROM chapters WHERE id = ? AND book_id = ?');
@@ -177,11 +201,16 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
       const askerSkew = signedAt - now();
       let rows: RecordRow[];
       let total: number;
+      // A lookup of one book carries the account's place in it even when the book is not on
+      // the list asked for (read, but not collected).
+      let place: Record<string, number> | null = null;
       if (one !== '') {
         if (!/^\d{1,15}$/.test(one)) throw bad('id is not a book id');
         const r = recordOne.get(user.id, type, Number(one)) as RecordRow | undefined;
         rows = r ? [r] : [];
         total = rows.length;
+        const p = placeOne.get(user.id, Number(one)) as PlaceRow | undefined;
+        if (p) place = placeMembers(p, askerSkew);
       } else {
         rows = recordPage.all(user.id, type, size, (page - 1) * size) as RecordRow[];
         total = recordCount.get(user.id, type) as number;
@@ -200,13 +229,7 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
         e.book_grade = r.book_grade;
         e.book_class = r.book_class;
         e.time = r.updated_at;
-        if (r.pos_chapter !== null) {
-          // The reading time as the asking device's clock would have shown it, so that the app
-          // compares it with its own places.
-          e.position_chapter_id = r.pos_chapter;
-          e.position_char = r.pos_char;
-          e.position_time = (r.pos_read as number) - (r.pos_skew as number) + askerSkew;
-        }
+        if (r.pos_chapter !== null) Object.assign(e, placeMembers(r as PlaceRow, askerSkew));
         if (type === 1) {
           const t = now();
           const newest = newestChapter.get(r.book_id, t) as
@@ -221,7 +244,8 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
         }
         return e;
       });
-      return { code: Code.ok, data: { list, page_count: Math.max(1, Math.ceil(total / size)) } };
+      const page_count = Math.max(1, Math.ceil(total / size));
+      return { code: Code.ok, data: place ? { list, page_count, ...place } : { list, page_count } };
     },
 
     'user/record/set': async (req) => {

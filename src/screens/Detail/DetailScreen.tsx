@@ -8,7 +8,7 @@ import { readPair } from '@/api/account';
 import { CategoryApi } from '@/api/categoryApi';
 import { CODE } from '@/api/codes';
 import { DetailApi } from '@/api/detailApi';
-import { collectAccepted, UserApi } from '@/api/userApi';
+import { collectAccepted, UserApi, type ReadingRecord } from '@/api/userApi';
 import { BottomComp } from '@/components/BottomComp';
 import { ICON } from '@/components/icons';
 import { IconComp } from '@/components/IconComp';
@@ -27,6 +27,7 @@ import { errorText, isRecord, type Json } from '@/core/json';
 import { AGE } from '@/core/keys';
 import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
+import { accountPosition, choosePosition, sawAccountPosition } from '@/reader/readingPosition';
 import { CateCorrectComp, type CorrectionAction, type CorrectionRecord } from './CateCorrectComp';
 import { statusWord, typeLabel } from './detailText';
 
@@ -150,21 +151,27 @@ export function DetailScreen() {
       id: idOf(record._id) ?? id,
     });
     if (handle.cancelled) return;
+    const data = lookup.code === CODE.OK && isRecord(lookup.data) ? lookup.data : {};
+    const list = Array.isArray(data.list) ? data.list : [];
+    const entry = isRecord(list[0]) ? (list[0] as ReadingRecord) : undefined;
     try {
-      const list = isRecord(lookup.data) ? lookup.data.list : undefined;
-      if (lookup.code === CODE.OK && Array.isArray(list) && list.length > 0) {
+      if (list.length > 0) {
         setCollected(true);
-        const first = list[0];
-        const chapter = isRecord(first) ? idOf(first.book_chapter_id) : null;
+        const chapter = entry ? idOf(entry.book_chapter_id) : null;
         if (chapter !== null) setContinueChapter(chapter);
       }
     } catch (error) {
       platform.log.error('err >>>', errorText(error));
     }
+    // The newer of this device's place in the book and the account's is where reading goes on;
+    // the reading button waits for it, so a quick press never opens the older one.
+    const pid = firstChapter(record)?.pid ?? id;
+    const accountPlace = accountPosition(data as ReadingRecord) ?? accountPosition(entry);
+    sawAccountPosition(pid, accountPlace);
+    const chosen = await choosePosition(pid, accountPlace);
+    if (handle.cancelled) return;
+    if (chosen) setContinueChapter(chosen.position.cid);
     setLoadingBoth(false);
-    // A per-book continue mark, taken when something has stored one.
-    const own = idOf(await getItem(`chapter_${id}`));
-    if (own !== null && !handle.cancelled) setContinueChapter(own);
   };
 
   useShowing(

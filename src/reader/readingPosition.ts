@@ -1,0 +1,123 @@
+// Where a book was last read, on this device and on the account. A place is a chapter and the
+// first shown character's offset in it (the same text on any screen, whatever its font or
+// width), with the time it was read. The device keeps its own per book; the account's comes
+// with the reading records ("position_*" members) from a server that keeps one. A book opens at
+// the newer of the two.
+import { keptRecord, sendRecord } from '@/api/recordQueue';
+import type { ReadingRecord, RecordUpdate } from '@/api/userApi';
+import type { Handle } from '@/core/handle';
+import { isRecord, type Stored } from '@/core/json';
+import { getItem, setItem } from '@/core/store';
+
+export interface ReadingPosition {
+  cid: string;
+  /** Offset of the first shown character in the chapter's text (its pieces joined). */
+  char: number;
+  /** When it was read, in milliseconds of this device's clock. */
+  time: number;
+}
+
+/**
+ * An account's place read further ahead of this device's clock than this cannot be compared by
+ * time: the clocks disagree (the server did not put it on this clock, or this clock was set).
+ */
+export const CLOCK_GAP = 3 * 60 * 1000;
+
+/** The device's place in a book: "chapter_" + the book id (the per-book continue mark). */
+export const positionKey = (pid: Stored) => `chapter_${String(pid)}`;
+
+const wholeAtLeast = (v: unknown, least: number): number | null => {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isInteger(n) && n >= least ? n : null;
+};
+
+function positionOf(cid: unknown, char: unknown, time: unknown): ReadingPosition | null {
+  const c = typeof cid === 'number' ? String(cid) : cid;
+  const at = wholeAtLeast(char, 0);
+  const when = wholeAtLeast(time, 1);
+  if (typeof c !== 'string' || c === '' || at === null || when === null) return null;
+  return { cid: c, char: at, time: when };
+}
+
+/** The account's place carried by a reading record; null when the server sent none. */
+export function accountPosition(record: ReadingRecord | undefined): ReadingPosition | null {
+  if (!record) return null;
+  return positionOf(record.position_chapter_id, record.position_char, record.position_time);
+}
+
+export type Newer = 'device' | 'account';
+
+/**
+ * Which place a book opens at. The same place is the device's (nothing moves). An account's
+ * place from beyond the clock gap is taken as the one that reached the server last, unless the
+ * device's own is still waiting to be sent (that one will arrive after it). Otherwise the later
+ * reading time wins, and an equal time keeps the device's.
+ */
+export function newerPosition(
+  device: ReadingPosition | null,
+  account: ReadingPosition | null,
+  o: { now: number; devicePending: boolean },
+): Newer | null {
+  if (!account) return device ? 'device' : null;
+  if (!device) return 'account';
+  if (device.cid === account.cid && device.char === account.char) return 'device';
+  if (account.time > o.now + CLOCK_GAP) return o.devicePending ? 'device' : 'account';
+  return account.time > device.time ? 'account' : 'device';
+}
+
+export async function devicePosition(pid: Stored): Promise<ReadingPosition | null> {
+  const stored = await getItem(positionKey(pid));
+  return isRecord(stored) ? positionOf(stored.cid, stored.char, stored.time) : null;
+}
+
+export async function keepDevicePosition(pid: Stored, position: ReadingPosition): Promise<void> {
+  await setItem(positionKey(pid), { ...position });
+}
+
+/** The place a book opens at, and whose it is; null when neither side knows one. */
+export async function choosePosition(
+  pid: Stored,
+  account: ReadingPosition | null,
+  now = Date.now(),
+): Promise<{ position: ReadingPosition; from: Newer } | null> {
+  const device = await devicePosition(pid);
+  const devicePending =
+    device !== null && account !== null && (await keptRecord(2, String(pid))) !== null;
+  const from = newerPosition(device, account, { now, devicePending });
+  if (from === null) return null;
+  const position = from === 'device' ? device : account;
+  return position ? { position, from } : null;
+}
+
+// Account places seen lately by the screens that open the reader (the detail page, the history
+// and collection cards), so that the reader opened from them need not ask the server again.
+const SEEN_FOR = 30000;
+const seen = new Map<string, { position: ReadingPosition | null; at: number }>();
+
+export function sawAccountPosition(pid: Stored, position: ReadingPosition | null): void {
+  seen.set(String(pid), { position, at: Date.now() });
+}
+
+/** The account's place seen for the book within the last half minute; undefined when none was. */
+export function seenAccountPosition(pid: Stored): ReadingPosition | null | undefined {
+  const entry = seen.get(String(pid));
+  if (!entry || Date.now() - entry.at > SEEN_FOR) return undefined;
+  return entry.position;
+}
+
+/** Sends the device's place as a reading record (kept when the server cannot take it). */
+export function sendPosition(
+  handle: Handle,
+  update: RecordUpdate,
+  position: ReadingPosition,
+): Promise<unknown> {
+  return sendRecord(handle, {
+    type: 2,
+    update: {
+      ...update,
+      book_chapter_id: position.cid,
+      position_char: position.char,
+      position_time: position.time,
+    },
+  });
+}
