@@ -41,6 +41,8 @@ export default tseslint.config(
       'src/api/**/*.ts',
       // Every plain file of the reader; its screen and panels are .tsx.
       'src/reader/**/*.ts',
+      // The download job and the offline reads.
+      'src/offline/**/*.ts',
     ],
     ignores: ['**/*.test.ts'],
     rules: {
@@ -82,12 +84,14 @@ export default tseslint.config(
                 '@/core/*',
                 '@/api/*',
                 '@/reader/*',
+                '@/offline/*',
                 '@/components/*',
                 '@/screens/*',
                 '@/App',
                 '../core/*',
                 '../api/*',
                 '../reader/*',
+                '../offline/*',
                 '../components/*',
                 '../screens/*',
                 '../App',

@@ -8,10 +8,11 @@ import { platform } from '@/platform';
 import { MeasureHost } from '@/platform/measure';
 import { HomeScreen } from '@/screens/Home/HomeScreen';
 import { LoginScreen } from '@/screens/Login/LoginScreen';
-import { lazyScreen } from '@/screens/lazyScreen';
+import { lazyScreen, preloadScreens } from '@/screens/lazyScreen';
 
-// Home and Login come with the first load; every other screen comes in one chunk, fetched on the
-// first move away from them. One chunk per screen would leave the parts that screens share in the
+// Home and Login come with the first load; every other screen comes in one chunk, fetched once
+// the first screen has painted and the page is idle (or by the first move away, if that comes
+// first), so that a move finds its screen here and draws it at once. One chunk per screen would leave the parts that screens share in the
 // chunk the page loads up front, so the first load would carry them for nothing.
 const later = () => import('@/screens/later');
 
@@ -56,6 +57,7 @@ const SCREENS: ScreenTable = {
 export default function App() {
   // The back key does nothing for as long as the app runs.
   useEffect(() => platform.backKey.consume(), []);
+  useEffect(() => preloadScreens(), []);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>

@@ -85,6 +85,7 @@ export class Auth {
   private readonly sessionById;
   private readonly liveSession;
   private readonly delDeviceSessions;
+  private readonly delSession;
   private readonly insSession;
   private readonly unreadAnswers;
   private readonly sessionEpoch;
@@ -120,6 +121,7 @@ export class Auth {
       'SELECT 1 FROM sessions WHERE user_id = ? AND uuid = ? AND expires_at > ? LIMIT 1',
     );
     this.delDeviceSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND uuid = ?');
+    this.delSession = db.prepare('DELETE FROM sessions WHERE id = ?');
     this.insSession = db.prepare(
       'INSERT INTO sessions(id, user_id, uuid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
     );
@@ -167,12 +169,14 @@ export class Auth {
     const sid = randomBytes(32).toString('hex');
     this.sessions.clear();
     const userId = user.id;
-    this.ctx.db.transaction(() => {
-      this.delDeviceSessions.run(userId, req.uuid);
-      // Every process drops its cached sessions when it sees the epoch move.
-      this.bumpEpoch.run();
-      this.insSession.run(sha256(sid), userId, req.uuid, now, now + SESSION_LIFETIME_MS);
-    })();
+    this.ctx.db
+      .transaction(() => {
+        this.delDeviceSessions.run(userId, req.uuid);
+        // Every process drops its cached sessions when it sees the epoch move.
+        this.bumpEpoch.run();
+        this.insSession.run(sha256(sid), userId, req.uuid, now, now + SESSION_LIFETIME_MS);
+      })
+      .immediate();
     const record = {
       code: 0,
       uuid: req.uuid,
@@ -185,6 +189,30 @@ export class Auth {
       session: sid,
     };
     return { code: Code.ok, data: encrypt(JSON.stringify(record), req.key) };
+  }
+
+  /**
+   * "user/logout": closes the session that the user record carries. The record alone proves it
+   * (it deciphers on this device and names a live session); the app sends it while it clears
+   * its own login, so its `sign` may already be empty. Every process drops its cached sessions
+   * when it sees the epoch move, as after a login.
+   */
+  logout(req: Req, token: string): void {
+    const claims = this.readRecord(req, token);
+    if (!claims) throw new Refusal(Code.refused, 'user record unreadable');
+    if (claims.uuid !== req.uuid) throw new Refusal(Code.refused, 'user record of another device');
+    const now = this.ctx.settings.now();
+    const s = this.sessionById.get(claims.sidHash) as SessionRow | undefined;
+    if (!s || s.expires_at <= now || s.uuid !== req.uuid || s.account !== claims.account) {
+      throw new Refusal(Code.refused, 'no such session');
+    }
+    this.ctx.db
+      .transaction(() => {
+        this.delSession.run(claims.sidHash);
+        this.bumpEpoch.run();
+      })
+      .immediate();
+    this.sessions.clear();
   }
 
   /**

@@ -383,7 +383,7 @@ A book of the same title and author is refused unless one of the two is given.`,
           if (!db.prepare('SELECT 1 FROM books WHERE id = ?').get(bookId)) {
             throw new CliError(`import: no book with the id ${bookId}`, 1);
           }
-          const first = db.transaction(() => w.append(bookId, chapters))();
+          const first = db.transaction(() => w.append(bookId, chapters)).immediate();
           console.log(
             `Appended ${chapters.length} chapters to book ${bookId}, from chapter ${first}.`,
           );
@@ -436,20 +436,22 @@ A book of the same title and author is refused unless one of the two is given.`,
           chapters,
         };
         if (same !== undefined && replace) {
-          const r = db.transaction(() =>
-            w.replace(same, book, {
-              category: str(v.category) !== undefined,
-              ch: str(v.ch) !== undefined,
-              status: str(v.status) !== undefined,
-              tags: str(v.tags) !== undefined,
-            }),
-          )();
+          const r = db
+            .transaction(() =>
+              w.replace(same, book, {
+                category: str(v.category) !== undefined,
+                ch: str(v.ch) !== undefined,
+                status: str(v.status) !== undefined,
+                tags: str(v.tags) !== undefined,
+              }),
+            )
+            .immediate();
           console.log(
             `Replaced the text of book ${same} 《${name}》: ${r.kept} chapters rewritten, ${r.added} added, ${r.removed} removed.`,
           );
           return 0;
         }
-        const id = db.transaction(() => w.book(book))();
+        const id = db.transaction(() => w.book(book)).immediate();
         console.log(`Added book ${id} 《${name}》 with ${chapters.length} chapters.`);
         return 0;
       });
@@ -647,7 +649,7 @@ The user sees a red mark until the messages screen fetches the answer.`,
           setMeta(db, 'version_v', version);
           if (str(v.txt) !== undefined) setMeta(db, 'version_txt', str(v.txt) as string);
           if (str(v.url) !== undefined) setMeta(db, 'version_url', str(v.url) as string);
-        })();
+        }).immediate();
         console.log(`Announced version: ${version}`);
         return 0;
       });

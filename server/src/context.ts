@@ -27,7 +27,8 @@ export interface ServerSettings {
   now: () => number;
   /** how many processes serve this database (`serve --workers`); above 1 the limits live in it */
   workers: number;
-  /** hashing threads and how many hashes may wait for one; default: the cores, 8 per thread */
+  /** hashing threads and how many hashes may wait for one; default: under half the cores shared
+   * among the processes (hashThreadsFor), 8 waiting per thread */
   hashThreads?: number;
   hashQueue?: number;
 }

@@ -348,7 +348,7 @@ export function migrate(db: DB): void {
       db.prepare(
         "INSERT INTO meta(key, value) VALUES ('schema_version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
       ).run(String(v + 1));
-    })();
+    }).immediate();
   }
 }
 

@@ -32,6 +32,16 @@ interface Thread {
   idle: NodeJS.Timeout | null;
 }
 
+/**
+ * Hashing threads for each of `workers` processes on `cores` cores: together they take fewer
+ * than half the cores (⌈cores / 2⌉ − 1), so that a flood of logins leaves at least half of the
+ * machine to serving; each process has at least one.
+ */
+export function hashThreadsFor(cores: number, workers: number): number {
+  const shared = Math.ceil(Math.max(1, cores) / 2) - 1;
+  return Math.max(1, Math.floor(shared / Math.max(1, workers)));
+}
+
 export class BusyError extends Error {
   constructor() {
     super('password hashing is busy');

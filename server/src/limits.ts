@@ -214,18 +214,22 @@ export class LoginLimiter {
 
   /** The password was right: the device's failures are forgotten, the account's attempt returned. */
   release(account: string, uuid: string): void {
-    this.db.transaction(() => {
-      this.del.run(pairKey(account, uuid));
-      this.unreserve.run(accountKey(account));
-    })();
+    this.db
+      .transaction(() => {
+        this.del.run(pairKey(account, uuid));
+        this.unreserve.run(accountKey(account));
+      })
+      .immediate();
   }
 
   /** An attempt that never reached the password check is returned to both counts. */
   giveBack(account: string, uuid: string): void {
-    this.db.transaction(() => {
-      this.unreserve.run(pairKey(account, uuid));
-      this.unreserve.run(accountKey(account));
-    })();
+    this.db
+      .transaction(() => {
+        this.unreserve.run(pairKey(account, uuid));
+        this.unreserve.run(accountKey(account));
+      })
+      .immediate();
   }
 
   private current(key: string, rule: FailureRule, t: number): LimitRow {

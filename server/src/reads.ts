@@ -44,7 +44,7 @@ parentPort.on('message', (m) => {
   }
   let i = 0;
   try {
-    while (i < m.ids.length) i = chunk(m.ids, m.ns, i);
+    while (i < m.ids.length) i = chunk.immediate(m.ids, m.ns, i);
     parentPort.postMessage({ seq: m.seq });
   } catch (e) {
     // The chunks before this one are written; the rest goes back.
@@ -133,9 +133,11 @@ export class ReadCounter {
 
   private write(batch: Map<number, number>): void {
     const ids = [...batch.keys()].sort((a, b) => a - b);
-    this.db.transaction(() => {
-      for (const id of ids) this.add.run(batch.get(id), id);
-    })();
+    this.db
+      .transaction(() => {
+        for (const id of ids) this.add.run(batch.get(id), id);
+      })
+      .immediate();
   }
 
   private thread(): Worker | undefined {

@@ -13,6 +13,7 @@ export const CODE = {
 /**
  * Why a request got no usable reply: the body or the sign could not be made, the server
  * answered with an error status or with something that is not a JSON record, the exchange
- * itself failed, or the screen that asked left first.
+ * itself failed, no reply came within the time limit, or the screen that asked left first.
  */
-export type FailureKind = 'encode' | 'sign' | 'status' | 'parse' | 'request' | 'cancelled';
+export type FailureKind =
+  'encode' | 'sign' | 'status' | 'parse' | 'request' | 'timeout' | 'cancelled';

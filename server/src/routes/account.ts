@@ -166,6 +166,11 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
   return {
     'user/login': (req) => auth.login(req, req.params.str('token', Limits.token)),
 
+    'user/logout': (req) => {
+      auth.logout(req, req.params.str('token', Limits.token));
+      return { code: Code.ok };
+    },
+
     'user/check': (req) => {
       const token = req.params.str('token', Limits.token);
       let user;
@@ -312,7 +317,7 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
         if (type === 1 && !existed) collectsAdd.run(1, bookId);
         // Reading a collected book moves its "continue reading" mark along.
         if (type === 2 && chapter !== null) recordPosition.run(chapter, title, user.id, bookId);
-      })();
+      }).immediate();
       return { code: Code.ok };
     },
 

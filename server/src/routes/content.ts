@@ -13,6 +13,8 @@ const TYPE_LABELS = new Set(['bl', 'bg', 'gl', 'gb']);
 
 interface CachedChapter {
   bookId: number;
+  /** the book's black level: readers below it are not given the chapter */
+  level: number;
   /** the whole reply, in UTF-8 */
   reply: Buffer;
   /** 30 s at most, and never past the book's next publication */
@@ -47,6 +49,7 @@ const NEIGHBOUR = (side: '<' | '>') =>
 const CHAPTER_REPLY = `SELECT c.book_id, c.published_at,
        (SELECT min(p.published_at) FROM chapters p INDEXED BY chapters_places
          WHERE p.book_id = c.book_id AND p.published_at > ?),
+       coalesce(b.blacklevel, 0),
        CAST('{"code":0,"data":{"content_data":' || json_quote(c.content)
          || ',"pages":{"list":[' || substr(coalesce(',' || ${NEIGHBOUR('<')}, '')
          || coalesce(',' || ${NEIGHBOUR('>')}, ''), 2)
@@ -149,6 +152,7 @@ export function contentRoutes(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const bookExists = db.prepare('SELECT 1 FROM books WHERE id = ?').pluck();
+  const bookLevel = db.prepare('SELECT blacklevel FROM books WHERE id = ?').pluck();
   const collectedIn = rdb
     .prepare(
       'SELECT r.book_id FROM json_each(?) j CROSS JOIN records r ON r.user_id = ? AND r.type = 1 AND r.book_id = j.value',
@@ -188,9 +192,19 @@ export function contentRoutes(
     return list.length > 0 ? JSON.stringify(list) : null;
   };
 
-  /** A chapter's reply, kept or just made, for the book the request names. */
-  const chapterSent = (bookId: number, pid: number, reply: Buffer): RawJson => {
+  /** The reader's black level: a guest's is 0, below every book kept for signed-in readers. */
+  const levelOf = (user: AuthedUser | null): number => (user ? user.blacklevel : 0);
+
+  /** A chapter's reply, kept or just made, for the book the request names and a reader of `reader`'s level. */
+  const chapterSent = (
+    bookId: number,
+    level: number,
+    pid: number,
+    reader: number,
+    reply: Buffer,
+  ): RawJson => {
     if (bookId !== pid) throw new Refusal(Code.notFound, 'chapter of another book');
+    if (level > reader) throw new Refusal(Code.notFound, 'no such book');
     reads.count(pid);
     return new RawJson(reply);
   };
@@ -205,17 +219,24 @@ export function contentRoutes(
     pid: number,
     t: number,
     keep: boolean,
+    reader: number,
   ): RawJson => {
     if (!one) throw new Refusal(Code.notFound, 'no such chapter');
-    const [bookId, publishedAt, next, reply] = one as [number, number, number, Buffer];
+    const [bookId, publishedAt, next, level, reply] = one as [
+      number,
+      number,
+      number,
+      number,
+      Buffer,
+    ];
     if (publishedAt > t) throw new Refusal(Code.chapterRefused, 'chapter not yet published');
     // A copy of its own: the thread's reply shares one buffer with the rest of its batch.
     if (keep) {
       // no next publication: NULL here, NaN from the thread
       const until = next > t ? Math.min(t + 30000, next) : t + 30000;
-      chapterCache.set(cid, { bookId, reply: Buffer.from(reply), until });
+      chapterCache.set(cid, { bookId, level, reply: Buffer.from(reply), until });
     }
-    return chapterSent(bookId, pid, reply);
+    return chapterSent(bookId, level, pid, reader, reply);
   };
 
   return {
@@ -241,8 +262,9 @@ export function contentRoutes(
           : categoryPage.all(c.id, level, size, offset)
       ) as PageBook[];
       const pageCount = Math.max(1, Math.ceil(total / size));
+      const mine = user && rows.length > 0 ? collectedAmong(user.id, rows) : NONE;
       return new RawJson(
-        `{"code":0,"data":{"list":${bookList(rows, NONE)},"page_count":${pageCount}}}`,
+        `{"code":0,"data":{"list":${bookList(rows, mine)},"page_count":${pageCount}}}`,
       );
     },
 
@@ -274,13 +296,15 @@ export function contentRoutes(
 
     'rankingtop/list': (req) => {
       const c = category(req.params.str('category', 64));
-      const disliked = dislikedOf(auth.signedInBySign(req));
+      const user = auth.signedInBySign(req);
+      const disliked = dislikedOf(user);
       const rows = (
         disliked
           ? rankingLiked.all(c.id, disliked, Limits.rankingSize)
           : ranking.all(c.id, Limits.rankingSize)
       ) as PageBook[];
-      return new RawJson(`{"code":0,"data":${bookList(rows, NONE)}}`);
+      const mine = user && rows.length > 0 ? collectedAmong(user.id, rows) : NONE;
+      return new RawJson(`{"code":0,"data":${bookList(rows, mine)}}`);
     },
 
     'detail/info': (req) => {
@@ -296,8 +320,8 @@ export function contentRoutes(
             tags_json: string;
           })
         | undefined;
-      const level = user ? user.blacklevel : 0;
-      if (!b || b.blacklevel > Math.max(level, 1)) throw new Refusal(Code.notFound, 'no such book');
+      const level = levelOf(user);
+      if (!b || b.blacklevel > level) throw new Refusal(Code.notFound, 'no such book');
       const t = now();
       const first = firstChapter.get(id, t) as number | undefined;
       const data: Record<string, unknown> = {
@@ -326,8 +350,10 @@ export function contentRoutes(
       const id = p.id('id');
       const page = p.int('page_index', 1, 1, Limits.maxPageIndex);
       const size = p.int('page_size', 50, 1, Limits.catalogMaxPageSize);
-      auth.sessionOf(req, p.str('token', Limits.token));
-      if (!bookExists.get(id)) throw new Refusal(Code.notFound, 'no such book');
+      const user = auth.sessionOf(req, p.str('token', Limits.token));
+      const level = bookLevel.get(id) as number | undefined;
+      if (level === undefined || level > levelOf(user))
+        throw new Refusal(Code.notFound, 'no such book');
       const t = now();
       const total = publishedCount.get(id, t) as number;
       const list = catalogPage.all(id, t, size, (page - 1) * size);
@@ -342,25 +368,25 @@ export function contentRoutes(
       const cid = p.id('cid');
       const pid = p.id('pid');
       const ag = p.str('ag', 8);
-      auth.sessionOf(req, p.str('token', Limits.token));
+      const reader = levelOf(auth.sessionOf(req, p.str('token', Limits.token)));
       const allowed = ag === 'ag' ? reloadUses.take(req.uuid) : chapterUses.take(req.uuid);
       if (!allowed)
         throw new Refusal(Code.chapterRefused, 'chapter allowance of this device used up');
       const t = now();
       const hit = chapterCache.get(cid);
-      if (hit && hit.until > t) return chapterSent(hit.bookId, pid, hit.reply);
+      if (hit && hit.until > t) return chapterSent(hit.bookId, hit.level, pid, reader, hit.reply);
       // Kept only once asked for again: a chapter asked for once fills no cache.
       const keep = chapterDoor.again(numberHash(cid));
       const here = (): RawJson => {
         turn.enter();
         const one = chapterReply.get(t, t, t, t, cid) as ThreadRow | undefined;
-        return chapterAnswer(one, cid, pid, t, keep);
+        return chapterAnswer(one, cid, pid, t, keep, reader);
       };
       if (!replies?.alive) return here();
       // A batch the thread could not answer, or a thread that stopped on the way, leaves the
       // request to this thread.
       return replies.get([t, t, t, t, cid]).then(
-        (one) => chapterAnswer(one, cid, pid, t, keep),
+        (one) => chapterAnswer(one, cid, pid, t, keep, reader),
         (e: unknown) => {
           if (replies.alive) req.log.warn({ err: e }, 'reply thread failed a batch');
           return here();

@@ -5,7 +5,6 @@ import { memo, useCallback } from 'react';
 import {
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
@@ -13,6 +12,7 @@ import {
   type NativeSyntheticEvent,
   type TextStyle,
 } from 'react-native';
+import { ColumnRow } from './ColumnRow';
 import { hiddenLayer } from './columnLayers';
 
 /** The screen's side of its columns; one object for the life of the screen. */
@@ -78,9 +78,7 @@ const ColumnText = memo(function ColumnText(props: {
   return (
     <View style={{ minHeight: props.minHeight, paddingBottom: props.bottomSpace }}>
       {props.pieces.map((piece, i) => (
-        <Text key={i} style={props.pieceStyle}>
-          {piece}
-        </Text>
+        <ColumnRow key={i} piece={piece} rowStyle={props.pieceStyle} />
       ))}
     </View>
   );
