@@ -4,10 +4,12 @@
 // with the reading records ("position_*" members) from a server that keeps one. A book opens at
 // the newer of the two.
 import { keptRecord, sendRecord } from '@/api/recordQueue';
-import type { ReadingRecord, RecordUpdate } from '@/api/userApi';
+import { UserApi, type ReadingRecord, type RecordUpdate } from '@/api/userApi';
 import type { Handle } from '@/core/handle';
 import { isRecord, type Stored } from '@/core/json';
 import { getItem, setItem } from '@/core/store';
+import { platform } from '@/platform';
+import { chapterKey, CHAR_SUFFIX } from './position';
 
 export interface ReadingPosition {
   cid: string;
@@ -105,19 +107,114 @@ export function seenAccountPosition(pid: Stored): ReadingPosition | null | undef
   return entry.position;
 }
 
-/** Sends the device's place as a reading record (kept when the server cannot take it). */
-export function sendPosition(
+/** The book and chapter names a reading record carries, from the chapter's stored record. */
+async function namesOf(pid: Stored, cid: string): Promise<RecordUpdate | null> {
+  const info = await getItem(`${chapterKey(pid, cid)}_chapterinfo`);
+  if (typeof info !== 'string') return null;
+  const [bookName, chapterTitle, author] = info.split('｜');
+  return {
+    book_id: String(pid),
+    book_name: bookName,
+    book_auth: author,
+    book_chapter_id: cid,
+    book_chapter_title: chapterTitle,
+  };
+}
+
+/**
+ * Sends the device's place in a book as its reading record (kept when the server cannot take
+ * it). False when the chapter's names are not stored (logged as "标记位置 err >>>").
+ */
+export async function sendPosition(
   handle: Handle,
-  update: RecordUpdate,
+  pid: Stored,
   position: ReadingPosition,
-): Promise<unknown> {
-  return sendRecord(handle, {
+): Promise<boolean> {
+  const names = await namesOf(pid, position.cid);
+  if (!names) {
+    platform.log.error('标记位置 err >>>', 'no chapter record');
+    return false;
+  }
+  await sendRecord(handle, {
     type: 2,
-    update: {
-      ...update,
-      book_chapter_id: position.cid,
-      position_char: position.char,
-      position_time: position.time,
-    },
+    update: { ...names, position_char: position.char, position_time: position.time },
   });
+  return true;
+}
+
+/**
+ * The place a chapter just loaded stands for: the device's own when it is in this chapter (it
+ * was read, or taken from the account, before), else this chapter's stored character as of now,
+ * which becomes the device's place in the book.
+ */
+export async function placeOfLoad(pid: Stored, cid: string): Promise<ReadingPosition> {
+  const own = await devicePosition(pid);
+  if (own && own.cid === cid) return own;
+  const char = Number(await getItem(`${chapterKey(pid, cid)}${CHAR_SUFFIX}`));
+  const place = { cid, char: Number.isInteger(char) && char > 0 ? char : 0, time: Date.now() };
+  await keepDevicePosition(pid, place);
+  return place;
+}
+
+/** How long the reader waits for the account's place before it opens the device's own. */
+export const LOOKUP_WAIT = 1500;
+
+/** The account's place in a book, asked of the server; null when none comes within `wait`. */
+async function lookupAccount(
+  handle: Handle,
+  pid: Stored,
+  wait: number,
+): Promise<ReadingPosition | null> {
+  const asked = UserApi.recordList(handle, {
+    type: 2,
+    source: 2,
+    page_index: 1,
+    page_size: 1,
+    id: String(pid),
+  }).then((reply) => {
+    const data = isRecord(reply.data) ? reply.data : {};
+    const list = Array.isArray(data.list) ? data.list : [];
+    const place =
+      accountPosition(data as ReadingRecord) ??
+      accountPosition(isRecord(list[0]) ? (list[0] as ReadingRecord) : undefined);
+    // One that comes too late is there for the next opening.
+    if (reply.code === 0 && !handle.cancelled) sawAccountPosition(pid, place);
+    return place;
+  });
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((done) => (timer = setTimeout(() => done(null), wait)));
+  try {
+    return await Promise.race([asked, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * Where the reader opens a book it was asked to show at `cid`: the newer of this device's place
+ * and the account's (asked of the server unless a screen has just seen it, and waited for at
+ * most `wait`). A chapter that neither names was picked by the user: it becomes the device's
+ * place. An account's place that wins becomes the device's too, its character stored for its
+ * chapter, and `synced` says so.
+ */
+export async function openingPosition(
+  handle: Handle,
+  pid: Stored,
+  cid: string,
+  wait = LOOKUP_WAIT,
+): Promise<{ cid: string; synced: boolean }> {
+  const seenPlace = seenAccountPosition(pid);
+  const account = seenPlace === undefined ? await lookupAccount(handle, pid, wait) : seenPlace;
+  const device = await devicePosition(pid);
+  if (cid !== '' && cid !== device?.cid && cid !== account?.cid) {
+    await placeOfLoad(pid, cid);
+    return { cid, synced: false };
+  }
+  const chosen = await choosePosition(pid, account);
+  if (!chosen || chosen.from === 'device')
+    return { cid: chosen?.position.cid ?? cid, synced: false };
+  const { position } = chosen;
+  await keepDevicePosition(pid, position);
+  await setItem(`${chapterKey(pid, position.cid)}${CHAR_SUFFIX}`, position.char);
+  return { cid: position.cid, synced: true };
 }
