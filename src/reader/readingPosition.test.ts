@@ -1,10 +1,15 @@
+/** @jest-environment ./test/jest/realFetchEnvironment.js */
 import { freshPlatform } from '@test/platform';
-import { setItem } from '@/core/store';
+import { startLibrary, type Library, type LibraryBook } from '@test/library';
+import { UserApi } from '@/api/userApi';
+import { createHandle } from '@/core/handle';
+import { getItem, setItem } from '@/core/store';
 import {
   accountPosition,
   CLOCK_GAP,
   devicePosition,
   newerPosition,
+  openingPosition,
   positionKey,
   type Newer,
   type ReadingPosition,
@@ -71,5 +76,60 @@ describe('reading a place', () => {
     expect(await devicePosition(7)).toEqual(at('70', 9, NOW));
     await setItem(positionKey(7), '70');
     expect(await devicePosition(7)).toBeNull();
+  });
+});
+
+describe('where the reader opens a book', () => {
+  let lib: Library;
+  let book: LibraryBook;
+  beforeAll(async () => {
+    lib = await startLibrary();
+    freshPlatform();
+    lib.pointApp();
+    [book] = await lib.books(1);
+  });
+  afterAll(() => lib.close());
+  beforeEach(() => {
+    freshPlatform();
+    lib.setDown(false);
+  });
+
+  const cid = (i: number) => String(book.chapters[i].id);
+  /** The account read chapter 2 at character 500, `ago` ms ago. */
+  const readElsewhere = (ago: number) =>
+    UserApi.recordSet(createHandle(), {
+      type: 2,
+      update: {
+        book_id: book.id,
+        book_chapter_id: cid(2),
+        position_char: 500,
+        position_time: Date.now() - ago,
+      },
+    });
+
+  it("takes the account's newer place, and its character for that chapter", async () => {
+    await lib.login();
+    await setItem(positionKey(book.id), { cid: cid(1), char: 10, time: Date.now() - 60000 });
+    await readElsewhere(1000);
+    expect(await openingPosition(createHandle(), book.id, cid(2))).toEqual({
+      cid: cid(2),
+      synced: true,
+    });
+    expect(await devicePosition(book.id)).toMatchObject({ cid: cid(2), char: 500 });
+    expect(await getItem(`chapter_${book.id}_${cid(2)}_curchar`)).toBe(500);
+  });
+
+  it.each([
+    ['its own newer place', 1, 1, 120000, false],
+    ['a chapter picked that neither names', 3, 3, 1000, false],
+    ['its own place while the server is gone', 1, 1, 1000, true],
+  ])('keeps to %s', async (_name, route, opens, ago, down) => {
+    await lib.login();
+    await setItem(positionKey(book.id), { cid: cid(1), char: 10, time: Date.now() - 60000 });
+    await readElsewhere(ago);
+    lib.setDown(down);
+    const opening = await openingPosition(createHandle(), book.id, cid(route));
+    expect(opening).toEqual({ cid: cid(opens), synced: false });
+    expect((await devicePosition(book.id))?.cid).toBe(cid(opens));
   });
 });

@@ -47,6 +47,19 @@ export function accountPosition(record: ReadingRecord | undefined): ReadingPosit
   return positionOf(record.position_chapter_id, record.position_char, record.position_time);
 }
 
+/**
+ * The account's place in a book from the answer to a lookup of that book: `data` carries it
+ * beside the list, or (from a server that puts it only in the entries) its entry does.
+ */
+export function accountPositionOfLookup(data: unknown): ReadingPosition | null {
+  if (!isRecord(data)) return null;
+  const first: unknown = Array.isArray(data.list) ? data.list[0] : undefined;
+  return (
+    accountPosition(data as ReadingRecord) ??
+    accountPosition(isRecord(first) ? (first as ReadingRecord) : undefined)
+  );
+}
+
 export type Newer = 'device' | 'account';
 
 /**
@@ -89,22 +102,6 @@ export async function choosePosition(
   if (from === null) return null;
   const position = from === 'device' ? device : account;
   return position ? { position, from } : null;
-}
-
-// Account places seen lately by the screens that open the reader (the detail page, the history
-// and collection cards), so that the reader opened from them need not ask the server again.
-const SEEN_FOR = 30000;
-const seen = new Map<string, { position: ReadingPosition | null; at: number }>();
-
-export function sawAccountPosition(pid: Stored, position: ReadingPosition | null): void {
-  seen.set(String(pid), { position, at: Date.now() });
-}
-
-/** The account's place seen for the book within the last half minute; undefined when none was. */
-export function seenAccountPosition(pid: Stored): ReadingPosition | null | undefined {
-  const entry = seen.get(String(pid));
-  if (!entry || Date.now() - entry.at > SEEN_FOR) return undefined;
-  return entry.position;
 }
 
 /** The book and chapter names a reading record carries, from the chapter's stored record. */
@@ -171,16 +168,7 @@ async function lookupAccount(
     page_index: 1,
     page_size: 1,
     id: String(pid),
-  }).then((reply) => {
-    const data = isRecord(reply.data) ? reply.data : {};
-    const list = Array.isArray(data.list) ? data.list : [];
-    const place =
-      accountPosition(data as ReadingRecord) ??
-      accountPosition(isRecord(list[0]) ? (list[0] as ReadingRecord) : undefined);
-    // One that comes too late is there for the next opening.
-    if (reply.code === 0 && !handle.cancelled) sawAccountPosition(pid, place);
-    return place;
-  });
+  }).then((reply) => accountPositionOfLookup(reply.data));
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<null>((done) => (timer = setTimeout(() => done(null), wait)));
   try {
@@ -192,8 +180,7 @@ async function lookupAccount(
 
 /**
  * Where the reader opens a book it was asked to show at `cid`: the newer of this device's place
- * and the account's (asked of the server unless a screen has just seen it, and waited for at
- * most `wait`). A chapter that neither names was picked by the user: it becomes the device's
+ * and the account's (asked of the server, and waited for at most `wait`). A chapter that neither names was picked by the user: it becomes the device's
  * place. An account's place that wins becomes the device's too, its character stored for its
  * chapter, and `synced` says so.
  */
@@ -203,8 +190,7 @@ export async function openingPosition(
   cid: string,
   wait = LOOKUP_WAIT,
 ): Promise<{ cid: string; synced: boolean }> {
-  const seenPlace = seenAccountPosition(pid);
-  const account = seenPlace === undefined ? await lookupAccount(handle, pid, wait) : seenPlace;
+  const account = await lookupAccount(handle, pid, wait);
   const device = await devicePosition(pid);
   if (cid !== '' && cid !== device?.cid && cid !== account?.cid) {
     await placeOfLoad(pid, cid);

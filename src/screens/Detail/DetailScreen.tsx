@@ -8,7 +8,7 @@ import { readPair } from '@/api/account';
 import { CategoryApi } from '@/api/categoryApi';
 import { CODE } from '@/api/codes';
 import { DetailApi } from '@/api/detailApi';
-import { collectAccepted, UserApi, type ReadingRecord } from '@/api/userApi';
+import { collectAccepted, UserApi } from '@/api/userApi';
 import { BottomComp } from '@/components/BottomComp';
 import { ICON } from '@/components/icons';
 import { IconComp } from '@/components/IconComp';
@@ -27,7 +27,7 @@ import { errorText, isRecord, type Json } from '@/core/json';
 import { AGE } from '@/core/keys';
 import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
-import { accountPosition, choosePosition, sawAccountPosition } from '@/reader/readingPosition';
+import { accountPositionOfLookup, choosePosition } from '@/reader/readingPosition';
 import { CateCorrectComp, type CorrectionAction, type CorrectionRecord } from './CateCorrectComp';
 import { statusWord, typeLabel } from './detailText';
 
@@ -151,13 +151,12 @@ export function DetailScreen() {
       id: idOf(record._id) ?? id,
     });
     if (handle.cancelled) return;
-    const data = lookup.code === CODE.OK && isRecord(lookup.data) ? lookup.data : {};
-    const list = Array.isArray(data.list) ? data.list : [];
-    const entry = isRecord(list[0]) ? (list[0] as ReadingRecord) : undefined;
     try {
-      if (list.length > 0) {
+      const list = isRecord(lookup.data) ? lookup.data.list : undefined;
+      if (lookup.code === CODE.OK && Array.isArray(list) && list.length > 0) {
         setCollected(true);
-        const chapter = entry ? idOf(entry.book_chapter_id) : null;
+        const first = list[0];
+        const chapter = isRecord(first) ? idOf(first.book_chapter_id) : null;
         if (chapter !== null) setContinueChapter(chapter);
       }
     } catch (error) {
@@ -166,9 +165,7 @@ export function DetailScreen() {
     // The newer of this device's place in the book and the account's is where reading goes on;
     // the reading button waits for it, so a quick press never opens the older one.
     const pid = firstChapter(record)?.pid ?? id;
-    const accountPlace = accountPosition(data as ReadingRecord) ?? accountPosition(entry);
-    sawAccountPosition(pid, accountPlace);
-    const chosen = await choosePosition(pid, accountPlace);
+    const chosen = await choosePosition(pid, accountPositionOfLookup(lookup.data));
     if (handle.cancelled) return;
     if (chosen) setContinueChapter(chosen.position.cid);
     setLoadingBoth(false);

@@ -19,7 +19,7 @@ import { setHistory } from '@/core/history';
 import { errorText } from '@/core/json';
 import { getItem } from '@/core/store';
 import { platform } from '@/platform';
-import { accountPosition, choosePosition, sawAccountPosition } from '@/reader/readingPosition';
+import { accountPosition, choosePosition } from '@/reader/readingPosition';
 import {
   choosePage,
   collectChapterMove,
@@ -43,7 +43,6 @@ import {
 async function openMove(move: CardMove, record: ReadingRecord): Promise<void> {
   if (move.route === 'Chapter') {
     const account = accountPosition(record);
-    sawAccountPosition(move.params.pid, account);
     const chosen = await choosePosition(move.params.pid, account);
     await setHistory(move.entry);
     go('Chapter', chosen ? { ...move.params, cid: chosen.position.cid } : move.params);
