@@ -6,12 +6,13 @@
 // The loader talks to the reader screen only through `ReaderHost`, so the screen (and the
 // read-aloud panel, through the screen) plugs in without the loader knowing about React.
 import { AGE } from '@/core/keys';
-import { ChapterApi, CHAPTER_REFUSED } from '@/api/chapterApi';
+import { CHAPTER_REFUSED } from '@/api/chapterApi';
 import { filterData } from '@/core/cache';
 import { createHandle, type Handle } from '@/core/handle';
 import { errorText, isRecord, type Json, type Stored } from '@/core/json';
 import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
+import { chapterReply } from './chapterSource';
 import { paginateContent, type Page, type PaginateOptions } from './paginate';
 import { cutPieces } from './pieces';
 import { placeOfLoad, sendPosition } from './readingPosition';
@@ -237,7 +238,7 @@ export async function prefetchChapter(handle: Handle, direction: Direction): Pro
     const next = chapterKey(pid, cid);
     const cached = await getItem(next, CHAPTER_CACHE_AGE);
     if (typeof cached === 'string' && cached !== '') return true;
-    const reply = await ChapterApi.txt(handle, { cid, pid: String(pid), ag: '' });
+    const reply = await chapterReply(handle, pid, cid, '');
     if (handle.cancelled || reply.code !== 0) return false;
     const data = isRecord(reply.data) ? reply.data : {};
     let content: Json | undefined = data.content_data;
@@ -515,7 +516,7 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
         pieces = prepared;
         update(t, { failed: false });
       } else {
-        const reply = await ChapterApi.txt(handle, { cid: String(cid), pid: String(pid), ag });
+        const reply = await chapterReply(handle, pid, cid, ag);
         if (gone()) return '';
         if (reply.code === 0) {
           const data = isRecord(reply.data) ? reply.data : {};

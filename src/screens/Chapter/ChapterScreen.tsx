@@ -25,6 +25,7 @@ import { createHandle, type Handle } from '@/core/handle';
 import { errorText } from '@/core/json';
 import { getShared, setShared } from '@/core/shared';
 import { getItem, setItem } from '@/core/store';
+import { storedChapter } from '@/offline/offlineBook';
 import { platform } from '@/platform';
 import {
   chapterKey,
@@ -250,7 +251,11 @@ export function ChapterScreen() {
         update({ swipeMode: onOff(swipe), sideMode: onOff(side), ttsMode: onOff(tts) });
         if (onOff(ylj) === 'close') keys.off();
 
-        await UserApi.userCheck(handle);
+        // A downloaded chapter opens at once: the login is checked with the server meanwhile,
+        // not first, so a server that is gone keeps no one waiting.
+        const offline = await storedChapter(String(params.pid ?? ''), String(params.cid ?? ''));
+        if (offline) void UserApi.userCheck(handle);
+        else await UserApi.userCheck(handle);
         if (handle.cancelled) return;
         if (!(await getItem('isLogin'))) {
           go('UserLogin');
