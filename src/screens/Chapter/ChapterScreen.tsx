@@ -37,6 +37,7 @@ import {
   type ReaderHost,
 } from '@/reader/chapterLoader';
 import { createGestures, type Gestures } from '@/reader/gestures';
+import { openingPosition } from '@/reader/readingPosition';
 import { getSkin, isSkinName, SKINS, skinTexture, type SkinName } from '@/reader/skins';
 import { useColumnRowStyle } from './ColumnRow';
 import { commitNow } from './commitNow';
@@ -63,6 +64,7 @@ import { useDrawnAhead } from './useDrawnAhead';
 import { readStoredChapter, useReaderBars } from './useReaderBars';
 import { useReaderKeys } from './useReaderKeys';
 import { useColumnLines, useReaderPosition } from './useReaderPosition';
+import { SyncNoteComp, useSyncNote } from './SyncNoteComp';
 import { useReaderSettings } from './useReaderSettings';
 import { scrollColumnTo, useReadingArea, type ColumnTarget } from './useReadingArea';
 
@@ -86,6 +88,9 @@ export function ChapterScreen() {
   const showingHandle = useRef<Handle | null>(null);
 
   const position = useReaderPosition(stRef, column);
+  /** The chapter opened at a place taken from the account: restored by its character. */
+  const syncedKey = useRef<string | null>(null);
+  const syncNote = useSyncNote();
   const ahead = useDrawnAhead();
   const keys = useReaderKeys(gesturesRef);
   const readingArea = useReadingArea({
@@ -147,6 +152,7 @@ export function ChapterScreen() {
         const next = ahead.laid(chapters, position.shownKey.current, stRef.current);
         if (next) update({ ahead: next });
       },
+      byCharacter: (key) => key === syncedKey.current,
       isPagerShowing: () => stRef.current.mode === 'cut',
       isColumnShowing: () => stRef.current.mode !== 'cut',
       columnHeights() {
@@ -262,7 +268,11 @@ export function ChapterScreen() {
           platform.log.warn('设备信息 >>>', errorText(error));
         }
         const pid = String(params.pid ?? '');
-        const cid = String(params.cid ?? '');
+        // The newer of this device's place in the book and the account's.
+        const opening = await openingPosition(handle, pid, String(params.cid ?? ''));
+        if (handle.cancelled) return;
+        const cid = opening.cid;
+        syncedKey.current = opening.synced ? chapterKey(pid, cid) : null;
         await setItem('chapter_pid', pid);
         await setItem('chapter_cid', cid);
         const [hsp, zsp, mbm, bgname, cutname, topBarStatus] = await Promise.all([
@@ -289,7 +299,10 @@ export function ChapterScreen() {
           mode: cutname === 'cut' ? 'cut' : 'scroll',
           topBarStatus,
         });
-        position.settled(loader.dataFetch(handle));
+        const load = loader.dataFetch(handle);
+        position.settled(load);
+        // Once the place from the other device is on screen, say where it came from.
+        if (opening.synced) void load.then(() => !handle.cancelled && syncNote.show());
       })();
 
       return () => {
@@ -484,6 +497,7 @@ export function ChapterScreen() {
             <Text style={[styles.message, label]}>{READER_TEXT.loading}</Text>
           </View>
         )}
+        <SyncNoteComp shown={syncNote.shown} color={skin.controlText} background={controlBg} />
         <ReaderBars
           skin={skin}
           controlsShown={st.controlsShown}
