@@ -58,6 +58,8 @@ export interface StoredKeys {
   notags: string[] | '';
   searchHistory: string[];
   tagsall: string[];
+  /** The user's own collect flips, book id → the state set and when, laid over kept lists. */
+  collect_marks: { [id: string]: { isCollect: boolean; at: number } };
   // Personal screens.
   history_pageindex: number;
   collect_pageindex: number;

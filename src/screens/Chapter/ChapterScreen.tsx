@@ -25,6 +25,7 @@ import { createHandle, type Handle } from '@/core/handle';
 import { errorText } from '@/core/json';
 import { getShared, setShared } from '@/core/shared';
 import { getItem, setItem } from '@/core/store';
+import { storedChapter } from '@/offline/offlineBook';
 import { platform } from '@/platform';
 import {
   chapterKey,
@@ -36,6 +37,7 @@ import {
   type ReaderHost,
 } from '@/reader/chapterLoader';
 import { createGestures, type Gestures } from '@/reader/gestures';
+import { openingPosition } from '@/reader/readingPosition';
 import { getSkin, isSkinName, SKINS, skinTexture, type SkinName } from '@/reader/skins';
 import { useColumnRowStyle } from './ColumnRow';
 import { commitNow } from './commitNow';
@@ -62,6 +64,7 @@ import { useDrawnAhead } from './useDrawnAhead';
 import { readStoredChapter, useReaderBars } from './useReaderBars';
 import { useReaderKeys } from './useReaderKeys';
 import { useColumnLines, useReaderPosition } from './useReaderPosition';
+import { SyncNoteComp, useSyncNote } from './SyncNoteComp';
 import { useReaderSettings } from './useReaderSettings';
 import { scrollColumnTo, useReadingArea, type ColumnTarget } from './useReadingArea';
 
@@ -85,6 +88,9 @@ export function ChapterScreen() {
   const showingHandle = useRef<Handle | null>(null);
 
   const position = useReaderPosition(stRef, column);
+  /** The chapter opened at a place taken from the account: restored by its character. */
+  const syncedKey = useRef<string | null>(null);
+  const syncNote = useSyncNote();
   const ahead = useDrawnAhead();
   const keys = useReaderKeys(gesturesRef);
   const readingArea = useReadingArea({
@@ -146,6 +152,7 @@ export function ChapterScreen() {
         const next = ahead.laid(chapters, position.shownKey.current, stRef.current);
         if (next) update({ ahead: next });
       },
+      byCharacter: (key) => key === syncedKey.current,
       isPagerShowing: () => stRef.current.mode === 'cut',
       isColumnShowing: () => stRef.current.mode !== 'cut',
       columnHeights() {
@@ -244,7 +251,11 @@ export function ChapterScreen() {
         update({ swipeMode: onOff(swipe), sideMode: onOff(side), ttsMode: onOff(tts) });
         if (onOff(ylj) === 'close') keys.off();
 
-        await UserApi.userCheck(handle);
+        // A downloaded chapter opens at once: the login is checked with the server meanwhile,
+        // not first, so a server that is gone keeps no one waiting.
+        const offline = await storedChapter(String(params.pid ?? ''), String(params.cid ?? ''));
+        if (offline) void UserApi.userCheck(handle);
+        else await UserApi.userCheck(handle);
         if (handle.cancelled) return;
         if (!(await getItem('isLogin'))) {
           go('UserLogin');
@@ -257,7 +268,11 @@ export function ChapterScreen() {
           platform.log.warn('设备信息 >>>', errorText(error));
         }
         const pid = String(params.pid ?? '');
-        const cid = String(params.cid ?? '');
+        // The newer of this device's place in the book and the account's.
+        const opening = await openingPosition(handle, pid, String(params.cid ?? ''));
+        if (handle.cancelled) return;
+        const cid = opening.cid;
+        syncedKey.current = opening.synced ? chapterKey(pid, cid) : null;
         await setItem('chapter_pid', pid);
         await setItem('chapter_cid', cid);
         const [hsp, zsp, mbm, bgname, cutname, topBarStatus] = await Promise.all([
@@ -284,7 +299,10 @@ export function ChapterScreen() {
           mode: cutname === 'cut' ? 'cut' : 'scroll',
           topBarStatus,
         });
-        position.settled(loader.dataFetch(handle));
+        const load = loader.dataFetch(handle);
+        position.settled(load);
+        // Once the place from the other device is on screen, say where it came from.
+        if (opening.synced) void load.then(() => !handle.cancelled && syncNote.show());
       })();
 
       return () => {
@@ -479,6 +497,7 @@ export function ChapterScreen() {
             <Text style={[styles.message, label]}>{READER_TEXT.loading}</Text>
           </View>
         )}
+        <SyncNoteComp shown={syncNote.shown} color={skin.controlText} background={controlBg} />
         <ReaderBars
           skin={skin}
           controlsShown={st.controlsShown}

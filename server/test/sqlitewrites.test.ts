@@ -1,6 +1,6 @@
-// The turn's write transaction: writes wait for another connection's lock without blocking
-// the process, one failing write leaves the others of its batch in, and a lock held past the
-// wait fails the batch as busy.
+// The SQLite engine's write transactions of one turn: they wait for another connection's lock
+// without blocking the process, one that fails leaves the others of its batch in, and a lock
+// held past the wait fails them as busy.
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { databaseBusy } from '../src/db';
-import { WriteBatch } from '../src/writes';
+import { SqliteStore } from '../src/store/sqlite';
 
-describe('the write batch', () => {
+describe('write transactions of the SQLite engine', () => {
   let dir: string;
   let db: Database.Database;
   let other: Database.Database;
@@ -29,8 +29,8 @@ describe('the write batch', () => {
   const rows = () => db.prepare('SELECT k, v FROM t ORDER BY k').all();
 
   it('waits for a lock held elsewhere while the process goes on, and keeps the good writes', async () => {
-    const batch = new WriteBatch(db, 2000);
-    const put = db.prepare('INSERT INTO t(k, v) VALUES (?, ?)');
+    const store = new SqliteStore(db, 2000);
+    const put = 'INSERT INTO t(k, v) VALUES (?, ?)';
     other.exec('BEGIN IMMEDIATE');
     let turns = 0;
     const ticker = setInterval(() => turns++, 5);
@@ -41,12 +41,12 @@ describe('the write batch', () => {
       }, 120),
     );
     const results = await Promise.allSettled([
-      batch.run(() => put.run(1, 'one').changes),
-      batch.run(() => {
-        put.run(2, 'two');
+      store.write((tx) => tx.run(put, [1, 'one'])),
+      store.write(async (tx) => {
+        await tx.run(put, [2, 'two']);
         throw new Error('refused');
       }),
-      batch.run(() => put.run(3, 'three').changes),
+      store.write((tx) => tx.run(put, [3, 'three'])),
     ]);
     clearInterval(ticker);
     await released;
@@ -62,11 +62,12 @@ describe('the write batch', () => {
   });
 
   it('fails the batch as busy when the lock is held past the wait', async () => {
-    const batch = new WriteBatch(db, 50);
+    const store = new SqliteStore(db, 50);
+    const late = "INSERT INTO t(k, v) VALUES (9, 'late')";
     other.exec('BEGIN IMMEDIATE');
     try {
       await assert.rejects(
-        batch.run(() => db.prepare("INSERT INTO t(k, v) VALUES (9, 'late')").run()),
+        store.write((tx) => tx.run(late)),
         (e) => databaseBusy(e),
       );
     } finally {
@@ -74,7 +75,7 @@ describe('the write batch', () => {
     }
     assert.equal(rows().length, 2);
     // And the next batch runs as usual.
-    await batch.run(() => db.prepare("INSERT INTO t(k, v) VALUES (9, 'late')").run());
+    await store.write((tx) => tx.run(late));
     assert.equal(rows().length, 3);
   });
 });
