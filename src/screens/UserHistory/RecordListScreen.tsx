@@ -46,7 +46,7 @@ function downloadMark(job: OfflineJob): string {
  * Pushes the card's return point, then opens its route; the reader at the newer of this
  * device's place in the book and the account's that the record carries.
  */
-async function openMove(move: CardMove, record: ReadingRecord): Promise<void> {
+async function openMove(move: CardMove, record?: ReadingRecord): Promise<void> {
   if (move.route === 'Chapter') {
     const chosen = await choosePosition(move.params.pid, accountPosition(record));
     await setHistory(move.entry);
