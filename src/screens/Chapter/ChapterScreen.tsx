@@ -23,6 +23,7 @@ import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { UserApi } from '@/api/userApi';
@@ -36,13 +37,16 @@ import { errorText, type Stored } from '@/core/json';
 import type { OnOff } from '@/core/keys';
 import { getShared, setShared, type SchemeName } from '@/core/shared';
 import { getItem, setItem } from '@/core/store';
-import { platform } from '@/platform';
+import { platform, type ReadingFace } from '@/platform';
 import {
   chapterKey,
   createChapterLoader,
   DEFAULT_FONT_SIZE,
   LAYOUT_LINE_HEIGHT,
-  READING_MARGINS,
+  ownTitle,
+  readingFace,
+  readingWidth,
+  STATUS_BAND,
   RESTORE_DELAY,
   type ChapterLoader,
   type Direction,
@@ -55,6 +59,8 @@ import {
   CHAR_SUFFIX,
   charAtColumnY,
   charOfPage,
+  columnFont,
+  columnHead,
   measureColumn,
   type ColumnMap,
 } from '@/reader/position';
@@ -63,11 +69,22 @@ import { commitNow } from './commitNow';
 import { ControlComp, type DisplayMode, type SetControl } from './ControlComp';
 import { frames } from './frames';
 import { Pager, type PagerHandle } from './Pager';
-import { readingFace, textRunProps, textRunStyle } from './textRun';
+import { paragraphsOf } from '@/reader/pieces';
+import { indentOf } from '@/platform/textStyle';
+import { titleMetrics } from '@/reader/paginate';
+import { ReaderPage } from './ReaderPage';
+import { StatusLine, shareRead } from './StatusLine';
+import { textRun } from './textRun';
 import { readerClock } from './readerClock';
 import { DRAW_AHEAD } from './columnLayers';
 import { ReaderBars, type BarActions } from './ReaderBars';
-import { ReaderColumn, type ColumnBinding } from './ReaderColumn';
+import {
+  ColumnHead,
+  ColumnParagraph,
+  ReaderColumn,
+  type ColumnBinding,
+  type ColumnLook,
+} from './ReaderColumn';
 import { TtsComp, type TtsControl } from './TtsComp';
 
 export const READER_TEXT = {
@@ -97,8 +114,10 @@ interface ScreenState extends ReaderState {
   currentPage: number;
   /** Set once a showing has passed the login check. */
   ready: boolean;
+  /** The reading face. */
+  face: ReadingFace;
   /** Neighbours drawn ahead, hidden, by their chapter keys. */
-  ahead: { key: string; pieces: string[] }[];
+  ahead: { key: string; pieces: string[]; continues: boolean[] }[];
 }
 
 const initialState = (): ScreenState => ({
@@ -109,6 +128,7 @@ const initialState = (): ScreenState => ({
   edgeArmed: 0,
   cid: '',
   pieces: [],
+  continues: [],
   pages: [],
   pageCount: 0,
   chapterIndex: 0,
@@ -133,6 +153,7 @@ const initialState = (): ScreenState => ({
   ttsShown: false,
   currentPage: 0,
   ready: false,
+  face: 'hei',
   ahead: [],
 });
 
@@ -208,7 +229,7 @@ export function ChapterScreen() {
         columnOf.current === left &&
         column.current.offset === 0 &&
         prev.pieces.length <= PLAIN_COLUMN_PIECES
-          ? [{ key: left, pieces: prev.pieces }]
+          ? [{ key: left, pieces: prev.pieces, continues: prev.continues }]
           : [];
       next.ahead = [
         ...keep,
@@ -457,13 +478,14 @@ export function ChapterScreen() {
         const cid = String(params.cid ?? '');
         await setItem('chapter_pid', pid);
         await setItem('chapter_cid', cid);
-        const [hsp, zsp, mbm, bgname, cutname, topBarStatus] = await Promise.all([
+        const [hsp, zsp, mbm, bgname, cutname, topBarStatus, fontface] = await Promise.all([
           getItem('chapter_hsp'),
           getItem('chapter_zsp'),
           getItem('chapter_mbm'),
           getItem('chapter_bgname'),
           getItem('chapter_cutname'),
           getItem('topBarStatus'),
+          getItem('chapter_fontface'),
         ]);
         if (handle.cancelled) return;
         const skin: SkinName = isSkinName(bgname) ? bgname : 'def';
@@ -480,6 +502,7 @@ export function ChapterScreen() {
           bgname: skin,
           mode: cutname === 'cut' ? 'cut' : 'scroll',
           topBarStatus,
+          face: readingFace(fontface),
         });
         settled(loader.dataFetch(handle));
       })();
@@ -579,66 +602,101 @@ export function ChapterScreen() {
   };
 
   const win = area ?? windowSize();
-  const textWidth = win.width - READING_MARGINS;
+  // The reading measure: no line runs wider than about forty characters; beyond is margin.
+  const textWidth = readingWidth(win.width, st.fontSize);
 
-  // The column's lines, so that a scroll position can be told as a character.
-  const columnPieces = st.mode === 'scroll' && !st.loading ? st.pieces : null;
-  const columnFont = st.chapterfont.fontsize;
+  // The column's paragraphs, and its lines, so that a scroll position can be told as a character.
+  const columnParagraphs = useMemo(
+    () => paragraphsOf(st.pieces, st.continues).map((p) => p.text),
+    [st.pieces, st.continues],
+  );
+  const columnText = st.mode === 'scroll' && !st.loading ? columnParagraphs : null;
+  const columnSize = st.chapterfont.fontsize;
+  const columnWidth = readingWidth(win.width, columnSize, st.zsp);
   useEffect(() => {
-    if (!columnPieces) return;
+    if (!columnText) return;
     const key = shownKey.current;
     let alive = true;
     // Nothing on screen waits for it: the chapter is drawn first.
     frames.afterPaint(() => {
       if (!alive) return;
-      void measureColumn(columnPieces, {
-        fontSize: columnFont,
+      const font = columnFont({
+        fontSize: columnSize,
         hsp: st.hsp,
         zsp: st.zsp,
-        width: textWidth,
-      }).then((map) => {
+        width: columnWidth,
+        face: st.face,
+      });
+      void measureColumn(columnText, font).then((map) => {
         if (alive && map && key === shownKey.current) columnLines.current = { key, map };
       });
     });
     return () => {
       alive = false;
     };
-  }, [columnPieces, columnFont, st.hsp, st.zsp, textWidth]);
-  // One sheet per look, shared by every piece: the browser build resolves a sheet's style once,
-  // where a fresh style object would be resolved again for each piece on every render.
+  }, [columnText, columnSize, st.hsp, st.zsp, st.face, columnWidth]);
+  // One sheet per look, shared by every paragraph: the browser build resolves a sheet's style
+  // once, where a fresh style object would be resolved again for each one on every render.
   const pieceColor = skin.text;
   const pieceWeight = skin.textWeight ?? ('400' as const);
-  const pieceStyle = useMemo(
-    () =>
-      StyleSheet.create({
-        piece: {
-          ...readingFace,
-          color: pieceColor,
-          fontWeight: pieceWeight,
-          fontSize: st.chapterfont.fontsize,
-          lineHeight: st.chapterfont.fontsize * st.hsp,
-          letterSpacing: st.zsp,
-          textAlign: 'justify',
-          marginHorizontal: READING_MARGINS / 2,
-        },
-      }).piece,
-    [pieceColor, pieceWeight, st.chapterfont.fontsize, st.hsp, st.zsp],
-  );
+  const columnLook = useMemo<ColumnLook>(() => {
+    const title = titleMetrics(columnSize);
+    const sheet = StyleSheet.create({
+      paragraph: {
+        ...textRun.face(st.face),
+        color: pieceColor,
+        fontWeight: pieceWeight,
+        fontSize: columnSize,
+        lineHeight: columnSize * st.hsp,
+        letterSpacing: st.zsp,
+        textAlign: 'justify',
+        width: columnWidth,
+        alignSelf: 'center',
+        ...(textRun.indentText ? null : { textIndent: indentOf(columnSize, st.zsp) }),
+      } as TextStyle,
+      title: {
+        ...textRun.face(st.face),
+        color: pieceColor,
+        fontWeight: pieceWeight,
+        fontSize: title.fontSize,
+        lineHeight: title.lineHeight,
+        textAlign: 'center',
+        width: columnWidth,
+        alignSelf: 'center',
+      },
+    });
+    return {
+      paragraph: sheet.paragraph,
+      title: sheet.title,
+      head: columnHead(columnSize),
+      bottomSpace: 20 + (st.tallBottom ? 20 : 0),
+      minHeight: win.height + platform.systemBars.statusBarHeight(),
+    };
+  }, [
+    pieceColor,
+    pieceWeight,
+    columnSize,
+    st.hsp,
+    st.zsp,
+    st.face,
+    st.tallBottom,
+    columnWidth,
+    win.height,
+  ]);
+  const ownChapterTitle = ownTitle(st.chapterTitle);
+
+  // Where the reader is, for the status line: the page in page mode, the share read otherwise.
+  const statusPosition = useCallback(() => {
+    const s = stRef.current;
+    if (s.mode === 'cut') return s.pageCount > 0 ? `${s.currentPage + 1}/${s.pageCount}` : '';
+    const c = column.current;
+    return c.content !== null && c.visible !== null
+      ? shareRead(c.offset, c.content, c.visible)
+      : '0%';
+  }, []);
   // Pages are drawn with the font and line height they were laid out with; the platform scales
   // both by the device's font scale alike, so a page holds exactly the lines counted for it.
   const pageFont = st.fontSize;
-  const pageRun = textRunStyle({
-    fontSize: pageFont,
-    lineHeight: pageFont * LAYOUT_LINE_HEIGHT,
-    letterSpacing: 0,
-    width: textWidth,
-  });
-
-  const renderPiece = (piece: string, i: number) => (
-    <Text key={i} style={pieceStyle}>
-      {piece}
-    </Text>
-  );
 
   let reading: ReactNode;
   let drawnColumn: string | null = null;
@@ -675,17 +733,16 @@ export function ChapterScreen() {
           onPageSelected={(page) => gesturesRef.current?.pageSelected(page)}
           onIdle={() => void gesturesRef.current?.pagerRest(lastDrag.current)}
           renderPage={(i) => (
-            <View testID={`reader-page-${i}`} style={styles.page}>
-              {(st.pages[i] ?? []).map((block, b) => (
-                <Text
-                  key={b}
-                  {...textRunProps}
-                  style={[pageRun, { color: skin.text, fontWeight: skin.textWeight ?? '400' }]}
-                >
-                  {block}
-                </Text>
-              ))}
-            </View>
+            <ReaderPage
+              index={i}
+              page={st.pages[i] ?? []}
+              fontSize={pageFont}
+              lineHeight={pageFont * LAYOUT_LINE_HEIGHT}
+              face={st.face}
+              width={textWidth}
+              color={skin.text}
+              fontWeight={skin.textWeight ?? '400'}
+            />
           )}
         />
       </View>
@@ -695,22 +752,21 @@ export function ChapterScreen() {
     // The chapter on screen and the neighbours drawn ahead, always in the order of their keys:
     // a column that comes into view is never moved in the page, so its layout holds.
     const columns = [
-      { key: shownKey.current, pieces: st.pieces },
-      ...st.ahead.filter((c) => c.key !== shownKey.current),
+      { key: shownKey.current, paragraphs: columnParagraphs },
+      ...st.ahead
+        .filter((c) => c.key !== shownKey.current)
+        .map((c) => ({ key: c.key, paragraphs: aheadParagraphs(c) })),
     ].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-    const minHeight = win.height + platform.systemBars.statusBarHeight();
-    const bottomSpace = 20 + (st.tallBottom ? 20 : 0);
     reading = (
-      <View style={styles.fill}>
+      <View style={styles.column}>
         {columns.map((c) => (
           <ReaderColumn
             key={c.key}
             chapter={c.key}
-            pieces={c.pieces}
-            pieceStyle={pieceStyle}
+            paragraphs={c.paragraphs}
+            title={c.key === shownKey.current ? ownChapterTitle : ''}
+            look={columnLook}
             shown={c.key === shownKey.current}
-            minHeight={minHeight}
-            bottomSpace={bottomSpace}
             bind={columnBind}
           />
         ))}
@@ -724,10 +780,11 @@ export function ChapterScreen() {
         ref={(c) => {
           columnRef.current = c;
         }}
-        style={styles.fill}
-        data={st.pieces}
+        style={styles.column}
+        data={columnParagraphs}
         keyExtractor={(_, i) => String(i)}
-        renderItem={({ item, index }) => renderPiece(item, index)}
+        renderItem={({ item }) => <ColumnParagraph text={item} style={columnLook.paragraph} />}
+        ListHeaderComponent={<ColumnHead title={ownChapterTitle} look={columnLook} />}
         initialNumToRender={15}
         maxToRenderPerBatch={15}
         windowSize={15}
@@ -736,7 +793,7 @@ export function ChapterScreen() {
         onScroll={onColumnScroll}
         onContentSizeChange={onColumnContent}
         onLayout={onColumnLayout}
-        ListFooterComponent={<View style={{ height: 20 + (st.tallBottom ? 20 : 0) }} />}
+        ListFooterComponent={<View style={{ height: columnLook.bottomSpace }} />}
         {...touchProps}
       />
     );
@@ -889,6 +946,13 @@ export function ChapterScreen() {
             <Text style={[styles.message, label]}>{READER_TEXT.loading}</Text>
           </View>
         )}
+        {st.ready && !st.loading && !st.failed ? (
+          <StatusLine
+            position={statusPosition}
+            color={skin.controlText}
+            width={st.mode === 'cut' ? textWidth : columnWidth}
+          />
+        ) : null}
         <ReaderBars
           skin={skin}
           controlsShown={st.controlsShown}
@@ -933,6 +997,17 @@ export function ChapterScreen() {
   );
 }
 
+/** The paragraphs of a column drawn ahead, made once for its pieces. */
+const aheadCache = new WeakMap<readonly string[], string[]>();
+function aheadParagraphs(c: { pieces: string[]; continues?: boolean[] }): string[] {
+  let made = aheadCache.get(c.pieces);
+  if (!made) {
+    made = paragraphsOf(c.pieces, c.continues).map((p) => p.text);
+    aheadCache.set(c.pieces, made);
+  }
+  return made;
+}
+
 /** The settings panel is drawn again only when what it is given changes. */
 const ControlPanel = memo(ControlComp);
 
@@ -956,5 +1031,6 @@ const styles = StyleSheet.create({
   texture: { resizeMode: 'repeat', width: '100%', height: '100%' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { fontSize: 16, padding: 10, textAlign: 'center' },
-  page: { flex: 1, paddingHorizontal: READING_MARGINS / 2 },
+  // The scrolling column ends above the status line's band.
+  column: { flex: 1, marginBottom: STATUS_BAND },
 });
