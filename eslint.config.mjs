@@ -41,6 +41,8 @@ export default tseslint.config(
       'src/api/**/*.ts',
       // Every plain file of the reader; its screen and panels are .tsx.
       'src/reader/**/*.ts',
+      // The download job and the offline reads.
+      'src/offline/**/*.ts',
     ],
     ignores: ['**/*.test.ts'],
     rules: {
@@ -70,6 +72,25 @@ export default tseslint.config(
     },
   },
   {
+    // Shared components are drawn in any test without a server: the screens hand them what
+    // talks to one.
+    files: ['src/components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/api/*', '@/screens/*', '@/reader/*', '@/App'],
+              message: 'Shared components never reach the requests or a screen: take a handler.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The platform seam sits below everything: it imports no layer above it.
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: {
@@ -82,12 +103,14 @@ export default tseslint.config(
                 '@/core/*',
                 '@/api/*',
                 '@/reader/*',
+                '@/offline/*',
                 '@/components/*',
                 '@/screens/*',
                 '@/App',
                 '../core/*',
                 '../api/*',
                 '../reader/*',
+                '../offline/*',
                 '../components/*',
                 '../screens/*',
                 '../App',

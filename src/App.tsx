@@ -1,5 +1,6 @@
 // The root: keeps the colour scheme, swallows the back key and holds the fourteen routes.
 import { useEffect } from 'react';
+import { AppState } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { IconFontGate } from '@/components/iconFont';
 import { SchemeProvider } from '@/components/scheme';
@@ -8,10 +9,11 @@ import { platform } from '@/platform';
 import { MeasureHost } from '@/platform/measure';
 import { HomeScreen } from '@/screens/Home/HomeScreen';
 import { LoginScreen } from '@/screens/Login/LoginScreen';
-import { lazyScreen } from '@/screens/lazyScreen';
+import { lazyScreen, preloadScreens } from '@/screens/lazyScreen';
 
-// Home and Login come with the first load; every other screen comes in one chunk, fetched on the
-// first move away from them. One chunk per screen would leave the parts that screens share in the
+// Home and Login come with the first load; every other screen comes in one chunk, fetched once
+// the first screen has painted and the page is idle (or by the first move away, if that comes
+// first), so that a move finds its screen here and draws it at once. One chunk per screen would leave the parts that screens share in the
 // chunk the page loads up front, so the first load would carry them for nothing.
 const later = () => import('@/screens/later');
 
@@ -56,6 +58,22 @@ const SCREENS: ScreenTable = {
 export default function App() {
   // The back key does nothing for as long as the app runs.
   useEffect(() => platform.backKey.consume(), []);
+  useEffect(() => preloadScreens(), []);
+
+  // A download left running when the app last stopped runs on, a moment after the first
+  // drawing. Downloads run while the app is in front: they stop when it goes to the background
+  // (their jobs stay "running") and run on when it comes back.
+  useEffect(() => {
+    const timer = setTimeout(() => void later().then((m) => m.resumeDownloads()), 1000);
+    const changes = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void later().then((m) => m.resumeDownloads());
+      else if (state === 'background') void later().then((m) => m.suspendDownloads());
+    });
+    return () => {
+      clearTimeout(timer);
+      changes.remove();
+    };
+  }, []);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>

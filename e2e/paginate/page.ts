@@ -11,7 +11,7 @@ import type { ReadingFace } from '@/platform';
 import { LINE_END_FORBIDDEN, LINE_START_FORBIDDEN } from '@/platform/lineRules';
 import { paginateContent, type PaginateOptions, type Page } from '@/reader/paginate';
 import { indentOf, textRunCssText } from '@/platform/textStyle';
-import { ReaderPage } from '@/screens/Chapter/ReaderPage';
+import { PageView } from '@/screens/Chapter/PageView';
 import { drawnLineFaults } from '../lib/lines';
 
 installPlatform({ measure, log: console } as unknown as Platform);
@@ -74,15 +74,13 @@ const api = {
             createElement(
               View,
               { key: i, style: { width: metrics.width, flexShrink: 0 } },
-              createElement(ReaderPage, {
+              createElement(PageView, {
                 index: i,
-                page,
+                blocks: page,
                 fontSize: metrics.fontSize,
-                lineHeight: metrics.lineHeight,
+                textWidth: metrics.width,
                 face: metrics.face ?? 'hei',
-                width: metrics.width,
-                color: '#333',
-                fontWeight: '400',
+                skin: { text: '#333' },
               }),
             ),
           ),

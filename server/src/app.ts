@@ -12,7 +12,7 @@ import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { Auth } from './auth';
-import { HashPool } from './hashpool';
+import { HashPool, hashThreadsFor } from './hashpool';
 import { KeyCache } from './cipher';
 import {
   RawJson,
@@ -22,16 +22,21 @@ import {
   type Req,
   type ServerSettings,
 } from './context';
-import type { DB } from './db';
+import { BrokenForm, parseForm } from './form';
 import { Code, Limits, Params, Refusal } from './protocol';
+import { RefusalLog } from './refusals';
 import { accountRoutes } from './routes/account';
-import { ReadCounter } from './reads';
-import { contentRoutes } from './routes/content';
+import { ReadCounter, StoreReadCounter, type Reads } from './reads';
+import { contentRoutes, sqliteHotReads, type HotReads } from './routes/content';
+import { pgHotReads } from './store/pghot';
+import { PgStore } from './store/postgres';
+import { SqliteStore } from './store/sqlite';
+import type { Store } from './store/store';
 import { systemRoutes } from './routes/system';
 import { TurnReader } from './turn';
 
 export interface AppOptions {
-  db: DB;
+  store: Store;
   settings: ServerSettings;
   /** the folder of the web build, served at "/" */
   webRoot?: string;
@@ -106,6 +111,12 @@ export function dotPath(url: string): boolean {
   return /(?:^|[\\/])\./.test(decoded) || /(?:^|[\\/])\./.test(path);
 }
 
+/** Whether a statement failed because another connection held the database's write lock. */
+export function databaseBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
 function header(request: FastifyRequest, name: string): string {
   const v = request.headers[name];
   return typeof v === 'string' ? v : Array.isArray(v) ? v.join(',') : '';
@@ -130,10 +141,9 @@ function hasCompressedCopy(webRoot: string): (file: string) => boolean {
 
 export function buildApp(opts: AppOptions): {
   app: FastifyInstance;
-  flush: () => void;
   hasher: HashPool;
 } {
-  const { db, settings } = opts;
+  const { store, settings } = opts;
   const app = Fastify({
     bodyLimit: Limits.bodyBytes,
     logController: new LogController({ disableRequestLogging: true }),
@@ -143,18 +153,27 @@ export function buildApp(opts: AppOptions): {
     return503OnClosing: true,
   });
 
-  // Hashing threads: the cores shared among the server's processes.
-  const threads =
-    settings.hashThreads ??
-    Math.max(1, Math.floor(availableParallelism() / Math.max(1, settings.workers)));
+  const threads = settings.hashThreads ?? hashThreadsFor(availableParallelism(), settings.workers);
   const hasher = new HashPool(threads, settings.hashQueue ?? threads * 8);
-  const ctx: Ctx = { db, settings, keys: new KeyCache(settings.sharedSuffix), hasher };
+  const ctx: Ctx = { store, settings, keys: new KeyCache(settings.sharedSuffix), hasher };
   const auth = new Auth(ctx);
   const readsFailed = (e: unknown) => app.log.error({ err: e }, 'could not store read counts');
-  const reads = new ReadCounter(db, readsFailed);
-  const turn = new TurnReader(db, (e) =>
-    app.log.error({ err: e }, 'reply thread lost: its statement runs on the serving thread'),
-  );
+  let reads: Reads;
+  let hot: HotReads;
+  let turn: TurnReader | undefined;
+  if (store instanceof SqliteStore) {
+    const counter = new ReadCounter(store.db, readsFailed);
+    turn = new TurnReader(store.db, (e) =>
+      app.log.error({ err: e }, 'reply thread lost: its statement runs on the serving thread'),
+    );
+    hot = sqliteHotReads(turn, counter, settings, (e) =>
+      app.log.warn({ err: e }, 'reply thread failed a batch'),
+    );
+    reads = counter;
+  } else if (store instanceof PgStore) {
+    reads = new StoreReadCounter(store, readsFailed);
+    hot = pgHotReads(store);
+  } else throw new Error('unknown storage engine');
   const flushTimer = setInterval(() => {
     try {
       reads.flushLater();
@@ -167,20 +186,23 @@ export function buildApp(opts: AppOptions): {
   const routes: Record<string, Handler> = {
     ...systemRoutes(ctx),
     ...accountRoutes(ctx, auth),
-    ...contentRoutes(ctx, auth, reads, turn),
+    ...contentRoutes(ctx, auth, reads, hot),
   };
 
   // Form bodies only: JSON and plain text are answered 415 like any other media type.
   app.removeAllContentTypeParsers();
-  app.register(formbody);
+  app.register(formbody, { parser: parseForm as (text: string) => Record<string, unknown> });
+
+  const refusals = new RefusalLog(app.log);
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      request.log.warn(
-        { path: request.url, status, why: err.code ?? err.message },
-        'request refused',
-      );
+      refusals.add('warn', {
+        path: request.url,
+        code: status,
+        why: String(err.code ?? err.message),
+      });
       return send(reply, status, JSON.stringify({ code: Code.badRequest, msg: err.message }));
     }
     request.log.error({ path: request.url, err }, 'request failed');
@@ -197,7 +219,7 @@ export function buildApp(opts: AppOptions): {
     if (tls || request.protocol === 'https') reply.header('strict-transport-security', HSTS);
     // No dotfile and no dot-folder is ever served (build settings, version control, keys).
     if (!api && dotPath(request.url)) {
-      request.log.info({ path: request.url }, 'dot path refused');
+      refusals.add('info', { path: request.url, code: 404, why: 'dot path' });
       reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       return;
     }
@@ -224,20 +246,24 @@ export function buildApp(opts: AppOptions): {
   }
 
   const refuse = (
-    request: FastifyRequest,
     reply: FastifyReply,
     path: string,
     code: number,
     why: string,
     level: 'info' | 'warn' = 'warn',
   ) => {
-    request.log[level]({ path, code, why }, 'refused');
+    refusals.add(level, { path, code, why });
     return send(reply, 200, JSON.stringify({ code, msg: why }));
   };
   const failed = (request: FastifyRequest, reply: FastifyReply, path: string, e: unknown) => {
     if (e instanceof Refusal) {
       const quiet = e.code === Code.chapterRefused || e.code === Code.notFound;
-      return refuse(request, reply, path, e.code, e.message, quiet ? 'info' : 'warn');
+      return refuse(reply, path, e.code, e.message, quiet ? 'info' : 'warn');
+    }
+    // Another process held the write lock for longer than the busy wait: the device may try
+    // again shortly, as after a busy password check.
+    if (databaseBusy(e)) {
+      return refuse(reply, path, Code.busy, 'busy: the database is being written');
     }
     request.log.error({ path, err: e }, 'handler failed');
     return send(reply, 500, JSON.stringify({ code: Code.internal, msg: 'internal error' }));
@@ -254,12 +280,13 @@ export function buildApp(opts: AppOptions): {
     reply: FastifyReply,
   ): FastifyReply | Promise<FastifyReply> => {
     const body = request.body;
+    if (body instanceof BrokenForm) return refuse(reply, path, Code.badRequest, body.why);
     if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) {
-      return refuse(request, reply, path, Code.badRequest, 'body is not a form');
+      return refuse(reply, path, Code.badRequest, 'body is not a form');
     }
     const uuid = header(request, 'uuid');
     if (!UUID_HEADER.test(uuid))
-      return refuse(request, reply, path, Code.badRequest, 'uuid header missing or malformed');
+      return refuse(reply, path, Code.badRequest, 'uuid header missing or malformed');
     const host = request.host;
     const origin = HOST.test(host) ? `${request.protocol}://${host}` : '';
     const req: Req = {
@@ -319,7 +346,7 @@ export function buildApp(opts: AppOptions): {
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/') || request.url === '/api') {
-      request.log.info({ path: request.url, method: request.method }, 'no such path');
+      refusals.add('info', { path: request.url, code: Code.notFound, why: 'no such path' });
       return send(reply, 404, JSON.stringify({ code: Code.notFound, msg: 'no such path' }));
     }
     if (hasWeb && (request.method === 'GET' || request.method === 'HEAD')) {
@@ -331,10 +358,11 @@ export function buildApp(opts: AppOptions): {
   app.addHook('onClose', async () => {
     clearInterval(flushTimer);
     // The reply thread answers what it was asked first: those answers count reads too.
-    await turn.close();
+    await turn?.close();
     await reads.close();
     await hasher.close();
+    refusals.flush();
   });
 
-  return { app, flush: () => reads.flush(), hasher };
+  return { app, hasher };
 }

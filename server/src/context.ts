@@ -1,10 +1,10 @@
 // What every route handler gets: the server-wide context and the request it answers.
 import type { FastifyBaseLogger } from 'fastify';
 import type { KeyCache, KeyIv } from './cipher';
-import type { DB } from './db';
 import type { HashPool } from './hashpool';
 import type { FailureRule } from './limits';
 import type { Params } from './protocol';
+import type { Store } from './store/store';
 
 export interface ChapterAllowance {
   /** chapter texts per device per window; 0 turns the allowance off */
@@ -27,13 +27,14 @@ export interface ServerSettings {
   now: () => number;
   /** how many processes serve this database (`serve --workers`); above 1 the limits live in it */
   workers: number;
-  /** hashing threads and how many hashes may wait for one; default: the cores, 8 per thread */
+  /** hashing threads and how many hashes may wait for one; default: under half the cores shared
+   * among the processes (hashThreadsFor), 8 waiting per thread */
   hashThreads?: number;
   hashQueue?: number;
 }
 
 export interface Ctx {
-  db: DB;
+  store: Store;
   keys: KeyCache;
   settings: ServerSettings;
   hasher: HashPool;

@@ -1,6 +1,6 @@
 // The server's SQLite database: opened in WAL mode, schema created and migrated at open.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fold } from './fold';
 
@@ -236,6 +236,21 @@ const MIGRATIONS: string[] = [
     DELETE FROM search_pieces WHERE book_id = old.book_id AND fields = 0;
   END;
   `,
+  // Where each account last read each book: the chapter, the first shown character's offset and
+  // the time it was read on the device's clock, with how far that clock stood from the server's
+  // when the place arrived (from the request's sign), so that places from two devices compare.
+  `
+  CREATE TABLE positions (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    book_id INTEGER NOT NULL REFERENCES books(id) ON DELETE CASCADE,
+    chapter_id INTEGER NOT NULL REFERENCES chapters(id) ON DELETE CASCADE,
+    char_offset INTEGER NOT NULL,
+    read_at INTEGER NOT NULL,
+    clock_skew INTEGER NOT NULL,
+    arrived_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, book_id)
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** Made after the folded columns are filled (the step above). */
@@ -279,11 +294,37 @@ function currentVersion(db: DB): number {
   return row ? Number(row.value) : 0;
 }
 
-/** Opens (creating when needed) and migrates the database file. */
-export function openDatabase(file: string): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+export interface OpenOptions {
+  /**
+   * The file must hold a Zanthe library already (the operators' commands other than `seed` and
+   * `serve`): a missing file, a missing folder or an empty database is refused, not made.
+   */
+  existing?: boolean;
+}
+
+/**
+ * Refuses, before anything is written (not even a setting of the file's header), another
+ * program's database, and an empty one when a library is expected.
+ */
+function checkOwner(db: DB, existing: boolean): void {
+  const names = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  if (names.includes('meta')) return;
+  if (names.length > 0) throw new Error('the file holds another database (no Zanthe tables)');
+  if (existing)
+    throw new Error('the file holds no library yet (an empty database; run seed first)');
+}
+
+/** Opens (creating when needed, unless `existing`) and migrates the database file. */
+export function openDatabase(file: string, o: OpenOptions = {}): DB {
+  const existing = o.existing === true;
+  if (existing && (file === ':memory:' || !existsSync(file))) throw new Error('no such file');
+  if (!existing && file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file, { fileMustExist: existing });
   try {
+    checkOwner(db, existing);
     prepare(db);
   } catch (e) {
     db.close();
@@ -333,7 +374,7 @@ export function migrate(db: DB): void {
       db.prepare(
         "INSERT INTO meta(key, value) VALUES ('schema_version', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
       ).run(String(v + 1));
-    })();
+    }).immediate();
   }
 }
 

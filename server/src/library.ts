@@ -213,5 +213,5 @@ export class LibraryWriter {
 }
 
 export function transaction<T>(db: DB, fn: () => T): T {
-  return db.transaction(fn)();
+  return db.transaction(fn).immediate();
 }

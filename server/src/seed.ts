@@ -77,7 +77,7 @@ export function seedSample(db: DB, now = Date.now()): number {
       setMeta(db, 'version_txt', '首个版本,示例书库收录经典、诗词与蒙学读物');
     }
     setMeta(db, 'seeded_sample', String(now));
-  })();
+  }).immediate();
   return seed.books.length;
 }
 
@@ -178,7 +178,7 @@ export function seedSynthetic(db: DB, n: number, o: SyntheticOptions = {}): void
           now,
         );
       }
-    })();
+    }).immediate();
     o.onProgress?.(Math.min(n, start + batch));
   }
   db.exec("INSERT INTO books_fts(books_fts) VALUES ('optimize')");

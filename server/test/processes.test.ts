@@ -10,7 +10,9 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { openDatabase } from '../src/db';
+import { hashThreadsFor } from '../src/hashpool';
 import { HEAP_FLAGS, withHeapFlags } from '../src/heap';
+import { hashPassword } from '../src/passwords';
 import { seedSample } from '../src/seed';
 import { Device, SUFFIX, form, open, seal } from './client';
 
@@ -99,6 +101,15 @@ function library(dir: string): string {
   return file;
 }
 
+/** The refusals a summary line of the log counts (none for other lines). */
+const refused = (l: Record<string, unknown>) =>
+  (Array.isArray(l.refusals) ? l.refusals : []) as {
+    path: string;
+    code: number;
+    why: string;
+    count: number;
+  }[];
+
 const alive = (pid: number): boolean => {
   try {
     process.kill(pid, 0);
@@ -169,10 +180,45 @@ describe('serve --workers 2', () => {
       ).code;
     };
     for (let i = 0; i < 10; i++) assert.equal(await guess(`wrong-${i}`), -1);
-    const guessedBy = await twoPidsOf((l) => l.path === 'user/login' && l.code === -1);
+    const guessedBy = await twoPidsOf((l) => refused(l).some((r) => r.path === 'user/login'));
     assert.equal(guessedBy.size, 2, 'the guesses reached both workers');
     assert.equal(await guess('password1'), -4);
     assert.equal(await guess('password1'), -4);
+  });
+
+  it('share logouts: a session ended on one worker is ended on both', async () => {
+    const dev = new Device(served.url);
+    assert.equal((await dev.login('dave', 'password1')).code, 0);
+    const warm = await Promise.all(Array.from({ length: 16 }, () => check(dev, dev.userInfo)));
+    assert.deepEqual(new Set(warm), new Set(['ok']));
+    const out = await once(served.url, '/api/user/logout', form({ token: dev.userInfo }), {
+      uuid: dev.uuid,
+      sign: '',
+    });
+    assert.equal((JSON.parse(out) as { code: number }).code, 0);
+    const after = await Promise.all(Array.from({ length: 16 }, () => check(dev, dev.userInfo)));
+    assert.deepEqual(new Set(after), new Set(['bad']));
+  });
+
+  it('log refusals as one line a second with their counts, not one line each', async () => {
+    const before = served.logs.length;
+    const burst = await Promise.all(
+      Array.from({ length: 300 }, () => once(served.url, '/api/category', '', { uuid: 'x' })),
+    );
+    assert.ok(burst.every((t) => (JSON.parse(t) as { code: number }).code === -3));
+    const counted = () =>
+      served.logs
+        .slice(before)
+        .flatMap(refused)
+        .filter((r) => r.why === 'uuid header missing or malformed');
+    for (let i = 0; i < 50 && counted().reduce((n, r) => n + r.count, 0) < 300; i++)
+      await sleep(100);
+    const lines = served.logs.slice(before).filter((l) => refused(l).length > 0);
+    assert.equal(
+      counted().reduce((n, r) => n + r.count, 0),
+      300,
+    );
+    assert.ok(lines.length <= 6, `${lines.length} lines for 300 refusals`);
   });
 
   it('share settings: a version announced from the command line reaches every worker', async () => {
@@ -191,6 +237,54 @@ describe('serve --workers 2', () => {
     assert.equal(r.status, 0, r.stderr);
     const seen = await Promise.all(Array.from({ length: 8 }, announced));
     assert.deepEqual(new Set(seen), new Set(['9.8.7']));
+  });
+
+  it('keep the newest place of a book under a burst from two devices on both workers', async () => {
+    const [one, two] = [new Device(served.url), new Device(served.url)];
+    assert.equal((await one.login('dora', 'password1')).code, 0);
+    assert.equal((await two.login('dora', 'password1')).code, 0);
+    const db = openDatabase(join(dir, 'lib.db'));
+    const { book, chapter } = db
+      .prepare('SELECT book_id AS book, id AS chapter FROM chapters ORDER BY id LIMIT 1')
+      .get() as { book: number; chapter: number };
+    db.close();
+    // Each worker checks a device's password once and trusts it for a while: checked one at a
+    // time first, the burst is not taken for guessing.
+    for (const dev of [one, two, one, two]) {
+      const token = dev.credentials({ page_index: 1, page_size: 1, type: 2, source: 2 }, 'list');
+      await once(served.url, '/api/user/record/list', form({ token }), {
+        uuid: dev.uuid,
+        sign: dev.sign(),
+      });
+    }
+    const t0 = Date.now() - 60_000;
+    // Reading times shuffled over both devices, each record on a connection of its own, which
+    // the cluster hands to its workers in turn.
+    const times = Array.from({ length: 60 }, (_, i) => t0 + i * 100).sort(
+      () => Math.random() - 0.5,
+    );
+    const codes = await Promise.all(
+      times.map(async (time, i) => {
+        const dev = i % 2 === 0 ? one : two;
+        const update = {
+          book_id: book,
+          book_chapter_id: chapter,
+          position_char: time - t0,
+          position_time: time,
+        };
+        const token = dev.credentials({ type: 2, source: 2, update }, 'set');
+        const text = await once(served.url, '/api/user/record/set', form({ token }), {
+          uuid: dev.uuid,
+          sign: dev.sign(),
+        });
+        return (JSON.parse(text) as { code: number }).code;
+      }),
+    );
+    assert.deepEqual(new Set(codes), new Set([0]));
+    const list = (await one.recordList({ type: 2, id: book })).data as {
+      list: { position_char: number }[];
+    };
+    assert.equal(list.list[0]?.position_char, 59 * 100);
   });
 
   it('run each worker with the heap settings, and the primary without them', () => {
@@ -253,6 +347,22 @@ describe('the heap settings of a serving process', () => {
   });
 });
 
+describe('the password-hashing threads of a process', () => {
+  it('leave at least half the cores to serving, and each process at least one', () => {
+    const cases: [cores: number, workers: number, threads: number][] = [
+      [15, 1, 7],
+      [16, 1, 7],
+      [15, 4, 1],
+      [32, 2, 7],
+      [2, 1, 1],
+      [1, 1, 1],
+      [8, 16, 1],
+    ];
+    for (const [cores, workers, want] of cases)
+      assert.equal(hashThreadsFor(cores, workers), want, `${cores} cores, ${workers} workers`);
+  });
+});
+
 describe('a flood of logins', () => {
   let dir: string;
   let served: Served;
@@ -268,8 +378,13 @@ describe('a flood of logins', () => {
       id: number;
       book_id: number;
     };
-    db.close();
     chapterBody = form({ cid: c.id, pid: c.book_id, ag: '', token: '' });
+    db.prepare('INSERT INTO users(account, pw_hash, created_at) VALUES (?, ?, ?)').run(
+      'reader',
+      await hashPassword('password1'),
+      Date.now(),
+    );
+    db.close();
     served = await serve(file, '--web-root', web, '--log-level', 'error');
   });
   after(async () => {
@@ -316,6 +431,20 @@ describe('a flood of logins', () => {
     );
     await new Promise((r) => setTimeout(r, 150));
     const during = { page: await timed(page, 5), chapter: await timed(chapter, 5), answered };
+    // The right password from a device of its own, while the flood goes on.
+    const rightUuid = 'reader-device-2';
+    const right = seal(
+      JSON.stringify({ uuid: rightUuid, account: 'reader', password: 'password1' }),
+      rightUuid,
+    );
+    const rightCodes = await Promise.all(
+      Array.from({ length: 5 }, () =>
+        once(served.url, '/api/user/login', form({ token: right }), {
+          uuid: rightUuid,
+          sign: '',
+        }).then((t) => (JSON.parse(t) as { code: number }).code),
+      ),
+    );
     await flood;
     if (process.env.ZANTHE_TEST_DEBUG) console.log({ idlePage, idleChapter, during, codes });
     // The flood was still going while the page and the chapter were asked for.
@@ -323,6 +452,11 @@ describe('a flood of logins', () => {
     // Only refusals: wrong logins (-1) and, beyond the hashing queue, "busy" (-9).
     assert.deepEqual(
       [...codes.keys()].filter((c) => c !== -1 && c !== -9),
+      [],
+    );
+    // Accepted or told busy, never refused as a wrong password.
+    assert.deepEqual(
+      rightCodes.filter((c) => c !== 0 && c !== -9),
       [],
     );
     const limit = (idle: number) => Math.max(10 * idle, 50);
@@ -334,5 +468,106 @@ describe('a flood of logins', () => {
       during.chapter <= limit(idleChapter),
       `chapter ${during.chapter.toFixed(1)} ms, idle ${idleChapter.toFixed(1)} ms`,
     );
+  });
+});
+
+describe('serve --workers 4 under sixteen writers and an import', () => {
+  let dir: string;
+  let served: Served;
+  let file: string;
+  let books: { id: number; chapters: number[] }[];
+  before(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zanthe-writers-'));
+    file = library(dir);
+    const db = openDatabase(file);
+    const rows = db
+      .prepare(
+        `SELECT b.id, group_concat(c.id) AS cs FROM books b JOIN chapters c ON c.book_id = b.id
+         WHERE b.blacklevel = 0 AND c.published_at <= ? GROUP BY b.id ORDER BY b.id LIMIT 12`,
+      )
+      .all(Date.now()) as { id: number; cs: string }[];
+    db.close();
+    books = rows.map((r) => ({ id: r.id, chapters: r.cs.split(',').map(Number) }));
+    served = await serve(file, '--workers', '4', '--open-registration', '--log-level', 'error');
+  });
+  after(async () => {
+    await served.stop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const importAsNew = (txt: string): Promise<{ code: number | null; err: string }> =>
+    new Promise((done) => {
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'server/src/cli.ts', 'import', txt, '--as-new', '--db', file],
+        { cwd: ROOT, stdio: ['ignore', 'ignore', 'pipe'] },
+      );
+      let err = '';
+      child.stderr!.on('data', (d: Buffer) => (err += d.toString()));
+      child.once('exit', (code) => done({ code, err }));
+    });
+
+  it('acknowledge every reading and collection record, and keep each one', async () => {
+    const txt = join(dir, 'book.txt');
+    const chapter = '天地玄黄，宇宙洪荒。日月盈昃，辰宿列张。'.repeat(100);
+    writeFileSync(
+      txt,
+      `书名：千字\n作者：周兴嗣\n\n` +
+        Array.from({ length: 300 }, (_, i) => `第${i + 1}章 其${i + 1}\n${chapter}\n`).join(''),
+    );
+    const devices = Array.from({ length: 16 }, () => new Device(served.url));
+    await Promise.all(devices.map((d, i) => d.login(`writer_${i}`, 'password1')));
+    assert.ok(
+      devices.every((d) => d.userInfo !== ''),
+      'every writer logged in',
+    );
+
+    // What each writer was told was stored: per type and book, the last chapter acknowledged.
+    const acked = devices.map(() => new Map<string, number | null>());
+    const failures: string[] = [];
+    let stop = false;
+    const write = async (d: Device, mine: Map<string, number | null>, seed: number) => {
+      for (let n = seed; !stop; n++) {
+        const b = books[n % books.length]!;
+        const type = n % 3 === 0 ? 1 : 2;
+        const cid = b.chapters[(n >> 2) % b.chapters.length]!;
+        const update = { book_id: b.id, book_chapter_id: cid };
+        try {
+          const a = await d.recordSet(type === 1 ? { type, update, status: 1 } : { type, update });
+          if (a.code !== 0) failures.push(`code ${a.code} ${a.msg ?? ''}`);
+          else mine.set(`${type}/${b.id}`, cid);
+        } catch (e) {
+          failures.push(String(e));
+        }
+      }
+    };
+    const writers = devices.map((d, i) => write(d, acked[i]!, i * 7));
+    const imports: { code: number | null; err: string }[] = [];
+    const started = performance.now();
+    for (let i = 0; i < 3; i++) imports.push(await importAsNew(txt));
+    while (performance.now() - started < 3000) await sleep(100);
+    stop = true;
+    await Promise.all(writers);
+
+    assert.deepEqual(failures.slice(0, 5), [], `${failures.length} writes failed`);
+    assert.deepEqual(
+      imports.map((r) => (r.code === 0 ? 0 : r.err.trim())),
+      [0, 0, 0],
+      'every import ran',
+    );
+    for (let i = 0; i < devices.length; i++) {
+      const d = devices[i]!;
+      const stored = new Map<string, number | null>();
+      for (const type of [1, 2]) {
+        const a = await d.recordList({ type, page_size: 100 });
+        const list = (a.data as { list: { book_id: number; book_chapter_id?: number }[] }).list;
+        for (const e of list) stored.set(`${type}/${e.book_id}`, e.book_chapter_id ?? null);
+      }
+      // A collected book's place moves with the reading history: only its presence is certain.
+      for (const [key, cid] of acked[i]!) {
+        assert.ok(stored.has(key), `${d.account}: ${key} lost`);
+        if (key.startsWith('2/')) assert.equal(stored.get(key), cid, `${d.account}: ${key}`);
+      }
+    }
   });
 });

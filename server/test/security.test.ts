@@ -163,6 +163,91 @@ describe('sessions and signs', () => {
     );
     assert.equal((await dev.post('user/record/msg', { token })).code, -3);
   });
+
+  it('a logout ends the session: its record and the credentials no longer pass', async () => {
+    const user = server.device();
+    assert.equal((await user.login('mallory', 'password1')).code, 0);
+    const record = user.userInfo;
+    // A copy of the record and the sign, as a thief would hold them, passes before the logout.
+    const thief = server.device(user.uuid);
+    Object.assign(thief, { account: 'mallory', password: 'password1', userInfo: record });
+    const check = async (d: Device) =>
+      d.plain<{ check: string }>(await d.post('user/check', { token: record })).check;
+    assert.equal(await check(thief), 'ok');
+    // The app sends it while it clears its login, so without a sign.
+    const out = await user.raw('user/logout', form({ token: record }), { sign: '' });
+    assert.equal((JSON.parse(out.text) as { code: number }).code, 0);
+    assert.equal(await check(thief), 'bad');
+    assert.equal((await thief.recordList({ type: 2 })).code, -1);
+    assert.equal((await thief.post('detail/info', { id: 1, token: record })).code, -1);
+    // Twice, or with a record of another device: refused, and nothing else is closed.
+    assert.equal((await user.post('user/logout', { token: record })).code, -1);
+    assert.equal((await dev.post('user/logout', { token: record })).code, -1);
+    assert.equal(
+      (await dev.post('user/check', { token: dev.userInfo }).then((a) => dev.plain(a))).check,
+      'ok',
+    );
+    // A new login opens a new session as before.
+    assert.equal((await user.login('mallory', 'password1')).code, 0);
+    assert.equal(await check(user).catch(() => ''), 'bad', 'the old record stays closed');
+  });
+});
+
+describe('black levels', () => {
+  let server: TestServer;
+  const books: Record<number, { id: number; cid: number }> = {};
+  const readers: Record<string, Device | null> = {};
+  before(async () => {
+    server = await freshServer();
+    const db = openDatabase(server.dir + '/test.db');
+    const rows = db
+      .prepare(
+        `SELECT b.id, MIN(c.id) AS cid FROM books b JOIN chapters c ON c.book_id = b.id
+         WHERE c.published_at <= ? GROUP BY b.id ORDER BY b.id LIMIT 3`,
+      )
+      .all(Date.now()) as { id: number; cid: number }[];
+    [0, 1, 5].forEach((level, i) => {
+      books[level] = rows[i]!;
+      db.prepare('UPDATE books SET blacklevel = ? WHERE id = ?').run(level, rows[i]!.id);
+    });
+    db.close();
+    const one = server.device();
+    assert.equal((await one.login('plain', 'password1')).code, 0);
+    // A raised reader: the operator set the level of an account that had logged in.
+    const five = server.device();
+    assert.equal((await five.login('raised', 'password1')).code, 0);
+    const raise = openDatabase(server.dir + '/test.db');
+    raise.prepare("UPDATE users SET blacklevel = 5 WHERE account = 'raised'").run();
+    raise.close();
+    Object.assign(readers, { five, one, guest: null });
+  });
+  after(() => server.close());
+
+  it('every book path refuses a book above the reader, and only such a book', async () => {
+    const guest = server.device();
+    const levels: Record<string, number> = { five: 5, one: 1, guest: 0 };
+    const got: string[] = [];
+    const want: string[] = [];
+    // The raised reader goes first, so that the later refusals come from the kept chapters.
+    for (const who of ['five', 'one', 'guest']) {
+      const d = readers[who] ?? guest;
+      const token = d.userInfo;
+      for (const level of [0, 1, 5]) {
+        const { id, cid } = books[level]!;
+        const paths: [string, Record<string, unknown>][] = [
+          ['detail/info', { id, token }],
+          ['catalog/list', { id, page_index: 1, page_size: 50, token }],
+          ['chapter/txt', { cid, pid: id, ag: '', token }],
+          ['chapter/txt', { cid, pid: id, ag: '', token }],
+        ];
+        for (const [path, params] of paths) {
+          got.push(`${who} ${path} level ${level}: ${(await d.post(path, params)).code}`);
+          want.push(`${who} ${path} level ${level}: ${levels[who]! >= level ? 0 : -7}`);
+        }
+      }
+    }
+    assert.deepEqual(got, want);
+  });
 });
 
 describe('logins', () => {
@@ -401,6 +486,38 @@ describe('hostile input', () => {
     }
     // And the server still answers.
     assert.equal((await dev.post('category')).code, 0);
+  });
+
+  it('a broken percent escape or a NUL in any member is refused, and nothing is stored', async () => {
+    const stored = () => {
+      const db = openDatabase(server.dir + '/test.db');
+      const rows = db.prepare('SELECT msg FROM client_errors ORDER BY id').pluck().all();
+      db.close();
+      return rows as string[];
+    };
+    const before = stored().length;
+    const broken = [
+      '%ED%A0%80',
+      '%E4%B8',
+      '%C0%AF',
+      'a%2',
+      '%zz',
+      '%00',
+      'a\u0000b',
+      '%E4%B8%AD%F0',
+    ];
+    for (const msg of broken) {
+      for (const body of [`url=u&msg=${msg}`, `url=u&${msg}=1`]) {
+        const res = await dev.raw('errorinfo', body);
+        assert.equal(res.status, 200, body);
+        assert.equal((JSON.parse(res.text) as { code: number }).code, -3, JSON.stringify(body));
+      }
+    }
+    assert.equal(stored().length, before, 'nothing was stored');
+    // Sound escapes still decode, "+" as a space included.
+    const ok = await dev.raw('errorinfo', 'url=u&msg=%E4%B8%AD%F0%9F%93%96+%25');
+    assert.equal((JSON.parse(ok.text) as { code: number }).code, 0);
+    assert.deepEqual(stored().slice(before), ['中📖 %']);
   });
 
   it('failed-login reports and transport errors keep no enciphered token', async () => {

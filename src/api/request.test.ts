@@ -46,6 +46,7 @@ beforeEach(async () => {
   primary.on(DIRECTORY, directoryResponder(api.url, SUFFIX));
   secondary.on(DIRECTORY, directoryResponder(api.url, SUFFIX));
   device = freshPlatform();
+  resetConfig();
   configure({
     sharedSuffix: SUFFIX,
     directoryPrimary: primary.url + DIRECTORY,
@@ -308,6 +309,62 @@ describe('failures', () => {
       url: `${api.url}/api/x`,
       msg: kind === 'encode' ? `参数序列化失败 ${uuid} >>>` : 'acc-7 本地用户数据/加密异常 >>>',
     });
+  });
+});
+
+describe('time limits', () => {
+  const LIMIT = 300;
+
+  async function released(server: RecordingServer): Promise<number> {
+    // The server sees the client's side of a connection close a moment after the abort.
+    for (let i = 0; i < 100 && server.unanswered() > 0; i += 1) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    return server.unanswered();
+  }
+
+  it('ends an exchange with a server that never answers as a "timeout", retried once, connections closed', async () => {
+    configure({ requestTimeoutMs: LIMIT });
+    api.on('/api/x', () => 'hang');
+    const result = await post('x', createHandle(), {});
+    expect(result).toEqual({ code: -99, failure: 'timeout' });
+    expect(api.to('/api/x')).toHaveLength(2);
+    expect(primary.to(DIRECTORY)).toHaveLength(1);
+    expect(api.to('/api/errorinfo')[0].form).toEqual([
+      ['url', `${api.url}/api/x`],
+      ['msg', `timeout after ${LIMIT} ms`],
+    ]);
+    expect(await released(api)).toBe(0);
+  });
+
+  it('keeps a slow reply that comes within the limit', async () => {
+    configure({ requestTimeoutMs: 2000 });
+    api.on(
+      '/api/x',
+      () => new Promise((done) => setTimeout(() => done({ json: { code: 0, data: 1 } }), 100)),
+    );
+    await expect(post('x', createHandle(), {})).resolves.toEqual({ code: 0, data: 1 });
+    expect(api.to('/api/x')).toHaveLength(1);
+  });
+
+  it('ends a whole request by its budget, its first discovery included', async () => {
+    // Each exchange could take the whole limit; the budget of the request stops it first.
+    configure({ requestTimeoutMs: 400, requestBudgetMs: 600 });
+    await setItem('server_api', '');
+    for (const s of [primary, secondary, fallback]) s.on(DIRECTORY, () => 'hang');
+    fallback.on('/api/x', () => 'hang');
+    const started = Date.now();
+    const result = await post('x', createHandle(), {});
+    expect(result).toEqual({ code: -99, failure: 'timeout' });
+    // Generous against a loaded machine: the point is that it ends near its budget, not at the
+    // sum of every exchange's limit (five of them here would be two seconds).
+    expect(Date.now() - started).toBeLessThan(600 + 1200);
+    expect(primary.to(DIRECTORY)).toHaveLength(1);
+    expect(secondary.to(DIRECTORY)).toHaveLength(1);
+    // Nothing was left of the budget for the request itself, let alone for a retry.
+    expect(fallback.to('/api/x')).toHaveLength(0);
+    expect(await released(primary)).toBe(0);
+    expect(await released(secondary)).toBe(0);
   });
 });
 

@@ -1,6 +1,7 @@
 // The only code that speaks HTTP. It finds the server through the directory endpoints (and keeps
 // the address for a year), posts form bodies signed for a logged-in user, and turns every
-// failure into the code -99 while keeping the latest one in "api_error" for upload.
+// failure into the code -99 while keeping the latest one in "api_error" for upload. Every
+// exchange has a time limit, and a whole request (its discovery and its retry included) a budget.
 import { AGE } from '@/core/keys';
 import { decrypt, decryptUserInfo, encrypt, getKeyIv, type UserRecord } from '@/core/cipher';
 import { getConfig } from '@/core/config';
@@ -44,7 +45,8 @@ export type TransportFailure =
   | { kind: 'sign'; account: string }
   | { kind: 'status'; status: number }
   | { kind: 'parse' }
-  | { kind: 'request'; error: string };
+  | { kind: 'request'; error: string }
+  | { kind: 'timeout'; ms: number };
 
 export function failureMessage(failure: TransportFailure): string {
   switch (failure.kind) {
@@ -58,6 +60,8 @@ export function failureMessage(failure: TransportFailure): string {
       return 'JSON parse error';
     case 'request':
       return failure.error;
+    case 'timeout':
+      return `timeout after ${failure.ms} ms`;
   }
 }
 
@@ -88,7 +92,9 @@ export function apiAddress(base: string, path: string): string {
 
 function failed(url: string, handle: Handle, failure: TransportFailure): RequestResult {
   // A request cut short by its own handle did not fail: the screen that asked for it is gone.
-  if (failure.kind === 'request' && handle.cancelled) return cancelledResult();
+  if ((failure.kind === 'request' || failure.kind === 'timeout') && handle.cancelled) {
+    return cancelledResult();
+  }
   const record: ApiError = { url, msg: failureMessage(failure) };
   void setItem('api_error', { ...record });
   return { code: NO_REPLY, failure: failure.kind };
@@ -109,12 +115,34 @@ async function signature(uuid: string): Promise<string> {
   return encrypt(JSON.stringify(record), hashKey, hashIv);
 }
 
-/** One HTTP exchange: the server's reply, or `code` -99. */
+/** A point in time (ms since the epoch) by which a whole request must have ended. */
+type Deadline = number;
+
+function timeLeft(deadline: Deadline | undefined): number {
+  return deadline === undefined ? Infinity : deadline - Date.now();
+}
+
+/**
+ * One HTTP exchange: the server's reply, or `code` -99. It ends as a "timeout" when no whole
+ * reply has come within the time limit, or by `deadline`, whichever is sooner.
+ */
 export async function _post(
   url: string,
   handle: Handle,
   params: Params = {},
+  deadline?: Deadline,
 ): Promise<RequestResult> {
+  const limit = Math.min(getConfig().requestTimeoutMs, timeLeft(deadline));
+  if (limit <= 0) return failed(url, handle, { kind: 'timeout', ms: 0 });
+  // The exchange runs on a signal of its own that the caller's handle or the time limit aborts;
+  // both links are undone when it ends, so nothing of it outlives the exchange.
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, limit);
+  const unlink = handle.onCancel(() => controller.abort());
   try {
     const uuid = await getUUID();
     let body: string;
@@ -137,7 +165,7 @@ export async function _post(
         sign,
       },
       body,
-      signal: handle.signal,
+      signal: controller.signal,
     });
     if (response.status < 200 || response.status > 299) {
       response.body?.cancel().catch(() => undefined);
@@ -154,7 +182,11 @@ export async function _post(
     if (!isRecord(reply)) return failed(url, handle, { kind: 'parse' });
     return { ...(reply as RequestResult) };
   } catch (error) {
+    if (timedOut) return failed(url, handle, { kind: 'timeout', ms: limit });
     return failed(url, handle, { kind: 'request', error: errorText(error) });
+  } finally {
+    clearTimeout(timer);
+    unlink();
   }
 }
 
@@ -164,17 +196,20 @@ async function storedServerApi(): Promise<string> {
 }
 
 /** Asks the directories for the server address and stores it under "server_api". */
-export async function setApi(handle: Handle): Promise<string> {
+export async function setApi(handle: Handle, deadline?: Deadline): Promise<string> {
   const uuid = await getUUID();
   const { hashKey, hashIv } = getKeyIv(uuid);
   const params: Params = { token: encrypt(uuid, hashKey, hashIv) };
   const config = getConfig();
-  let result = await _post(config.directoryPrimary, handle, params);
-  if (result.code === NO_REPLY && !handle.cancelled) {
-    result = await _post(config.directorySecondary, handle, params);
+  // The directories were not really asked when the caller left meanwhile or its time ran out
+  // first; the fallback must not take the place of a good address for a year for that.
+  const unasked = () => handle.cancelled || timeLeft(deadline) <= 0;
+  if (unasked()) return storedServerApi();
+  let result = await _post(config.directoryPrimary, handle, params, deadline);
+  if (result.code === NO_REPLY) {
+    if (unasked()) return storedServerApi();
+    result = await _post(config.directorySecondary, handle, params, deadline);
   }
-  // The directories were not really asked when the caller left meanwhile; the fallback must
-  // not take the place of a good address for a year because a screen was closed.
   if (handle.cancelled) return storedServerApi();
   const base = result.code === 0 ? decrypt(result.data, hashKey, hashIv) : config.fallbackBase;
   await setItem('server_api', base);
@@ -187,9 +222,10 @@ let discovering: { base: Promise<string>; handle: Handle; waiting: number } | nu
 /**
  * Joins the discovery under way, or starts one. It runs under a handle of its own that is cut
  * short only when every request waiting for it has been cancelled, so one screen leaving never
- * spoils the address another is waiting for; a request that leaves gets "".
+ * spoils the address another is waiting for; a request that leaves, or whose time runs out
+ * first, gets "".
  */
-function sharedDiscovery(handle: Handle): Promise<string> {
+function sharedDiscovery(handle: Handle, deadline?: Deadline): Promise<string> {
   if (!discovering || discovering.handle.cancelled) {
     const own = createHandle();
     const base = setApi(own)
@@ -209,9 +245,12 @@ function sharedDiscovery(handle: Handle): Promise<string> {
     const settle = (base: string) => {
       if (settled) return;
       settled = true;
+      clearTimeout(expiry);
       shared.waiting -= 1;
       resolve(base);
     };
+    const left = timeLeft(deadline);
+    const expiry = Number.isFinite(left) ? setTimeout(() => settle(''), left) : undefined;
     const leave = handle.onCancel(() => {
       settle('');
       if (shared.waiting === 0) shared.handle.cancel();
@@ -224,46 +263,61 @@ function sharedDiscovery(handle: Handle): Promise<string> {
 }
 
 /** The server base address: the stored one, or a fresh discovery when none is stored or `force`. */
-export async function getAPI(handle: Handle, force = false): Promise<string> {
+export async function getAPI(handle: Handle, force = false, deadline?: Deadline): Promise<string> {
   const stored = await storedServerApi();
-  if (force) return setApi(handle);
-  return stored !== '' ? stored : sharedDiscovery(handle);
+  if (force) return setApi(handle, deadline);
+  return stored !== '' ? stored : sharedDiscovery(handle, deadline);
 }
 
 /** Uploads the stored failure record to "errorinfo"; a successful upload clears it. */
-async function uploadFailure(base: string, handle: Handle): Promise<void> {
+async function uploadFailure(base: string, handle: Handle, deadline: Deadline): Promise<void> {
   try {
     const stored = await getItem('api_error');
     if (!isRecord(stored)) return;
-    const result = await _post(apiAddress(base, 'errorinfo'), handle, {
-      url: stored.url,
-      msg: stored.msg,
-    });
+    const result = await _post(
+      apiAddress(base, 'errorinfo'),
+      handle,
+      { url: stored.url, msg: stored.msg },
+      deadline,
+    );
     if (result.code === 0) await getItem('api_error', 1);
   } catch {
     // The upload is best effort; the record stays for the next call.
   }
 }
 
-/** Every API call: resolves to the request result, never fails. */
+const answerListeners = new Set<() => void>();
+
+/** Calls `listener` after every request the server answered (with any code); gives its removal. */
+export function onAnswer(listener: () => void): () => void {
+  answerListeners.add(listener);
+  return () => answerListeners.delete(listener);
+}
+
+/**
+ * Every API call: resolves to the request result, never fails, and ends within the request
+ * budget: a retry or an upload that no longer fits in it is not started.
+ */
 export async function post(
   path: string,
   handle: Handle,
   params: Params = {},
 ): Promise<RequestResult> {
   if (handle.cancelled) return cancelledResult();
-  let base = await getAPI(handle);
+  const deadline = Date.now() + getConfig().requestBudgetMs;
+  let base = await getAPI(handle, false, deadline);
   if (handle.cancelled) return cancelledResult();
-  let result = await _post(apiAddress(base, path), handle, params);
-  if (result.code === NO_REPLY) {
+  let result = await _post(apiAddress(base, path), handle, params, deadline);
+  if (result.code === NO_REPLY && timeLeft(deadline) > 0) {
     // Leaving the screen is not a transport failure: no rediscovery, retry or upload for it.
     if (handle.cancelled) return cancelledResult();
-    base = await getAPI(handle, true);
+    base = await getAPI(handle, true, deadline);
     if (handle.cancelled) return cancelledResult();
-    result = await _post(apiAddress(base, path), handle, params);
-    if (handle.cancelled) return cancelledResult();
+    result = await _post(apiAddress(base, path), handle, params, deadline);
   }
-  if (!handle.cancelled) await uploadFailure(base, handle);
+  if (handle.cancelled) return cancelledResult();
+  if (timeLeft(deadline) > 0) await uploadFailure(base, handle, deadline);
+  if (result.code !== NO_REPLY) for (const listener of answerListeners) listener();
   return result;
 }
 

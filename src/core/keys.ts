@@ -39,6 +39,8 @@ export interface StoredKeys {
   loginmsg: Json;
   server_api: string;
   api_error: { url: string; msg: string };
+  /** Reading records the server did not receive, to be sent when it answers again. */
+  record_queue: { account: string; params: Json }[];
   // Shell and appearance.
   bgcolor: SchemeName;
   urlhistory: StoredHistoryEntry[];
@@ -56,6 +58,8 @@ export interface StoredKeys {
   notags: string[] | '';
   searchHistory: string[];
   tagsall: string[];
+  /** The user's own collect flips, book id → the state set and when, laid over kept lists. */
+  collect_marks: { [id: string]: { isCollect: boolean; at: number } };
   // Personal screens.
   history_pageindex: number;
   collect_pageindex: number;

@@ -170,6 +170,56 @@ export interface ClipboardService {
   setText(text: string): Promise<boolean>;
 }
 
+/** How far a book's download has come. */
+export type OfflineJobState = 'running' | 'paused' | 'done' | 'quota';
+
+/**
+ * A book's download: the chapters wanted (ids in book order), those written (each together
+ * with its chapter, in one transaction), those that failed for good, and where it stands.
+ */
+export interface OfflineJob {
+  bookId: string;
+  /** The book's title, for lists that show downloads without asking the server. */
+  name: string;
+  wanted: string[];
+  done: string[];
+  failed: string[];
+  state: OfflineJobState;
+  /** Bytes of the stored texts of this book (detail, catalog pages and chapters). */
+  bytes: number;
+  /** What stopped the job, when it stopped on its own ("" otherwise). */
+  message: string;
+}
+
+/** A write either happened whole or not at all; `quota` is the device saying it is full. */
+export type OfflineWrite = { ok: true } | { ok: false; reason: 'quota' | 'error'; message: string };
+
+/**
+ * The offline store of downloaded books, apart from the key-value store: per book the detail
+ * record, the catalog pages and each chapter's reply, as JSON texts exactly as the server sent
+ * them, and the book's download job. Reads answer null for what is not there; nothing rejects.
+ */
+export interface OfflineStore {
+  /** The book's detail record, its catalog pages (page 1 first) and its job, in one transaction. */
+  saveBook(job: OfflineJob, detail: string, pages: readonly string[]): Promise<OfflineWrite>;
+  saveJob(job: OfflineJob): Promise<OfflineWrite>;
+  /** One chapter's reply and the job that marks it done, in one transaction. */
+  saveChapter(job: OfflineJob, chapterId: string, reply: string): Promise<OfflineWrite>;
+  job(bookId: string): Promise<OfflineJob | null>;
+  jobs(): Promise<OfflineJob[]>;
+  detail(bookId: string): Promise<string | null>;
+  /** Page `page` (from 1) of the book's catalog. */
+  catalogPage(bookId: string, page: number): Promise<string | null>;
+  chapter(bookId: string, chapterId: string): Promise<string | null>;
+  /** Removes the book: detail, pages, chapters and job. */
+  remove(bookId: string): Promise<void>;
+  /**
+   * Asks that the stored books be kept when the device runs short of space; true when granted.
+   * Browsers may refuse (they grant it on install or engagement); phones always keep them.
+   */
+  persist(): Promise<boolean>;
+}
+
 export interface Logger {
   info(...args: unknown[]): void;
   warn(...args: unknown[]): void;
@@ -188,6 +238,7 @@ export interface Platform {
   backKey: BackKeyService;
   clipboard: ClipboardService;
   pageTitle: PageTitleService;
+  offline: OfflineStore;
   log: Logger;
 }
 

@@ -6,6 +6,7 @@ import { credentials } from './credentials';
 import { device } from './device';
 import { installPlatform } from './index';
 import { measure } from './measure';
+import { offline } from './offline';
 import { pageTitle } from './pageTitle';
 import { random } from './random';
 import { speech } from './speech';
@@ -26,6 +27,7 @@ export function installRealPlatform(): void {
     backKey,
     clipboard,
     pageTitle,
+    offline,
     log: console,
   });
 }

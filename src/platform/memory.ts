@@ -5,6 +5,7 @@ import type {
   DeviceDetails,
   Logger,
   MeasureOptions,
+  OfflineStore,
   Platform,
   RawStore,
   SpeechEngine,
@@ -17,6 +18,7 @@ import type {
 } from './index';
 import { APP_VERSION } from './appVersion';
 import { allowedBreak } from './lineRules';
+import { createMemoryOffline } from './offlineMemory';
 import { uuidV4 } from './uuid';
 
 export interface MemoryStore extends RawStore {
@@ -320,6 +322,7 @@ export interface MemoryPlatformOptions {
   speech?: MemorySpeechOptions;
   /** The clipboard refuses every text (as a browser without the permission does). */
   clipboardRefuses?: boolean;
+  offline?: OfflineStore;
 }
 
 export interface MemoryPlatform extends Platform {
@@ -402,6 +405,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         pageTitles.push(title);
       },
     },
+    offline: options.offline ?? createMemoryOffline(),
     log: options.log ?? console,
     measureCalls: () => calls,
     pageTitles,

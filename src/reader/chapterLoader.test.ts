@@ -8,6 +8,7 @@ import {
   type RecordingServer,
   deviceFor,
 } from '@test/recordingServer';
+import { keptRecord } from '@/api/recordQueue';
 import { resetConfig } from '@/core/config';
 import { createHandle } from '@/core/handle';
 import { getItem, setItem } from '@/core/store';
@@ -19,6 +20,7 @@ import {
   createChapterLoader,
   EMPTY_CHAPTER,
   pageBox,
+  prefetchChapter,
   scrollOffsetOf,
   scrollPageOf,
   type ReaderHost,
@@ -338,6 +340,53 @@ describe('dataFetch', () => {
     );
     expect(host.state.loading).toBe(true);
     expect(device.log.text()).toContain('measure failed');
+  });
+});
+
+describe('a downloaded chapter', () => {
+  it('comes from the offline store, not the server; its records are kept and so is the reading record the server did not take', async () => {
+    const job = {
+      bookId: PID,
+      name: '西游记',
+      wanted: ['c7', 'c8'],
+      done: ['c7', 'c8'],
+      failed: [],
+      state: 'done' as const,
+      bytes: 1,
+      message: '',
+    };
+    const offline = (cid: string, index: number, text: string) =>
+      device.offline.saveChapter(
+        job,
+        cid,
+        JSON.stringify(chapter(cid, index, { content_data: JSON.stringify([text]) }).data),
+      );
+    await offline('c7', 7, '离线的第七章');
+    await offline('c8', 8, '离线的第八章');
+    // The server would send other texts, and takes no reading record.
+    chapters.c7 = chapter('c7', 7);
+    chapters.c8 = chapter('c8', 8);
+    server.on('/api/user/record/set', () => 'reset');
+    try {
+      await open('c7');
+      const loader = createChapterLoader(fakeHost(), manualTimers().timers);
+      expect(await loader.dataFetch(createHandle())).toEqual(['离线的第七章']);
+      const key = chapterKey(PID, 'c7');
+      expect(await getItem(key)).toBe(JSON.stringify(['离线的第七章']));
+      expect(await getItem(`${key}_chaptertitle`)).toBe('《西游记》第7章 c7');
+      expect(await getItem(`${key}_context`)).toEqual(chapters.c7.data?.pages);
+      expect(await prefetchChapter(createHandle(), 'next')).toBe(true);
+      expect(await getItem(chapterKey(PID, 'c8'))).toBe(JSON.stringify(['离线的第八章']));
+      expect(txtRequests()).toEqual([]);
+      for (let i = 0; i < 200 && !(await keptRecord(2, PID)); i++)
+        await new Promise((done) => setTimeout(done, 10));
+      expect(await keptRecord(2, PID)).toMatchObject({
+        type: 2,
+        update: { book_id: PID, book_chapter_id: 'c7' },
+      });
+    } finally {
+      server.on('/api/user/record/set', () => ({ json: { code: 0 } }));
+    }
   });
 });
 

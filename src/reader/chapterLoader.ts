@@ -6,15 +6,23 @@
 // The loader talks to the reader screen only through `ReaderHost`, so the screen (and the
 // read-aloud panel, through the screen) plugs in without the loader knowing about React.
 import { AGE } from '@/core/keys';
-import { ChapterApi, CHAPTER_REFUSED } from '@/api/chapterApi';
-import { UserApi, type RecordUpdate } from '@/api/userApi';
+import { CHAPTER_REFUSED } from '@/api/chapterApi';
+import { sendRecord } from '@/api/recordQueue';
+import type { RecordUpdate } from '@/api/userApi';
 import { filterData } from '@/core/cache';
 import { createHandle, type Handle } from '@/core/handle';
 import { errorText, isRecord, type Json, type Stored } from '@/core/json';
 import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
 import type { ReadingFace } from '@/platform';
-import { paginateContent, READING_TOP, type Page, type PaginateOptions } from './paginate';
+import { chapterReply } from './chapterSource';
+import {
+  LAYOUT_LINE_HEIGHT,
+  paginateContent,
+  READING_TOP,
+  type Page,
+  type PaginateOptions,
+} from './paginate';
 import { cutChapter, paragraphsOf, type ChapterPieces } from './pieces';
 import {
   CHAR_POSITION_KEY,
@@ -28,8 +36,7 @@ import {
 /** The paragraphs of a chapter opened again within this time are not fetched again. */
 export const CHAPTER_CACHE_AGE = AGE.MINUTE;
 export const DEFAULT_FONT_SIZE = 22;
-/** Line height of the page layout, in font sizes. */
-export const LAYOUT_LINE_HEIGHT = 1.8;
+export { LAYOUT_LINE_HEIGHT };
 /** Side margins of the reading area, 15 on either side. */
 export const READING_MARGINS = 30;
 export const BOTTOM_BAR_HEIGHT = 70;
@@ -256,7 +263,7 @@ export async function prefetchChapter(handle: Handle, direction: Direction): Pro
     const next = chapterKey(pid, cid);
     const cached = await getItem(next, CHAPTER_CACHE_AGE);
     if (typeof cached === 'string' && cached !== '') return true;
-    const reply = await ChapterApi.txt(handle, { cid, pid: String(pid), ag: '' });
+    const reply = await chapterReply(handle, pid, cid, '');
     if (handle.cancelled || reply.code !== 0) return false;
     const data = isRecord(reply.data) ? reply.data : {};
     let content: Json | undefined = data.content_data;
@@ -544,7 +551,7 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
         pieces = prepared;
         update(t, { failed: false });
       } else {
-        const reply = await ChapterApi.txt(handle, { cid: String(cid), pid: String(pid), ag });
+        const reply = await chapterReply(handle, pid, cid, ag);
         if (gone()) return '';
         if (reply.code === 0) {
           const data = isRecord(reply.data) ? reply.data : {};
@@ -626,7 +633,7 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     return pieces;
   }
 
-  /** Tells the server which chapter the user is reading. Not waited for. */
+  /** Tells the server which chapter the user is reading (kept when it cannot). Not waited for. */
   async function record(handle: Handle, key: string, pid: Stored, cid: Stored) {
     const info = await getItem(`${key}_chapterinfo`);
     if (typeof info !== 'string') {
@@ -641,7 +648,7 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       book_chapter_id: String(cid),
       book_chapter_title: chapterTitle,
     };
-    await UserApi.recordSet(handle, { type: 2, update: entry });
+    await sendRecord(handle, { type: 2, update: entry });
   }
 
   return {

@@ -54,6 +54,9 @@ export function titleMetrics(fontSize: number): { fontSize: number; lineHeight: 
   return { fontSize: size, lineHeight: Math.round(size * 1.5) };
 }
 
+/** Line height of the page layout, in font sizes. */
+export const LAYOUT_LINE_HEIGHT = 1.8;
+
 /** Room above the first line of a page and of the scrolling column. */
 export const READING_TOP = 12;
 

@@ -3,7 +3,8 @@ import { Text } from 'react-native';
 import { TopComp } from '@/components/TopComp';
 import { freshPlatform } from '@test/platform';
 import { renderRoutes } from '@test/render';
-import { lazyScreen } from './lazyScreen';
+import { act } from '@testing-library/react-native';
+import { lazyScreen, preloadScreens } from './lazyScreen';
 
 function Bare() {
   return <Text>the reader</Text>;
@@ -23,6 +24,25 @@ describe('lazyScreen', () => {
     renderRoutes({ screens: { Chapter: lazyScreen(async () => Bare) }, initial: 'Chapter' });
     await screen.findByText('the reader');
     expect(q.pageTitles).toEqual(['Zanthe']);
+  });
+
+  it('draws a screen whose code is already here on its first render, with no empty frame', async () => {
+    freshPlatform();
+    let loads = 0;
+    const Ready = lazyScreen(async () => {
+      loads += 1;
+      return Headed;
+    });
+    // What the root does once the home screen has painted.
+    await act(async () => {
+      preloadScreens();
+      await new Promise((r) => setTimeout(r, 50));
+    });
+    renderRoutes({ screens: { UserMsg: Ready }, initial: 'UserMsg' });
+    // Synchronously there: the screen did not wait for a later render.
+    expect(screen.getByRole('header', { name: '系统回复' })).toBeOnTheScreen();
+    expect(loads).toBe(1);
+    await act(async () => undefined);
   });
 
   it('offers to try again when the screen cannot be fetched, and then shows it', async () => {

@@ -35,6 +35,8 @@ export interface Library {
   readonly asked: string[];
   /** How many times `path` was asked. */
   count(path: string): number;
+  /** While true, the address the app talks to drops every connection: the server is gone. */
+  setDown(down: boolean): void;
   /** Points the app (the installed platform's store is untouched) at this server. */
   pointApp(): void;
   /** Logs a fresh account in through the app; resolves with its name. */
@@ -66,7 +68,7 @@ export async function startLibrary(): Promise<Library> {
     sharedSuffix: SUFFIX,
     openRegistration: true,
   });
-  const { proxy, url, asked } = await startPassThrough(server.port);
+  const { proxy, url, asked, setDown } = await startPassThrough(server.port);
   let found: LibraryBook[] | null = null;
 
   const pointApp = () =>
@@ -108,6 +110,7 @@ export async function startLibrary(): Promise<Library> {
     url,
     asked,
     count: (path) => asked.filter((p) => p === path).length,
+    setDown,
     pointApp,
     async login(prefix = 'reader') {
       pointApp();
@@ -166,9 +169,14 @@ export async function startLibrary(): Promise<Library> {
 /** Forwards every request to the server unchanged (its Host too) and notes the API path. */
 async function startPassThrough(
   port: number,
-): Promise<{ proxy: Server; url: string; asked: string[] }> {
+): Promise<{ proxy: Server; url: string; asked: string[]; setDown: (down: boolean) => void }> {
   const asked: string[] = [];
+  let down = false;
   const proxy = createServer((req, res) => {
+    if (down) {
+      res.destroy();
+      return;
+    }
     asked.push((req.url ?? '').split('?')[0].replace(/^\/api\//, ''));
     const out = forward(
       { host: '127.0.0.1', port, path: req.url, method: req.method, headers: req.headers },
@@ -182,5 +190,5 @@ async function startPassThrough(
   });
   await new Promise<void>((done) => proxy.listen(0, '127.0.0.1', done));
   const { port: own } = proxy.address() as AddressInfo;
-  return { proxy, url: `http://127.0.0.1:${own}`, asked };
+  return { proxy, url: `http://127.0.0.1:${own}`, asked, setDown: (d) => (down = d) };
 }

@@ -35,6 +35,8 @@ export interface RecordingServer {
   on(path: string, responder: Responder): void;
   /** The requests made to one path. */
   to(path: string): Recorded[];
+  /** Requests still waiting for an answer on a connection the client has not closed. */
+  unanswered(): number;
   /** Forgets the recorded requests and every rule. */
   reset(): void;
   close(): Promise<void>;
@@ -50,7 +52,10 @@ export async function startRecordingServer(
   const rules = new Map<string, Responder>();
   const requests: Recorded[] = [];
   const sockets = new Set<Socket>();
+  const waiting = new Set<http.ServerResponse>();
   const server = http.createServer((req, res) => {
+    waiting.add(res);
+    res.on('close', () => waiting.delete(res));
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
@@ -93,6 +98,9 @@ export async function startRecordingServer(
     },
     to(path) {
       return requests.filter((r) => r.url.split('?')[0] === path);
+    },
+    unanswered() {
+      return waiting.size;
     },
     reset() {
       requests.length = 0;

@@ -3,12 +3,12 @@
  */
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { startTestServer, type TestServer } from '@test/protocolServer';
-import { getItem } from '@/core/store';
+import { getItem, setItem } from '@/core/store';
 import { freshPlatform, rawEnvelope } from '@test/platform';
 import { fakeClock, T0 } from '@test/clock';
 import { findStubRoute, renderRoutes } from '@test/render';
 import { logInLocally } from '@test/session';
-import { DetailScreen } from './DetailScreen';
+import { BACK_TEXT, BOOK_GONE_TEXT, DetailScreen } from './DetailScreen';
 
 const BOOK = {
   _id: 7,
@@ -91,6 +91,20 @@ describe('DetailScreen', () => {
     server.answer('detail/info', { reply: { code: 0, data: BOOK } });
     await userEvent.press(reload);
     expect(await screen.findByRole('header', { name: '诗经' })).toBeOnTheScreen();
+  });
+
+  it('says a book the server no longer has is gone, with the way back and no retry', async () => {
+    freshPlatform();
+    await setItem('urlhistory', [{ from: 'Rankingtop', params: { value: 'shi', name: '诗歌' } }]);
+    server.answer('detail/info', { reply: { code: -7 } });
+    open();
+    expect(await screen.findByText(BOOK_GONE_TEXT)).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button', { name: '可能堵车了，点击重新加载！' })).toHaveLength(0);
+    await userEvent.press(screen.getByRole('button', { name: BACK_TEXT }));
+    expect(await findStubRoute()).toEqual({
+      name: 'Rankingtop',
+      params: { value: 'shi', name: '诗歌' },
+    });
   });
 
   it('a book without a first chapter: the reading button does nothing and leaves no way back', async () => {

@@ -5,6 +5,7 @@
 import { useRef, useState } from 'react';
 import { Keyboard, Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { CODE } from '@/api/codes';
 import { UserApi } from '@/api/userApi';
 import { IconComp } from '@/components/IconComp';
 import { ICON } from '@/components/icons';
@@ -53,6 +54,17 @@ export interface SearchProps {
   onSetUserTags: (kind: ChooserKind, list: string[]) => void;
 }
 
+export const TAGS_SAVING_TEXT = '标签正在保存到服务器…';
+export const TAGS_NOT_SAVED_TEXT = '标签没能保存到服务器，已记在本机，请稍后再试';
+export const TAGS_LOCAL_TEXT = '未登录，标签只记在本机';
+
+/** What the panel says once a saved list has been answered: nothing when the server took it. */
+function tagsSavedNote(result: { code: number; failure?: string }): string {
+  if (result.code === CODE.OK) return '';
+  // The request module's own -1 without a transport failure: nobody is logged in.
+  return result.code === CODE.FAILED && !result.failure ? TAGS_LOCAL_TEXT : TAGS_NOT_SAVED_TEXT;
+}
+
 interface Chooser {
   kind: ChooserKind | '';
   distags: string[];
@@ -75,6 +87,8 @@ export function SearchComp(props: SearchProps) {
   const [chooserOpen, setChooserOpen] = useState(false);
   const [chooser, setChooser] = useState<Chooser>({ kind: '', distags: [], choosetags: [] });
   const saving = useRef(false);
+  const [savingTags, setSavingTags] = useState(false);
+  const [tagsNote, setTagsNote] = useState('');
   const showing = useRef<Showing | null>(null);
   const chooserTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const field = useRef<TextInput>(null);
@@ -150,12 +164,15 @@ export function SearchComp(props: SearchProps) {
   };
 
   const onChooserClose = async (kind: ChooserKind | '', chosen: string[], distags: string[]) => {
-    if (saving.current) return;
-    if (kind === '') {
+    // A press while the list is being saved closes the chooser; the save goes on behind it.
+    if (saving.current || kind === '') {
+      if (saving.current) setTagsNote(TAGS_SAVING_TEXT);
       setChooserOpen(false);
       return;
     }
     saving.current = true;
+    setSavingTags(true);
+    setTagsNote('');
     const list = chosen.filter((tag) => !distags.includes(tag));
     if (kind === 'like') {
       setLikedList(list);
@@ -167,8 +184,10 @@ export function SearchComp(props: SearchProps) {
     props.onSetUserTags(kind, list);
     const record = await saveUserTags(kind, list);
     // The list is the user's own: sent even if the screen is left meanwhile.
-    await UserApi.userTags(createHandle(), record);
+    const result = await UserApi.userTags(createHandle(), record);
     saving.current = false;
+    setSavingTags(false);
+    setTagsNote(tagsSavedNote(result));
     setChooserOpen(false);
   };
 
@@ -286,6 +305,11 @@ export function SearchComp(props: SearchProps) {
             ))}
           </View>
 
+          {tagsNote !== '' ? (
+            <Text testID="tags-note" style={[styles.note, { color: palette.color_333 }]}>
+              {tagsNote}
+            </Text>
+          ) : null}
           {section('喜欢的标签👉', {
             code: ICON.editTags,
             label: '编辑喜欢的标签',
@@ -343,6 +367,7 @@ export function SearchComp(props: SearchProps) {
           distags={chooser.distags}
           choosetags={chooser.choosetags}
           type={chooser.kind}
+          saving={savingTags}
         />
         <ReportComp visible={reportOpen} onClose={onReportClose} />
       </View>
@@ -382,6 +407,7 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
   },
   heading: { fontSize: 15, fontWeight: 'bold' },
+  note: { fontSize: 13, paddingHorizontal: 12, paddingTop: 10 },
   sectionIcon: { width: 36, height: 28, alignItems: 'center', justifyContent: 'center' },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 12 },
   bar: { flexDirection: 'row', height: 56 },

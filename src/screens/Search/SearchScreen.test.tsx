@@ -10,6 +10,8 @@ import { findStubRoute, renderRoutes } from '@test/render';
 import { logInLocally } from '@test/session';
 import { NOTHING_FOUND, SEARCH_TEXT, SearchScreen, WELCOME } from './SearchScreen';
 import { applySearch } from './searchState';
+import { TAGS_NOT_SAVED_TEXT, TAGS_SAVING_TEXT } from './SearchComp';
+import { SAVING_TEXT } from './TagsComp';
 import { fakeClock, T0 } from '@test/clock';
 
 let p: MemoryPlatform;
@@ -311,6 +313,36 @@ describe('SearchComp', () => {
       '语录',
     ]);
     expect(screen.getAllByTestId('liked-chip')[0]).not.toBeSelected();
+  });
+
+  it('closes the chooser while the list is being saved, and says when the save failed', async () => {
+    await logInLocally();
+    let answer = () => undefined as void;
+    server.answer('user/settags', async () => {
+      await new Promise<void>((r) => (answer = r));
+      return { code: -5 };
+    });
+    await show();
+    const user = await openPanel();
+    await user.press(screen.getByRole('button', { name: '编辑喜欢的标签' }));
+    const chooser = await screen.findByTestId('tags-chooser');
+    await waitFor(() => expect(within(chooser).getAllByTestId('chooser-chip')).toHaveLength(5));
+    await user.press(within(chooser).getByRole('button', { name: '语录' }));
+    await user.press(within(chooser).getByRole('button', { name: '确定&关闭' }));
+    expect(await screen.findByText(SAVING_TEXT)).toBeOnTheScreen();
+    await waitFor(() => expect(server.requests.some((r) => r.path === 'user/settags')).toBe(true));
+
+    // The second press closes it at once; the panel says the save goes on.
+    await user.press(within(chooser).getByRole('button', { name: '确定&关闭' }));
+    expect(screen.queryAllByTestId('tags-chooser')).toHaveLength(0);
+    expect(screen.getByTestId('tags-note').props.children).toBe(TAGS_SAVING_TEXT);
+    await act(async () => answer());
+    await waitFor(() =>
+      expect(screen.getByTestId('tags-note').props.children).toBe(TAGS_NOT_SAVED_TEXT),
+    );
+    expect(screen.queryAllByTestId('tags-chooser')).toHaveLength(0);
+    // The list stays the user's own on this device.
+    expect(await getItem('usertags')).toEqual(['语录']);
   });
 
   it('refuses a twenty-first tag in the chooser', async () => {

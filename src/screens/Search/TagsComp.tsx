@@ -1,6 +1,7 @@
 // The tag chooser: every tag of the catalogue as a chip; the other list's tags cannot be chosen,
 // and at most twenty can be. "确定&关闭" hands back the kind, the chosen tags (the preselected
-// first, then in the order chosen) and the disabled tags.
+// first, then in the order chosen) and the disabled tags. While the list is being saved the
+// chooser says so, and the same button closes it at once: the save goes on behind it.
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { PressComp } from '@/components/PressComp';
@@ -17,9 +18,14 @@ export interface TagsProps {
   /** tags chosen at opening */
   choosetags: readonly string[];
   type: ChooserKind | '';
+  /** the list handed back is being saved; the button then only closes the chooser */
+  saving?: boolean;
 }
 
-export function TagsComp({ visible, onClose, tagsall, distags, choosetags, type }: TagsProps) {
+export const SAVING_TEXT = '正在保存到服务器，可以先关闭，保存会继续';
+
+export function TagsComp(props: TagsProps) {
+  const { visible, onClose, tagsall, distags, choosetags, type, saving = false } = props;
   const { palette } = useScheme();
   const [shown, setShown] = useState<string[]>([]);
   const [chosen, setChosen] = useState<string[]>([]);
@@ -66,6 +72,11 @@ export function TagsComp({ visible, onClose, tagsall, distags, choosetags, type 
           />
         ))}
       </ScrollView>
+      {saving ? (
+        <Text testID="chooser-saving" style={[styles.note, { color: palette.color_666 }]}>
+          {SAVING_TEXT}
+        </Text>
+      ) : null}
       <PressComp
         label="确定&关闭"
         onPress={() => onClose(type, [...chosen], [...distags])}
@@ -78,6 +89,7 @@ export function TagsComp({ visible, onClose, tagsall, distags, choosetags, type 
 }
 
 const styles = StyleSheet.create({
+  note: { fontSize: 13, textAlign: 'center', paddingVertical: 8 },
   heading: { fontSize: 16, fontWeight: 'bold', textAlign: 'center', paddingVertical: 12 },
   scroll: { flex: 1 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 12 },

@@ -170,6 +170,29 @@ describe('UserCollect', () => {
     });
   });
 
+  it('marks the downloaded books on their cards, whole or how far', async () => {
+    await lib.login();
+    await lib.collect(books[5]);
+    await lib.collect(books[6]);
+    await lib.collect(books[7]);
+    const job = (id: string | number, done: string[]) => ({
+      bookId: String(id),
+      name: '',
+      wanted: ['1', '2', '3'],
+      done,
+      failed: [],
+      state: done.length === 3 ? ('done' as const) : ('paused' as const),
+      bytes: 1,
+      message: '',
+    });
+    await platform.offline.saveJob(job(books[5].id, ['1', '2', '3']));
+    await platform.offline.saveJob(job(books[6].id, ['1']));
+    open(COLLECT);
+    await findTitle('1/1');
+    const marks = screen.getAllByTestId('card-download').map((e) => String(e.props.children));
+    expect(marks.sort()).toEqual(['已下载', '已下载 1/3']);
+  });
+
   it('"取消收藏" takes the book off the list', async () => {
     await lib.login();
     await lib.collect(books[4]);

@@ -18,7 +18,8 @@ import { createHandle } from '@/core/handle';
 import { setHistory } from '@/core/history';
 import { errorText } from '@/core/json';
 import { getItem } from '@/core/store';
-import { platform } from '@/platform';
+import { isComplete } from '@/offline/downloads';
+import { platform, type OfflineJob } from '@/platform';
 import {
   choosePage,
   collectChapterMove,
@@ -36,6 +37,11 @@ import {
 } from './recordPages';
 
 /** Pushes the card's return point, then opens its route. */
+/** The mark of a downloaded book on its card. */
+function downloadMark(job: OfflineJob): string {
+  return isComplete(job) ? '已下载' : `已下载 ${job.done.length}/${job.wanted.length}`;
+}
+
 async function openMove(move: CardMove): Promise<void> {
   await setHistory(move.entry);
   if (move.route === 'Chapter') go('Chapter', move.params);
@@ -50,6 +56,8 @@ export function RecordListScreen({ config }: { config: RecordScreenConfig }) {
   const [loading, setLoading] = useState(false);
   const [list, setList] = useState<ReadingRecord[]>([]);
   const [loggedIn, setLoggedIn] = useState(false);
+  // The collection's downloaded books, by book id, for the mark on their cards.
+  const [downloads, setDownloads] = useState<Map<string, OfflineJob>>(new Map());
   // Loads from the pager and the remove buttons outlive the showing; their answers are shown
   // only while this screen is still up.
   const mounted = useRef(true);
@@ -77,6 +85,11 @@ export function RecordListScreen({ config }: { config: RecordScreenConfig }) {
     ({ handle }) => {
       mounted.current = true;
       setTitle('');
+      if (config.tab === 'collect') {
+        void platform.offline.jobs().then((jobs) => {
+          if (!handle.cancelled) setDownloads(new Map(jobs.map((j) => [j.bookId, j])));
+        });
+      }
       void (async () => {
         await UserApi.userCheck(handle);
         const isLogin = await getItem('isLogin');
@@ -119,6 +132,11 @@ export function RecordListScreen({ config }: { config: RecordScreenConfig }) {
           <PressComp label={card.continueLine} onPress={onContinue}>
             <Text style={[styles.line, { color: palette.color_666 }]}>{card.continueLine}</Text>
           </PressComp>
+        ) : null}
+        {downloads.has(String(item.book_id)) ? (
+          <Text testID="card-download" style={[styles.shelf, { color: palette.color_666 }]}>
+            {downloadMark(downloads.get(String(item.book_id)) as OfflineJob)}
+          </Text>
         ) : null}
         {card.shelfLine !== null ? (
           <Text style={[styles.shelf, { color: palette.color_green }]}>{card.shelfLine}</Text>

@@ -1,0 +1,103 @@
+// The reader screen's state: what a load sets (the loader's `ReaderState`) and what the screen
+// keeps beside it, with the values a fresh screen starts from.
+import type { Stored } from '@/core/json';
+import type { OnOff } from '@/core/keys';
+import type { ReadingFace } from '@/platform';
+import { getShared } from '@/core/shared';
+import { DEFAULT_FONT_SIZE, LAYOUT_LINE_HEIGHT, type ReaderState } from '@/reader/chapterLoader';
+import { isSkinName, type SkinName } from '@/reader/skins';
+import type { DisplayMode } from './ControlComp';
+
+export const READER_TEXT = {
+  loading: '小主稍等，载入中...',
+  failed: '可能堵车了，点击重新加载！',
+  home: '返回首页',
+} as const;
+
+/** Up to this many pieces the column is one plain scroll view; beyond, a lazy list. */
+export const PLAIN_COLUMN_PIECES = 150;
+
+/** A neighbour's column drawn ahead, hidden, by its chapter key. */
+export interface AheadColumn {
+  key: string;
+  pieces: string[];
+  /** For each piece, whether it continues the paragraph before (absent: none does). */
+  continues?: boolean[];
+}
+
+export interface ScreenState extends ReaderState {
+  pid: string;
+  mode: DisplayMode;
+  bgname: SkinName;
+  hsp: number;
+  zsp: number;
+  mbm: number | '';
+  topBarStatus: Stored;
+  tallBottom: boolean;
+  swipeMode: OnOff;
+  sideMode: OnOff;
+  ttsMode: OnOff;
+  settingsShown: boolean;
+  ttsShown: boolean;
+  currentPage: number;
+  /** Set once a showing has passed the login check. */
+  ready: boolean;
+  /** The reading face, stored under "chapter_fontface". */
+  face: ReadingFace;
+  /** Neighbours drawn ahead, hidden, by their chapter keys. */
+  ahead: AheadColumn[];
+}
+
+export const initialState = (): ScreenState => ({
+  loading: true,
+  failed: false,
+  controlsShown: false,
+  barFlash: false,
+  edgeArmed: 0,
+  cid: '',
+  pieces: [],
+  continues: [],
+  pages: [],
+  pageCount: 0,
+  chapterIndex: 0,
+  chapterTitle: '',
+  chapterTotal: 1,
+  fontSize: DEFAULT_FONT_SIZE,
+  chapterfont: { fontsize: DEFAULT_FONT_SIZE, lineHeight: DEFAULT_FONT_SIZE * LAYOUT_LINE_HEIGHT },
+  prevAvailable: 0,
+  nextAvailable: 0,
+  pid: '',
+  mode: 'scroll',
+  bgname: isSkinName(getShared().bgname) ? (getShared().bgname as SkinName) : 'def',
+  hsp: 1.8,
+  zsp: 0,
+  mbm: 0,
+  topBarStatus: '',
+  tallBottom: false,
+  swipeMode: 'open',
+  sideMode: 'open',
+  ttsMode: 'open',
+  settingsShown: false,
+  ttsShown: false,
+  currentPage: 0,
+  ready: false,
+  face: 'hei',
+  ahead: [],
+});
+
+export const onOff = (v: Stored): OnOff => (v === 'close' ? 'close' : 'open');
+export const num = (v: Stored, fallback: number) => {
+  if (v === '' || v === null || v === undefined) return fallback;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : fallback;
+};
+
+/** Where the column on screen stands, as its last events told. */
+export interface ColumnState {
+  offset: number;
+  content: number | null;
+  visible: number | null;
+}
+
+/** One read of the state the screen holds now, for handlers that run between renders. */
+export type StateRef = { readonly current: ScreenState };

@@ -1,0 +1,190 @@
+// Where the reader is in a chapter: remembering the page (and the first character shown) as the
+// user moves, and landing the restore of a fresh load. No position is written from a load's
+// start until its restore has landed (or the load has ended without one), so the first page a
+// new chapter draws never overwrites the place it is about to be brought back to.
+import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
+import { getItem, setItem } from '@/core/store';
+import { chapterKey, RESTORE_DELAY } from '@/reader/chapterLoader';
+import type { StoredFacts } from '@/reader/gestures';
+import {
+  CHAR_SUFFIX,
+  charAtColumnY,
+  charOfPage,
+  measureColumn,
+  type ColumnFont,
+  type ColumnMap,
+} from '@/reader/position';
+import { frames } from './frames';
+import { readerClock } from './readerClock';
+import { num, onOff, type ColumnState, type StateRef } from './readerState';
+
+export interface ReaderPosition {
+  /** The chapter key whose text is on screen; position writes go to it. */
+  readonly shownKey: RefObject<string>;
+  /** A new chapter is about to be drawn: its pager and column start at their first page. */
+  newChapter(key: string): void;
+  /** A load started, or the chapter id changed: writes wait for the next restore. */
+  lock(): void;
+  /** Runs a load or a change; once it has ended the restore follows, or nothing at all does. */
+  settled(run: Promise<unknown>): void;
+  /** The restore turns the pager to a page (`turn`); writes follow once it has. */
+  restorePage(page: number, turn: () => void): void;
+  /** The page a pager drawn now opens at (a restore that came before its pager). */
+  pendingPage(): number | null;
+  /** The restore scrolls the column (`scroll`), or will once it is there. */
+  restoreOffset(offset: number, columnThere: boolean, scroll: () => void): void;
+  /** A restore that came before its column; taken once, when the column is laid out. */
+  takePendingOffset(): number | null;
+  rememberPage(page: number): void;
+  rememberRestPage(page: number): void;
+  /** The stored facts a gesture reads, with the pages written just now taken as written. */
+  readFacts(): Promise<StoredFacts>;
+  /** The column's lines, so a scroll position can be told as a character. */
+  setColumnLines(key: string, map: ColumnMap): void;
+  dispose(): void;
+}
+
+export function useReaderPosition(stRef: StateRef, column: RefObject<ColumnState>): ReaderPosition {
+  const shownKey = useRef('');
+  const locked = useRef(true);
+  const unlockTimer = useRef<(() => void) | null>(null);
+  const pendingPage = useRef<number | null>(null);
+  const pendingOffset = useRef<number | null>(null);
+  // The pages last written, so a handler that runs before the write has landed still reads it.
+  const written = useRef<{ key: string; page?: number; rest?: number; char?: number }>({
+    key: '',
+  });
+  /** The scrolling column of the chapter on screen, measured as it is drawn. */
+  const columnLines = useRef<{ key: string; map: ColumnMap } | null>(null);
+
+  const unlock = useCallback(() => {
+    locked.current = false;
+    unlockTimer.current?.();
+    unlockTimer.current = null;
+  }, []);
+
+  /** The first character on screen: of the page in page mode, at the column's top otherwise. */
+  const charShown = useCallback(
+    (page: number): number | null => {
+      const s = stRef.current;
+      if (s.mode === 'cut') return charOfPage(s.pages, page);
+      const lines = columnLines.current;
+      return lines && lines.key === shownKey.current
+        ? charAtColumnY(lines.map, column.current.offset)
+        : null;
+    },
+    [stRef, column],
+  );
+
+  return useMemo<ReaderPosition>(
+    () => ({
+      shownKey,
+      newChapter(key) {
+        pendingPage.current = null;
+        pendingOffset.current = null;
+        shownKey.current = key;
+      },
+      lock() {
+        locked.current = true;
+      },
+      settled(run) {
+        void run.then(() => {
+          unlockTimer.current?.();
+          unlockTimer.current = readerClock().after(RESTORE_DELAY + 100, unlock);
+        });
+      },
+      restorePage(page, turn) {
+        pendingPage.current = page;
+        turn();
+        unlock();
+      },
+      pendingPage: () => pendingPage.current,
+      restoreOffset(offset, columnThere, scroll) {
+        // Kept for a column that is not there yet; used once, when its content is laid out.
+        pendingOffset.current = columnThere ? null : offset;
+        scroll();
+        unlock();
+      },
+      takePendingOffset() {
+        const offset = pendingOffset.current;
+        pendingOffset.current = null;
+        return offset;
+      },
+      rememberPage(page) {
+        if (locked.current || !shownKey.current) return;
+        if (written.current.key !== shownKey.current) written.current = { key: shownKey.current };
+        written.current.page = page;
+        void setItem(`${shownKey.current}_curindex`, page);
+        const char = charShown(page);
+        // The column reports its offset every few milliseconds; the character changes once a line.
+        if (char === null || written.current.char === char) return;
+        written.current.char = char;
+        void setItem(`${shownKey.current}${CHAR_SUFFIX}`, char);
+      },
+      rememberRestPage(page) {
+        if (locked.current || !shownKey.current) return;
+        if (written.current.key !== shownKey.current) written.current = { key: shownKey.current };
+        written.current.rest = page;
+        void setItem(`${shownKey.current}_preindex`, page);
+      },
+      async readFacts() {
+        const key =
+          shownKey.current ||
+          chapterKey(await getItem('chapter_pid'), await getItem('chapter_cid'));
+        const [page, restPage, index, total, swipe, mode] = await Promise.all([
+          getItem(`${key}_curindex`),
+          getItem(`${key}_preindex`),
+          getItem(`${key}_chapterindex`),
+          getItem(`${key}_chaptertotal`),
+          getItem('chapter_jumppagescroll'),
+          getItem('chapter_cutname'),
+        ]);
+        const memo = written.current.key === key ? written.current : null;
+        return {
+          page: memo?.page ?? Math.max(0, Math.floor(num(page, 0))),
+          restPage: memo?.rest ?? num(restPage, -1),
+          chapterIndex: num(index, 0),
+          chapterTotal: num(total, 1),
+          swipeMode: onOff(swipe),
+          mode: mode === 'cut' ? 'cut' : 'scroll',
+        };
+      },
+      setColumnLines(key, map) {
+        if (key === shownKey.current) columnLines.current = { key, map };
+      },
+      dispose() {
+        unlockTimer.current?.();
+        unlockTimer.current = null;
+      },
+    }),
+    [unlock, charShown],
+  );
+}
+
+/**
+ * Measures the scrolling column of the chapter on screen once it has been drawn, so that the
+ * position can be kept as a character as well as a page.
+ */
+export function useColumnLines(
+  position: ReaderPosition,
+  paragraphs: readonly string[] | null,
+  font: ColumnFont,
+): void {
+  const { fontSize, hsp, zsp, width, indent, face, head } = font;
+  useEffect(() => {
+    if (!paragraphs) return;
+    const key = position.shownKey.current;
+    let alive = true;
+    // Nothing on screen waits for it: the chapter is drawn first.
+    frames.afterPaint(() => {
+      if (!alive) return;
+      const measured = measureColumn(paragraphs, { fontSize, hsp, zsp, width, indent, face, head });
+      void measured.then((map) => {
+        if (alive && map) position.setColumnLines(key, map);
+      });
+    });
+    return () => {
+      alive = false;
+    };
+  }, [position, paragraphs, fontSize, hsp, zsp, width, indent, face, head]);
+}
