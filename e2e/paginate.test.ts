@@ -6,6 +6,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import { readingWidth } from '@/reader/chapterLoader';
 import { launchBrowser, newContext, PHONE } from './lib/browser';
 import { BLANK_PAGE, bundlePage } from './paginate/bundle';
 import { libraryChapters, sampleChapters } from './paginate/chapters';
@@ -63,7 +64,7 @@ const pageOptions = (
   fontSize,
   lineHeight: fontSize * 1.8,
   letterSpacing: 0,
-  screenWidth: Math.min(win.width - 30, 40 * fontSize),
+  screenWidth: readingWidth(win.width, fontSize),
   screenHeight: win.height,
   topInset: 12,
   bottomInset: 20,

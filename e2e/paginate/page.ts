@@ -87,7 +87,7 @@ const api = {
         ),
       );
     });
-    return Array.from(host.querySelectorAll<HTMLElement>('[data-testid="reader-page-text"]')).map(
+    return Array.from(host.querySelectorAll<HTMLElement>('[data-testid="page-text"]')).map(
       (el) => ({
         height: el.getBoundingClientRect().height,
         text: Array.from(el.children)
@@ -132,9 +132,7 @@ const api = {
     let indents: number[] = [];
     let drawnLines = 0;
     if (lines) {
-      const found = drawnLineFaults(
-        '[data-testid="reader-page-text"] > div:not(:has([data-testid="reader-title"]))',
-      );
+      const found = drawnLineFaults('[data-testid="page-block"]');
       faults.push(...found.faults);
       drawnLines = found.lines;
       // The elements are the blocks in order: the indents of those that start a paragraph.
@@ -174,7 +172,7 @@ const api = {
     const block = { text: '样', indent: true, paragraph: 0, lines: 1 };
     api.draw([[block, { ...block, indent: false, cut: true }]], { ...metrics, face });
     const [drawn, cut] = Array.from(
-      document.querySelectorAll<HTMLElement>('[data-testid="reader-page-text"] > div'),
+      document.querySelectorAll<HTMLElement>('[data-testid="page-text"] > div'),
     );
     const own = document.createElement('div');
     own.style.cssText = textRunCssText({ ...metrics, face, indent: indentOf(metrics.fontSize) });

@@ -156,8 +156,11 @@ async function fontScale(): Promise<number> {
   return scale ? Number(Number(scale).toFixed(2)) || 1 : 1;
 }
 
-/** Characters a line holds at the most: on a wide window the rest is margin. */
-export const READING_MEASURE = 40;
+/**
+ * Full-width characters a line of the reading measure holds: on a wide window the rest is
+ * margin. A little under forty, so that a line with a few narrow marks stays within forty.
+ */
+export const READING_MEASURE = 38;
 
 /** The width of the reading text: between the side margins, and no wider than the measure. */
 export const readingWidth = (windowWidth: number, fontSize: number, letterSpacing = 0) =>

@@ -83,7 +83,7 @@ export interface ColumnRowProps {
 // switch.
 export function ColumnRow({ piece, rowStyle }: ColumnRowProps) {
   return (
-    <Text {...textRun.props} style={rowStyle}>
+    <Text testID="column-paragraph" {...textRun.props} style={rowStyle}>
       {textRun.indentText + piece}
     </Text>
   );

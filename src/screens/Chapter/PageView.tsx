@@ -46,7 +46,7 @@ export const PageView = memo(function PageView(props: PageViewProps) {
     });
   return (
     <View testID={`reader-page-${index}`} style={styles.page}>
-      <View testID="reader-page-text" style={{ width: textWidth }}>
+      <View testID="page-text" style={{ width: textWidth }}>
         {blocks.map((b, i) =>
           b.title ? (
             <View key={i} style={{ height: b.lines * lineHeight }}>
@@ -63,7 +63,7 @@ export const PageView = memo(function PageView(props: PageViewProps) {
               </Text>
             </View>
           ) : (
-            <Text key={i} {...textRun.props} style={[run(b), colour]}>
+            <Text key={i} testID="page-block" {...textRun.props} style={[run(b), colour]}>
               {b.indent ? textRun.indentText + b.text : b.text}
             </Text>
           ),
