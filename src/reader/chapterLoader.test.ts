@@ -742,12 +742,13 @@ describe('positions kept by character', () => {
   const key = chapterKey(PID, 'c1');
 
   /** Lays the chapter out at a font size and lets the restore run; the host and its pages. */
-  async function layOut(fontSize: number, column = false) {
+  async function layOut(fontSize: number, column = false, byCharacter = false) {
     await setItem('chapter_fontsize', fontSize);
     await setItem('chapter_cutname', column ? 'scroll' : 'cut');
     const host = fakeHost();
     host.pager = !column;
     host.column = column;
+    if (byCharacter) host.byCharacter = (k) => k === key;
     const clock = manualTimers();
     const pieces = await createChapterLoader(host, clock.timers).prepareChapter(text);
     clock.fire(300);
@@ -791,11 +792,15 @@ describe('positions kept by character', () => {
     ['closed', 'close'],
     ['never chosen', ''],
   ] as const)('opens the stored page number with the choice %s', async (_, choice) => {
-    await readAt22();
+    const char = await readAt22();
     if (choice) await setItem('chapter_azdw_status', choice);
     const { host } = await layOut(28);
     expect(host.turned).toEqual([3]);
     expect(await getItem(`${key}_curindex`)).toBe(3);
+    // …unless the place came from another screen: then only its character is the same place.
+    const synced = await layOut(28, false, true);
+    expect(synced.host.turned).toEqual([pageOfChar(synced.pages, char)]);
+    expect(pageOfChar(synced.pages, char)).toBeGreaterThan(3);
   });
 
   it('opens a short chapter at its last page when the character lies past its end', async () => {

@@ -7,8 +7,6 @@
 // read-aloud panel, through the screen) plugs in without the loader knowing about React.
 import { AGE } from '@/core/keys';
 import { CHAPTER_REFUSED } from '@/api/chapterApi';
-import { sendRecord } from '@/api/recordQueue';
-import type { RecordUpdate } from '@/api/userApi';
 import { filterData } from '@/core/cache';
 import { createHandle, type Handle } from '@/core/handle';
 import { errorText, isRecord, type Json, type Stored } from '@/core/json';
@@ -24,7 +22,9 @@ import {
   type PaginateOptions,
 } from './paginate';
 import { cutChapter, paragraphsOf, type ChapterPieces } from './pieces';
+import { placeOfLoad, sendPosition } from './readingPosition';
 import {
+  chapterKey,
   CHAR_POSITION_KEY,
   CHAR_SUFFIX,
   columnFont,
@@ -89,6 +89,11 @@ export interface ReaderHost {
   columnHeights(): { content: number; visible: number } | null;
   /** The reader window's size. */
   windowSize(): { width: number; height: number };
+  /**
+   * Whether this chapter's restore goes by its stored character whatever the reader's choice: a
+   * place taken from another device, whose screen shared only the text with this one.
+   */
+  byCharacter?(key: string): boolean;
   /** The neighbours just laid out ahead, with their pieces, for a screen that draws them ahead. */
   laidAhead?(chapters: { key: string; pieces: string[]; continues: boolean[] }[]): void;
 }
@@ -142,7 +147,7 @@ export type FetchResult = string[] | '' | false;
 export type Direction = 'prev' | 'next';
 export type Origin = 'click' | 'touch';
 
-export const chapterKey = (pid: Stored, cid: Stored) => `chapter_${String(pid)}_${String(cid)}`;
+export { chapterKey };
 
 const asNumber = (value: Stored, fallback: number) => {
   if (value === '' || value === undefined || value === null) return fallback;
@@ -436,7 +441,8 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
 
   /**
    * Where the stored first character lies in this layout, when the reader keeps positions by
-   * character and one is stored: its page in page mode, its column offset in scrolling mode.
+   * character (or the host asks for it) and one is stored: its page in page mode, its column
+   * offset in scrolling mode.
    */
   async function charTarget(
     key: string,
@@ -445,7 +451,7 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     paged: boolean,
     options: PaginateOptions,
   ): Promise<{ page?: number; y?: number } | null> {
-    if ((await getItem(CHAR_POSITION_KEY)) !== 'open') return null;
+    if (!host.byCharacter?.(key) && (await getItem(CHAR_POSITION_KEY)) !== 'open') return null;
     const char = await getItem(`${key}${CHAR_SUFFIX}`);
     if (char === '' || typeof char === 'boolean' || !Number.isFinite(Number(char))) return null;
     if (paged) return { page: pageOfChar(pages, Number(char)) };
@@ -588,7 +594,7 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     if (gone()) return '';
 
     // The reading record is sent once the chapter has been drawn; nothing on screen waits for it.
-    const send = () => void record(handle, key, pid, cid);
+    const send = () => void record(handle, pid, cid);
     if (timers.afterPaint) timers.afterPaint(send);
     else send();
 
@@ -636,22 +642,12 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     return pieces;
   }
 
-  /** Tells the server which chapter the user is reading (kept when it cannot). Not waited for. */
-  async function record(handle: Handle, key: string, pid: Stored, cid: Stored) {
-    const info = await getItem(`${key}_chapterinfo`);
-    if (typeof info !== 'string') {
-      platform.log.error('标记位置 err >>>', 'no chapter record');
-      return;
-    }
-    const [bookName, chapterTitle, author] = info.split('｜');
-    const entry: RecordUpdate = {
-      book_id: String(pid),
-      book_name: bookName,
-      book_auth: author,
-      book_chapter_id: String(cid),
-      book_chapter_title: chapterTitle,
-    };
-    await sendRecord(handle, { type: 2, update: entry });
+  /**
+   * Tells the server which chapter, and where in it, the user is reading (kept when it cannot).
+   * Not waited for.
+   */
+  async function record(handle: Handle, pid: Stored, cid: Stored) {
+    await sendPosition(handle, pid, await placeOfLoad(pid, String(cid)));
   }
 
   return {

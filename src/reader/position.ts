@@ -2,11 +2,14 @@
 // (its pieces joined, UTF-16 units), of the first character on screen. Unlike a page number it
 // survives a new font, display mode or bottom space, so a reader that asks for it reopens at
 // the page (or the column offset) that holds the same character.
-import { errorText } from '@/core/json';
+import { errorText, type Stored } from '@/core/json';
 import { platform } from '@/platform';
 import type { ReadingFace } from '@/platform';
 import { indentOf } from '@/platform/textStyle';
 import { pageText, READING_TOP, titleMetrics, type Page } from './paginate';
+
+/** The chapter key: the chapter's text and its records are stored under it and its suffixes. */
+export const chapterKey = (pid: Stored, cid: Stored) => `chapter_${String(pid)}_${String(cid)}`;
 
 /** Stored beside "_curindex" under the chapter key: the first shown character's offset. */
 export const CHAR_SUFFIX = '_curchar';

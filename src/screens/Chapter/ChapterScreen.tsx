@@ -40,6 +40,7 @@ import {
   type ReaderHost,
 } from '@/reader/chapterLoader';
 import { createGestures, type Gestures } from '@/reader/gestures';
+import { openingPosition } from '@/reader/readingPosition';
 import { getSkin, isSkinName, SKINS, skinTexture, type SkinName } from '@/reader/skins';
 import { paragraphsOf } from '@/reader/pieces';
 import { columnFont } from '@/reader/position';
@@ -70,6 +71,7 @@ import { useDrawnAhead } from './useDrawnAhead';
 import { readStoredChapter, useReaderBars } from './useReaderBars';
 import { useReaderKeys } from './useReaderKeys';
 import { useColumnLines, useReaderPosition } from './useReaderPosition';
+import { SyncNoteComp, useSyncNote } from './SyncNoteComp';
 import { useReaderSettings } from './useReaderSettings';
 import { scrollColumnTo, useReadingArea, type ColumnTarget } from './useReadingArea';
 
@@ -93,6 +95,9 @@ export function ChapterScreen() {
   const showingHandle = useRef<Handle | null>(null);
 
   const position = useReaderPosition(stRef, column);
+  /** The chapter opened at a place taken from the account: restored by its character. */
+  const syncedKey = useRef<string | null>(null);
+  const syncNote = useSyncNote();
   const ahead = useDrawnAhead();
   const keys = useReaderKeys(gesturesRef);
   const readingArea = useReadingArea({
@@ -154,6 +159,7 @@ export function ChapterScreen() {
         const next = ahead.laid(chapters, position.shownKey.current, stRef.current);
         if (next) update({ ahead: next });
       },
+      byCharacter: (key) => key === syncedKey.current,
       isPagerShowing: () => stRef.current.mode === 'cut',
       isColumnShowing: () => stRef.current.mode !== 'cut',
       columnHeights() {
@@ -269,7 +275,11 @@ export function ChapterScreen() {
           platform.log.warn('设备信息 >>>', errorText(error));
         }
         const pid = String(params.pid ?? '');
-        const cid = String(params.cid ?? '');
+        // The newer of this device's place in the book and the account's.
+        const opening = await openingPosition(handle, pid, String(params.cid ?? ''));
+        if (handle.cancelled) return;
+        const cid = opening.cid;
+        syncedKey.current = opening.synced ? chapterKey(pid, cid) : null;
         await setItem('chapter_pid', pid);
         await setItem('chapter_cid', cid);
         const [hsp, zsp, mbm, bgname, cutname, topBarStatus, fontface] = await Promise.all([
@@ -298,7 +308,10 @@ export function ChapterScreen() {
           topBarStatus,
           face: readingFace(fontface),
         });
-        position.settled(loader.dataFetch(handle));
+        const load = loader.dataFetch(handle);
+        position.settled(load);
+        // Once the place from the other device is on screen, say where it came from.
+        if (opening.synced) void load.then(() => !handle.cancelled && syncNote.show());
       })();
 
       return () => {
@@ -530,6 +543,7 @@ export function ChapterScreen() {
             width={st.mode === 'cut' ? textWidth : columnWidth}
           />
         ) : null}
+        <SyncNoteComp shown={syncNote.shown} color={skin.controlText} background={controlBg} />
         <ReaderBars
           skin={skin}
           controlsShown={st.controlsShown}
