@@ -15,6 +15,7 @@ import {
   columnYOfChar,
   measureColumn,
   pageOfChar,
+  type ColumnFont,
   type ColumnMap,
 } from '@/reader/position';
 import { createHandle } from '@/core/handle';
@@ -231,23 +232,24 @@ export function useReaderPosition(stRef: StateRef, column: RefObject<ColumnState
  */
 export function useColumnLines(
   position: ReaderPosition,
-  pieces: readonly string[] | null,
-  font: { fontSize: number; hsp: number; zsp: number; width: number },
+  paragraphs: readonly string[] | null,
+  font: ColumnFont,
 ): void {
-  const { fontSize, hsp, zsp, width } = font;
+  const { fontSize, hsp, zsp, width, indent, face, head } = font;
   useEffect(() => {
-    if (!pieces) return;
+    if (!paragraphs) return;
     const key = position.shownKey.current;
     let alive = true;
     // Nothing on screen waits for it: the chapter is drawn first.
     frames.afterPaint(() => {
       if (!alive) return;
-      void measureColumn(pieces, { fontSize, hsp, zsp, width }).then((map) => {
+      const measured = measureColumn(paragraphs, { fontSize, hsp, zsp, width, indent, face, head });
+      void measured.then((map) => {
         if (alive && map) position.setColumnLines(key, map);
       });
     });
     return () => {
       alive = false;
     };
-  }, [position, pieces, fontSize, hsp, zsp, width]);
+  }, [position, paragraphs, fontSize, hsp, zsp, width, indent, face, head]);
 }
