@@ -3,8 +3,10 @@
 // start until its restore has landed (or the load has ended without one), so the first page a
 // new chapter draws never overwrites the place it is about to be brought back to. The first
 // character shown is also the device's place in the book, sent to the account once the reader
-// has rested on it for a moment, and at once when the reader is left.
+// has rested on it for a moment, and at once when the reader is left or the app goes to the
+// background (where a phone may hold its timers until it comes back).
 import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
+import { AppState } from 'react-native';
 import { getItem, setItem } from '@/core/store';
 import { chapterKey, RESTORE_DELAY } from '@/reader/chapterLoader';
 import type { StoredFacts } from '@/reader/gestures';
@@ -84,6 +86,13 @@ export function useReaderPosition(stRef: StateRef, column: RefObject<ColumnState
     // Its own handle: a place sent as the reader is left still goes.
     if (next) void sendPosition(createHandle(), next.pid, next.place);
   }, []);
+
+  useEffect(() => {
+    const changes = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') sendPlace();
+    });
+    return () => changes.remove();
+  }, [sendPlace]);
 
   // The device's place in the book this chapter holds, as far as this reader knows it. A page or
   // line that still shows it leaves it as it is: another device's place, brought onto this
