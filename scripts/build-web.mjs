@@ -41,6 +41,8 @@ export function settingsEnv(settings) {
     EXPO_PUBLIC_DIRECTORY_SECONDARY: settings.directorySecondary ?? '/api/sys/info',
     EXPO_PUBLIC_FALLBACK_BASE: settings.fallbackBase ?? '',
     EXPO_PUBLIC_SHARED_SUFFIX: settings.sharedSuffix ?? '',
+    // chapters/milliseconds that a download keeps under; empty: the protocol's 120 a minute
+    EXPO_PUBLIC_CHAPTER_ALLOWANCE: settings.chapterAllowance ?? '',
   };
 }
 
@@ -328,6 +330,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     directorySecondary: process.env.EXPO_PUBLIC_DIRECTORY_SECONDARY,
     fallbackBase: process.env.EXPO_PUBLIC_FALLBACK_BASE,
     sharedSuffix: process.env.EXPO_PUBLIC_SHARED_SUFFIX,
+    chapterAllowance: process.env.EXPO_PUBLIC_CHAPTER_ALLOWANCE,
   };
   buildWeb({ outDir: out, settings })
     .then(({ outDir, built }) =>

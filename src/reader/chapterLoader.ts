@@ -8,34 +8,44 @@
 import { AGE } from '@/core/keys';
 import { CHAPTER_REFUSED } from '@/api/chapterApi';
 import type { FailureKind } from '@/api/codes';
-import { sendRecord } from '@/api/recordQueue';
 import type { RequestResult } from '@/api/request';
-import type { RecordUpdate } from '@/api/userApi';
 import { filterData } from '@/core/cache';
 import { createHandle, type Handle } from '@/core/handle';
 import { errorText, isRecord, type Json, type Stored } from '@/core/json';
 import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
+import type { ReadingFace } from '@/platform';
 import { chapterReply } from './chapterSource';
-import { paginateContent, type Page, type PaginateOptions } from './paginate';
-import { cutPieces } from './pieces';
 import {
+  LAYOUT_LINE_HEIGHT,
+  paginateContent,
+  READING_TOP,
+  type Page,
+  type PaginateOptions,
+} from './paginate';
+import { cutChapter, paragraphsOf, type ChapterPieces } from './pieces';
+import { placeOfLoad, sendPosition } from './readingPosition';
+import type { RecordUpdate } from '@/api/userApi';
+import {
+  chapterKey,
+  CHAR_POSITION_KEY,
   CHAR_SUFFIX,
+  columnFont,
   columnYOfChar,
   measureColumn,
   pageOfChar,
-  storedPosition,
-  type RestorePoint,
 } from './position';
 
 /** The paragraphs of a chapter opened again within this time are not fetched again. */
 export const CHAPTER_CACHE_AGE = AGE.MINUTE;
 export const DEFAULT_FONT_SIZE = 22;
-/** Line height of the page layout, in font sizes. */
-export const LAYOUT_LINE_HEIGHT = 1.8;
+export { LAYOUT_LINE_HEIGHT };
 /** Side margins of the reading area, 15 on either side. */
 export const READING_MARGINS = 30;
 export const BOTTOM_BAR_HEIGHT = 70;
+/** The band at a page's foot that holds the status line; no text runs under it. */
+export const STATUS_BAND = 20;
+export { READING_TOP };
 export const RESTORE_DELAY = 300;
 export const BAR_FLASH = 2000;
 export const EMPTY_CHAPTER = '这是一个空章节';
@@ -64,6 +74,8 @@ export interface ReaderState {
   /** Mirror of the stored "chapter_cid". */
   cid: string;
   pieces: string[];
+  /** For each piece, whether it continues the paragraph of the piece before. */
+  continues: boolean[];
   pages: Page[];
   pageCount: number;
   chapterIndex: number;
@@ -84,15 +96,15 @@ export interface ReaderHost {
   scrollColumn(offset: number): void;
   isPagerShowing(): boolean;
   isColumnShowing(): boolean;
-  /**
-   * The place to bring a chapter back to (its page and its first character shown). Without it,
-   * the one stored on this device.
-   */
-  restorePoint?(key: string): Promise<RestorePoint>;
   /** The reader window's size. */
   windowSize(): { width: number; height: number };
+  /**
+   * Whether this chapter's restore goes by its stored character whatever the reader's choice: a
+   * place taken from another device, whose screen shared only the text with this one.
+   */
+  byCharacter?(key: string): boolean;
   /** The neighbours just laid out ahead, with their pieces, for a screen that draws them ahead. */
-  laidAhead?(chapters: { key: string; pieces: string[] }[]): void;
+  laidAhead?(chapters: { key: string; pieces: string[]; continues: boolean[] }[]): void;
 }
 
 /** One-shot timers, so tests can run them when they like. */
@@ -113,16 +125,22 @@ const realTimers: Timers = {
 };
 
 /** A chapter laid out for the look in force: the chapter on screen or one of its neighbours. */
-interface Laid {
+interface Laid extends ChapterPieces {
   key: string;
   text: string;
   look: string;
-  pieces: string[];
   pages: Page[];
 }
 
+/** The stored face choice; "hei" unless "song" is stored. */
+export const readingFace = (stored: Stored): ReadingFace => (stored === 'song' ? 'song' : 'hei');
+
+/** The chapter's own title out of its stored display title "《book》title". */
+export const ownTitle = (display: Stored) =>
+  typeof display === 'string' ? display.replace(/^《[^》]*》/, '') : '';
+
 /** The pieces of a chapter's paragraph list, or null with the reason when it is no list. */
-function piecesOf(text: Stored): { pieces: string[] } | { why: string } {
+function piecesOf(text: Stored): ChapterPieces | { why: string } {
   let parsed: unknown;
   try {
     parsed = JSON.parse(String(text));
@@ -131,14 +149,14 @@ function piecesOf(text: Stored): { pieces: string[] } | { why: string } {
   }
   if (!Array.isArray(parsed))
     return { why: `not a list of paragraphs: ${String(text).slice(0, 40)}` };
-  return { pieces: cutPieces(parsed) };
+  return cutChapter(parsed);
 }
 
 export type FetchResult = string[] | '' | false;
 export type Direction = 'prev' | 'next';
 export type Origin = 'click' | 'touch';
 
-export const chapterKey = (pid: Stored, cid: Stored) => `chapter_${String(pid)}_${String(cid)}`;
+export { chapterKey };
 
 const asNumber = (value: Stored, fallback: number) => {
   if (value === '' || value === undefined || value === null) return fallback;
@@ -153,12 +171,22 @@ async function fontScale(): Promise<number> {
 }
 
 /**
- * The page box of the layout for a window: the width between the side margins, and the height
- * less the bottom space (page mode only) divided by the font scale, rounded up.
+ * Full-width characters a line of the reading measure holds: on a wide window the rest is
+ * margin. A little under forty, so that a line with a few narrow marks stays within forty.
+ */
+export const READING_MEASURE = 38;
+
+/** The width of the reading text: between the side margins, and no wider than the measure. */
+export const readingWidth = (windowWidth: number, fontSize: number, letterSpacing = 0) =>
+  Math.min(windowWidth - READING_MARGINS, READING_MEASURE * (fontSize + letterSpacing));
+
+/**
+ * The page box of the layout for a window: the reading width, and the height less the bottom
+ * space (page mode only) divided by the font scale, rounded up.
  */
 export function pageBox(
   win: { width: number; height: number },
-  o: { fontScale: number | null; mbm: Stored; paged: boolean },
+  o: { fontScale: number | null; mbm: Stored; paged: boolean; fontSize?: number },
 ): { width: number; height: number } {
   let height = win.height;
   if (o.paged) {
@@ -166,7 +194,9 @@ export function pageBox(
     if (/^-?\d+(\.\d+)?$/.test(String(mbm))) height -= mbm;
   }
   if (o.fontScale !== null) height = Math.ceil(height / o.fontScale);
-  return { width: win.width - READING_MARGINS, height };
+  const width =
+    o.fontSize === undefined ? win.width - READING_MARGINS : readingWidth(win.width, o.fontSize);
+  return { width, height };
 }
 
 /** Scrolling mode stores offset y as page 0 up to H − 70, else as ⌈y / H⌉. */
@@ -208,6 +238,12 @@ export function neighbourOf(
   return null;
 }
 
+/** A chapter reply's own title: its `title`, or "第" + index + "章" when it has none. */
+export const replyTitle = (data: Record<string, unknown>) =>
+  typeof data.title === 'string' && data.title !== ''
+    ? data.title
+    : `第${String(data.index ?? 0)}章`;
+
 /** The book and the chapter a load is for; the caller names them. */
 export interface ChapterAt {
   pid: string;
@@ -222,6 +258,8 @@ export interface ChapterFacts {
   displayTitle: string;
   /** The neighbours: the reply's `pages` record (its `list` of `_id` and `index`). */
   context: Stored;
+  /** The chapter's own title, drawn over its text. */
+  title: string;
   /** For the reading record; null when the stored record text is missing. */
   info: { book: string; title: string; auth: string } | null;
 }
@@ -270,10 +308,7 @@ export function readReply(reply: RequestResult): ReadReply {
   }
   const index = asNumber(data.index as Stored, 0);
   const book = String(data.book ?? '');
-  const title =
-    typeof data.title === 'string' && data.title !== ''
-      ? data.title
-      : `第${String(data.index ?? 0)}章`;
+  const title = replyTitle(data);
   return {
     text,
     facts: {
@@ -281,6 +316,7 @@ export function readReply(reply: RequestResult): ReadReply {
       total: asNumber(data.total as Stored, 1),
       displayTitle: `《${book}》${title}`,
       context: isRecord(data.pages) ? (data.pages as { [k: string]: Json }) : {},
+      title,
       info: { book, title, auth: String(data.auth ?? '') },
     },
   };
@@ -322,6 +358,7 @@ async function storedFacts(key: string): Promise<ChapterFacts> {
     total: asNumber(total, 1),
     displayTitle: typeof title === 'string' ? title : String(title ?? ''),
     context,
+    title: ownTitle(title),
     info,
   };
 }
@@ -440,51 +477,58 @@ export function createChapterLoader(
       platform.log.error('获取字体缩放 err >>>', errorText(error));
       scale = null;
     }
-    const box = pageBox(host.windowSize(), { fontScale: scale, mbm, paged });
-    const options = {
+    const box = pageBox(host.windowSize(), { fontScale: scale, mbm, paged, fontSize });
+    const options: PaginateOptions = {
       fontSize,
       lineHeight: fontSize * LAYOUT_LINE_HEIGHT,
       letterSpacing: 0,
       screenWidth: box.width,
       screenHeight: box.height,
-      topInset: 0,
-      bottomInset: 0,
+      // Page mode keeps a margin over its first line and the status line's band at its foot.
+      topInset: paged ? READING_TOP : 0,
+      bottomInset: paged ? STATUS_BAND : 0,
+      face: readingFace(await getItem('chapter_fontface')),
     };
     return { options, paged, scale };
   }
 
   // Chapters laid out ahead, for the look in force: the one on screen and its two neighbours
-  // at most. The layout is a function of the text and the options alone, so an entry with the
-  // same text and options is the layout a load would make.
+  // at most. The layout is a function of the text, the options and the title alone, so an entry
+  // with the same text, options and title is the layout a load would make.
   let laid: Laid[] = [];
   let ahead: Promise<void> | null = null;
   let cancelAhead: (() => void) | null = null;
-  const laidFor = (text: Stored, look: string) =>
-    laid.find((e) => e.text === text && e.look === look);
+  const lookOf = (options: PaginateOptions, title: string) => JSON.stringify([options, title]);
+  const laidFor = (text: Stored, options: PaginateOptions, title: string) =>
+    laid.find((e) => e.text === text && e.look === lookOf(options, title));
 
-  /** The chapter's pieces, laid out, and the look; null when the measurement failed (logged). */
+  /**
+   * The chapter's pieces, laid out under its title, and the look; null when the measurement
+   * failed (logged).
+   */
   async function prepare(
     t: number,
     key: string,
     text: Stored,
+    title: string,
   ): Promise<{ pieces: string[]; look: Look } | null> {
     const look = await layoutOptions();
     const { options, paged } = look;
-    const lookKey = JSON.stringify(options);
     // A neighbour being laid out ahead is awaited rather than laid out a second time beside it.
-    if (!laidFor(text, lookKey) && ahead) await ahead;
-    const ready = laidFor(text, lookKey);
-    let pieces: string[];
+    if (!laidFor(text, options, title) && ahead) await ahead;
+    const ready = laidFor(text, options, title);
+    let cut: ChapterPieces;
     let isList = true;
     if (ready) {
-      pieces = ready.pieces;
+      cut = ready;
     } else {
-      const cut = piecesOf(text);
-      if ('why' in cut) platform.log.error('切割章节 err >>>', cut.why);
-      isList = 'pieces' in cut;
-      pieces = 'pieces' in cut ? cut.pieces : [];
+      const made = piecesOf(text);
+      if ('why' in made) platform.log.error('切割章节 err >>>', made.why);
+      isList = 'pieces' in made;
+      cut = 'pieces' in made ? made : { pieces: [], continues: [] };
     }
-    update(t, { pieces });
+    const { pieces, continues } = cut;
+    update(t, { pieces, continues });
 
     const win = host.windowSize();
     let pages: Page[];
@@ -492,7 +536,7 @@ export function createChapterLoader(
       pages = ready.pages;
     } else {
       try {
-        pages = await paginateContent(pieces, options);
+        pages = await paginateContent(pieces, { ...options, continues, title });
       } catch (error) {
         platform.log.error('排版失败 >>>', errorText(error));
         return null;
@@ -503,55 +547,68 @@ export function createChapterLoader(
     if (!ready && isList && typeof text === 'string') {
       laid = [
         ...laid.filter((e) => e.key !== key),
-        { key, text, look: lookKey, pieces, pages },
+        { key, text, look: lookOf(options, title), pieces, continues, pages },
       ].slice(-3);
     }
-    const point = await (host.restorePoint ?? storedPosition)(key);
-    const stored = Math.max(0, Math.floor(point.page));
+    const stored = Math.max(0, Math.floor(asNumber(await getItem(`${key}_curindex`), 0)));
     const lastPage = pages.length - 1;
     let pagerPage = Math.max(0, stored >= lastPage ? lastPage : stored);
-    // With a first character to go by, it picks the page (or the column offset) in this layout,
-    // whatever font, mode or bottom space the page number was taken in.
-    let columnY: number | undefined;
-    let byChar = false;
-    if (point.char !== null) {
-      if (paged) {
-        pagerPage = pageOfChar(pages, point.char);
-        byChar = true;
-      } else {
-        const map = await measureColumn(pieces, {
-          fontSize: options.fontSize,
-          hsp: asNumber(await getItem('chapter_hsp'), LAYOUT_LINE_HEIGHT),
-          zsp: asNumber(await getItem('chapter_zsp'), 0),
-          width: options.screenWidth,
-        });
-        if (map) {
-          columnY = columnYOfChar(map, point.char);
-          byChar = true;
-        }
-      }
-    }
+    // With positions kept by character, the stored character picks the page (or the column
+    // offset) in this layout, whatever font, mode or bottom space the page number was taken in.
+    const at = await charTarget(key, cut, pages, paged, options);
+    if (at?.page !== undefined) pagerPage = at.page;
     if (current(t)) {
       cancelRestore?.();
       cancelRestore = timers.after(RESTORE_DELAY, () => {
         cancelRestore = null;
         if (!current(t)) return;
         if (host.isPagerShowing()) {
-          if (byChar && pagerPage !== stored) void setItem(`${key}_curindex`, pagerPage);
+          if (at && pagerPage !== stored) void setItem(`${key}_curindex`, pagerPage);
           host.turnPager(pagerPage);
         }
         if (host.isColumnShowing()) {
           // The column is drawn with the reader's own spacing, not the page layout's, and a long
           // chapter's list draws its rows in batches: the column itself bounds the offset, once
           // it knows how far it reaches.
-          const offset = columnY ?? scrollOffsetOf(stored, win.height);
-          if (byChar && scrollPageOf(offset, win.height) !== stored)
+          const offset = at?.y ?? scrollOffsetOf(stored, win.height);
+          if (at && scrollPageOf(offset, win.height) !== stored)
             void setItem(`${key}_curindex`, scrollPageOf(offset, win.height));
           host.scrollColumn(offset);
         }
       });
     }
     return { pieces, look };
+  }
+
+  /**
+   * Where the stored first character lies in this layout, when the reader keeps positions by
+   * character (or the host asks for it) and one is stored: its page in page mode, its column
+   * offset in scrolling mode.
+   */
+  async function charTarget(
+    key: string,
+    cut: ChapterPieces,
+    pages: Page[],
+    paged: boolean,
+    options: PaginateOptions,
+  ): Promise<{ page?: number; y?: number } | null> {
+    if (!host.byCharacter?.(key) && (await getItem(CHAR_POSITION_KEY)) !== 'open') return null;
+    const char = await getItem(`${key}${CHAR_SUFFIX}`);
+    if (char === '' || typeof char === 'boolean' || !Number.isFinite(Number(char))) return null;
+    if (paged) return { page: pageOfChar(pages, Number(char)) };
+    const zsp = asNumber(await getItem('chapter_zsp'), 0);
+    const font = columnFont({
+      fontSize: options.fontSize,
+      hsp: asNumber(await getItem('chapter_hsp'), LAYOUT_LINE_HEIGHT),
+      zsp,
+      width: readingWidth(host.windowSize().width, options.fontSize, zsp),
+      face: options.face,
+    });
+    const map = await measureColumn(
+      paragraphsOf(cut.pieces, cut.continues).map((p) => p.text),
+      font,
+    );
+    return map ? { y: columnYOfChar(map, Number(char)) } : null;
   }
 
   /**
@@ -562,10 +619,9 @@ export function createChapterLoader(
   async function layAhead(t: number, from: ChapterAt, shown: ChapterFacts): Promise<void> {
     try {
       const keys = [chapterKey(from.pid, from.cid)];
-      const ready: { key: string; pieces: string[] }[] = [];
+      const ready: { key: string; pieces: string[]; continues: boolean[] }[] = [];
       // Both neighbours are laid out for the one look in force.
       const { options } = await layoutOptions();
-      const look = JSON.stringify(options);
       for (const direction of ['next', 'prev'] as const) {
         if (!current(t)) return;
         const target = neighbourOf(shown.context, shown.index, direction);
@@ -575,15 +631,16 @@ export function createChapterLoader(
         const text = await getItem(next, CHAPTER_CACHE_AGE);
         if (typeof text !== 'string' || text === '') continue;
         if (!current(t)) return;
-        let entry = laidFor(text, look);
+        const title = ownTitle(await getItem(`${next}_chaptertitle`));
+        let entry = laidFor(text, options, title);
         if (!entry) {
           const cut = piecesOf(text);
           if (!('pieces' in cut)) continue;
-          const pages = await paginateContent(cut.pieces, options);
-          entry = { key: next, text, look, ...cut, pages };
+          const pages = await paginateContent(cut.pieces, { ...options, ...cut, title });
+          entry = { key: next, text, look: lookOf(options, title), ...cut, pages };
           laid = [...laid.filter((e) => e.key !== next), entry];
         }
-        ready.push({ key: next, pieces: entry.pieces });
+        ready.push({ key: next, pieces: entry.pieces, continues: entry.continues });
       }
       laid = laid.filter((e) => keys.includes(e.key)).slice(-3);
       if (current(t)) host.laidAhead?.(ready);
@@ -624,11 +681,11 @@ export function createChapterLoader(
       const cached = await getItem(key, CHAPTER_CACHE_AGE);
       if (gone()) return '';
       if (typeof cached === 'string' && cached !== '') {
-        prepared = await prepare(t, key, cached);
+        shown = await storedFacts(key);
+        prepared = await prepare(t, key, cached, shown.title);
         // The measurement failed: the load ends here, still loading.
         if (prepared === null) return '';
         update(t, { failed: false, failure: null });
-        shown = await storedFacts(key);
       } else {
         const reply = await obtainChapter(handle, at, ag);
         if (gone()) return '';
@@ -640,7 +697,7 @@ export function createChapterLoader(
           update(t, { failed: true, failure: read.failure });
           return read.failure === 'refused' ? false : '';
         }
-        prepared = await prepare(t, key, read.text);
+        prepared = await prepare(t, key, read.text, read.facts.title);
         if (prepared === null) return '';
         if (gone()) return '';
         await storeReply(key, read, reply.data);
@@ -695,20 +752,23 @@ export function createChapterLoader(
     return prepared.pieces;
   }
 
-  /** Tells the server which chapter the user is reading (kept when it cannot). Not waited for. */
+  /**
+   * Tells the server which chapter, and where in it, the user is reading (kept when it cannot).
+   * Not waited for.
+   */
   async function record(handle: Handle, at: ChapterAt, shown: ChapterFacts) {
     if (!shown.info) {
       platform.log.error('标记位置 err >>>', 'no chapter record');
       return;
     }
-    const entry: RecordUpdate = {
+    const names: RecordUpdate = {
       book_id: at.pid,
       book_name: shown.info.book,
       book_auth: shown.info.auth,
       book_chapter_id: at.cid,
       book_chapter_title: shown.info.title,
     };
-    await sendRecord(handle, { type: 2, update: entry });
+    await sendPosition(handle, at.pid, await placeOfLoad(at.pid, at.cid), names);
   }
 
   return {
@@ -725,7 +785,8 @@ export function createChapterLoader(
     async prepareChapter(text) {
       try {
         const key = chapterAt ? chapterKey(chapterAt.pid, chapterAt.cid) : '';
-        return (await prepare(ticket, key, text))?.pieces ?? [];
+        const title = ownTitle(await getItem(`${key}_chaptertitle`));
+        return (await prepare(ticket, key, text, title))?.pieces ?? [];
       } catch (error) {
         platform.log.error('排版失败 >>>', errorText(error));
         return [];

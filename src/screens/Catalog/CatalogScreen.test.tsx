@@ -175,6 +175,8 @@ describe('CatalogScreen', () => {
     expect(await findStubRoute()).toEqual({ name: 'Chapter', params: { cid: 9101, pid: 3 } });
     expect(await getItem('chapter_3_9101_curindex')).toBe(0);
     expect(await getItem('chapter_3_9101_curchar')).toBe(0);
+    // The book's place on this device is that chapter's start, as of now.
+    expect(await getItem('chapter_3')).toMatchObject({ cid: '9101', char: 0 });
     expect(rawEnvelope(p, 'urlhistory')?.data).toEqual([
       { from: 'Catalog', params: { id: 3, chapterindex: 75 } },
     ]);

@@ -22,6 +22,7 @@ import { getItem, setItem } from '@/core/store';
 import { storedCatalogPage } from '@/offline/offlineBook';
 import { platform } from '@/platform';
 import { CHAR_SUFFIX } from '@/reader/position';
+import { keepDevicePosition } from '@/reader/readingPosition';
 import {
   CATALOG_PAGE_SIZE,
   catalogPageCount,
@@ -149,9 +150,11 @@ export function CatalogScreen() {
   };
 
   const chapterPress = async (chapter: ChapterEntry) => {
-    // The reader opens the chapter at its first page.
+    // The reader opens the chapter at its first page: this device's newest place in the book,
+    // which a place read earlier on another device does not take over.
     await setItem(`chapter_${id}_${chapter._id}_curindex`, 0);
     await setItem(`chapter_${id}_${chapter._id}${CHAR_SUFFIX}`, 0);
+    await keepDevicePosition(id, { cid: String(chapter._id), char: 0, time: Date.now() });
     await setHistory({ from: 'Catalog', params: { id, chapterindex } });
     go('Chapter', { cid: chapter._id, pid: id });
   };

@@ -1,9 +1,8 @@
 // The contracts of the reader screen's platform pairs: each `name.web` and `name.native` file
 // beside this one exports an object that `satisfies` its contract here, so the two sides can
-// never drift apart. (The pager's contract is pagerProps.)
+// never drift apart. (The pager's props are pagerProps; the text run's contract is textRunContract.)
 import type { ForwardRefExoticComponent, RefAttributes } from 'react';
-import type { TextStyle, ViewStyle } from 'react-native';
-import type { TextRunMetrics } from '@/platform/textStyle';
+import type { ViewStyle } from 'react-native';
 import type { Gestures } from '@/reader/gestures';
 import type { PagerHandle, PagerProps } from './pagerProps';
 
@@ -25,14 +24,6 @@ export interface Frames {
   afterPaint(fn: () => void): void;
   /** When nothing else waits to run; returns its cancel. */
   idle(fn: () => void): () => void;
-}
-
-/** The page-mode text run: exactly what the measurer lays its text out with. */
-export interface TextRun {
-  textRunStyle(m: TextRunMetrics): TextStyle;
-  textRunProps: Record<string, unknown>;
-  /** The face of the scrolling column. */
-  readingFace: TextStyle;
 }
 
 /** Props spread on the reading area: what a mouse and a wheel do there (nothing on phones). */

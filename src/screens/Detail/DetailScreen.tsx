@@ -28,6 +28,7 @@ import { errorText, isRecord, type Json } from '@/core/json';
 import { AGE } from '@/core/keys';
 import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
+import { accountPositionOfLookup, choosePosition } from '@/reader/readingPosition';
 import { CateCorrectComp, type CorrectionAction, type CorrectionRecord } from './CateCorrectComp';
 import { sendCollect } from '@/screens/shared/collect';
 import { statusWord, typeLabel } from './detailText';
@@ -182,10 +183,13 @@ export function DetailScreen() {
     } catch (error) {
       platform.log.error('err >>>', errorText(error));
     }
+    // The newer of this device's place in the book and the account's is where reading goes on;
+    // the reading button waits for it, so a quick press never opens the older one.
+    const pid = firstChapter(record)?.pid ?? id;
+    const chosen = await choosePosition(pid, accountPositionOfLookup(lookup.data));
+    if (handle.cancelled) return;
+    if (chosen) setContinueChapter(chosen.position.cid);
     setLoadingBoth(false);
-    // A per-book continue mark, taken when something has stored one.
-    const own = idOf(await getItem(`chapter_${id}`));
-    if (own !== null && !handle.cancelled) setContinueChapter(own);
   };
 
   useShowing(
