@@ -5,6 +5,7 @@
 // run it on a fake clock.
 import type { Direction, Origin } from './chapterLoader';
 import { scrollPageOf } from './chapterLoader';
+import type { OnOff } from '@/core/keys';
 import type { Clock } from './clock';
 
 export { scrollPageOf };
@@ -33,7 +34,8 @@ export const WHEEL_QUIET = 250;
 /** The column's end counts as seen this close to it (browsers scroll by fractions). */
 export const END_SLACK = 2;
 
-export type OnOff = 'open' | 'close';
+export type { OnOff };
+/** Scrolling mode ("滑动") or page mode ("分页"). */
 export type DisplayMode = 'scroll' | 'cut';
 
 /**
