@@ -11,8 +11,9 @@ const shared = {
     '^@test/(.*)$': '<rootDir>/test/support/$1',
   },
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // postgres ships only as a module: the reference server that app tests start imports it.
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@noble/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@noble/.*|postgres))',
   ],
   testPathIgnorePatterns: ['/node_modules/'],
 };

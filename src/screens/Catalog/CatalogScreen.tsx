@@ -19,8 +19,10 @@ import { setHistory } from '@/core/history';
 import { errorText, isRecord, type Json } from '@/core/json';
 import { AGE } from '@/core/keys';
 import { getItem, setItem } from '@/core/store';
+import { storedCatalogPage } from '@/offline/offlineBook';
 import { platform } from '@/platform';
 import { CHAR_SUFFIX } from '@/reader/position';
+import { keepDevicePosition } from '@/reader/readingPosition';
 import {
   CATALOG_PAGE_SIZE,
   catalogPageCount,
@@ -67,10 +69,18 @@ export function CatalogScreen() {
     setLoading(true);
     setFailedPage(null);
     const key = `catalog_${id}_${p}`;
-    const stored = await getItem(key, AGE.TWO_HOURS);
+    // A downloaded book's page comes from the offline store, and the server is not asked.
+    const offline = await storedCatalogPage(id, p);
+    const stored = offline
+      ? { list: offline.list, page_count: catalogPageCount(offline.total) }
+      : await getItem(key, AGE.TWO_HOURS);
     let list = chapterList(isRecord(stored) ? stored.list : undefined);
     let count = isRecord(stored) ? wholePageCount(stored.page_count) : 1;
     let produced = list.length > 0;
+    if (produced && offline) {
+      await setItem(key, { list: list as unknown as Json[], page_count: count });
+      void filterData(handle, 'catalog', `${id}_${p}`, 10, 1);
+    }
     if (!produced) {
       const reply = await ChapterApi.catalog(handle, {
         id,
@@ -140,9 +150,11 @@ export function CatalogScreen() {
   };
 
   const chapterPress = async (chapter: ChapterEntry) => {
-    // The reader opens the chapter at its first page.
+    // The reader opens the chapter at its first page: this device's newest place in the book,
+    // which a place read earlier on another device does not take over.
     await setItem(`chapter_${id}_${chapter._id}_curindex`, 0);
     await setItem(`chapter_${id}_${chapter._id}${CHAR_SUFFIX}`, 0);
+    await keepDevicePosition(id, { cid: String(chapter._id), char: 0, time: Date.now() });
     await setHistory({ from: 'Catalog', params: { id, chapterindex } });
     go('Chapter', { cid: chapter._id, pid: id });
   };

@@ -1,8 +1,9 @@
 // The catalog's arithmetic: fifty chapters to a page, the page that holds the current chapter,
 // and the row the list jumps to (two rows kept above the current chapter).
 import { filterSensitiveText } from '@/core/filters';
+import { CATALOG_PAGE_SIZE } from '@/offline/offlineBook';
 
-export const CATALOG_PAGE_SIZE = 50;
+export { CATALOG_PAGE_SIZE };
 /** Rows kept above the current chapter when the list jumps to it. */
 export const ROWS_ABOVE = 2;
 /** A 45-unit row and the 1-unit rule below it. */

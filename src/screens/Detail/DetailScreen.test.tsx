@@ -27,12 +27,18 @@ const BOOK = {
 
 let server: TestServer;
 let collection: object[] = [];
+/** Members of the lookup's `data` beside its list. */
+let lookupData: object = {};
 beforeEach(async () => {
   fakeClock();
   collection = [];
+  lookupData = {};
   server = await startTestServer({
     'detail/info': { reply: { code: 0, data: BOOK } },
-    'user/record/list': () => ({ code: 0, data: { list: collection, page_count: 1 } }),
+    'user/record/list': () => ({
+      code: 0,
+      data: { list: collection, page_count: 1, ...lookupData },
+    }),
     'user/record/set': { reply: { code: 0 } },
     'category/tags': { reply: { code: 0, data: ['先秦', '抒情'] } },
     'category/correct': { reply: { code: 0 } },
@@ -80,6 +86,48 @@ describe('DetailScreen', () => {
     await userEvent.press(screen.getByRole('button', { name: '继续阅读' }));
     expect(await findStubRoute()).toEqual({ name: 'Chapter', params: { cid: 705, pid: 7 } });
     expect(rawEnvelope(p, 'urlhistory')?.data).toEqual([{ from: 'Detail', params: { id: 7 } }]);
+  });
+
+  const place = (cid: number, char: number, ago: number) => ({
+    position_chapter_id: cid,
+    position_char: char,
+    position_time: T0 - ago,
+  });
+  it.each<[string, object[], object, { cid: string; char: number; time: number } | null, number]>([
+    [
+      'the device read later',
+      [{ book_id: 7, ...place(710, 5, 60000) }],
+      {},
+      { cid: '706', char: 1, time: T0 - 1000 },
+      706,
+    ],
+    [
+      'the account read later',
+      [{ book_id: 7, ...place(710, 5, 1000) }],
+      {},
+      { cid: '706', char: 1, time: T0 - 60000 },
+      710,
+    ],
+    ['read elsewhere, not collected', [], place(712, 5, 1000), null, 712],
+    [
+      'a server without places',
+      [{ book_id: 7, book_chapter_id: 705 }],
+      {},
+      { cid: '706', char: 1, time: T0 - 60000 },
+      706,
+    ],
+  ])('"继续阅读" opens the newer place: %s', async (_name, list, data, own, cid) => {
+    freshPlatform();
+    await logInLocally();
+    collection = list;
+    lookupData = data;
+    if (own) await setItem('chapter_7', own);
+    open();
+    await userEvent.press(await screen.findByRole('button', { name: '继续阅读' }));
+    expect(await findStubRoute()).toEqual({
+      name: 'Chapter',
+      params: { cid: String(cid), pid: 7 },
+    });
   });
 
   it('offers a reload after a failed answer, which loads the book', async () => {

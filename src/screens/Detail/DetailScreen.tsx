@@ -28,9 +28,11 @@ import { errorText, isRecord, type Json } from '@/core/json';
 import { AGE } from '@/core/keys';
 import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
+import { accountPositionOfLookup, choosePosition } from '@/reader/readingPosition';
 import { CateCorrectComp, type CorrectionAction, type CorrectionRecord } from './CateCorrectComp';
 import { sendCollect } from '@/screens/shared/collect';
 import { statusWord, typeLabel } from './detailText';
+import { DownloadComp } from './DownloadComp';
 
 export interface BookRecord {
   _id?: string | number;
@@ -78,6 +80,14 @@ function works(value: unknown): Work[] {
     const id = idOf(w._id);
     return id === null ? [] : [{ name: typeof w.name === 'string' ? w.name : '', _id: id }];
   });
+}
+
+function parseStored(text: string | null): unknown {
+  try {
+    return text === null ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
 }
 
 /** The first chapter, when the record names one the reader can open. */
@@ -140,6 +150,9 @@ export function DetailScreen() {
       if (record) {
         await setItem(`detail_${id}`, record as Json);
         void filterData(handle, 'detail', String(id), 10, 1);
+      } else {
+        // A downloaded book opens without the server, from the record kept with it.
+        record = loadedBook(parseStored(await platform.offline.detail(String(id))));
       }
     }
     if (handle.cancelled) return;
@@ -170,10 +183,13 @@ export function DetailScreen() {
     } catch (error) {
       platform.log.error('err >>>', errorText(error));
     }
+    // The newer of this device's place in the book and the account's is where reading goes on;
+    // the reading button waits for it, so a quick press never opens the older one.
+    const pid = firstChapter(record)?.pid ?? id;
+    const chosen = await choosePosition(pid, accountPositionOfLookup(lookup.data));
+    if (handle.cancelled) return;
+    if (chosen) setContinueChapter(chosen.position.cid);
     setLoadingBoth(false);
-    // A per-book continue mark, taken when something has stored one.
-    const own = idOf(await getItem(`chapter_${id}`));
-    if (own !== null && !handle.cancelled) setContinueChapter(own);
   };
 
   useShowing(
@@ -292,6 +308,7 @@ export function DetailScreen() {
           )
         ) : (
           <BookView
+            bookId={String(id)}
             book={book}
             label={label}
             tags={tags}
@@ -359,6 +376,7 @@ export function authListHtml(work: Work, palette: Readonly<Palette>, onPress: ()
 }
 
 interface BookViewProps {
+  bookId: string;
   book: BookRecord;
   label: string;
   tags: string[];
@@ -454,6 +472,7 @@ function BookView(p: BookViewProps) {
           </Text>
         </PressComp>
       </View>
+      <DownloadComp bookId={p.bookId} palette={palette} />
       {p.others.length > 0 ? (
         <View>
           <Text style={[styles.heading, { color: palette.color_green }]}>『作者』的其他作品：</Text>
