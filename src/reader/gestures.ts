@@ -23,8 +23,9 @@ export const SWIPE_TIME = 500;
 export const VOLUME_UP = 24;
 export const VOLUME_DOWN = 25;
 
-export type OnOff = 'open' | 'close';
-export type DisplayMode = 'scroll' | 'cut';
+import type { DisplayMode, OnOff } from '@/core/keys';
+
+export type { DisplayMode, OnOff };
 
 export function isTap(dx: number, dy: number, dt: number): boolean {
   return Math.abs(dx) < TAP_MOVE && Math.abs(dy) < TAP_MOVE && dt <= TAP_TIME;
