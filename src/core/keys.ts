@@ -73,6 +73,8 @@ export interface StoredKeys {
   chapter_mbm: number;
   chapter_hsp: number;
   chapter_zsp: number;
+  /** The reading face: "hei" (黑体, the default) or "song" (宋体). */
+  chapter_fontface: 'hei' | 'song';
   chapter_bgname: 'def' | 'huang' | 'hui' | 'lan' | 'lv' | 'nuan' | 'night';
   chapter_autocut: OnOff;
   chapter_jumppagescroll: OnOff;

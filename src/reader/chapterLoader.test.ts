@@ -28,6 +28,7 @@ import {
 } from './chapterLoader';
 import { cutPieces } from './pieces';
 import {
+  columnFont,
   charAtColumnY,
   charOfPage,
   columnYOfChar,
@@ -184,7 +185,7 @@ describe('dataFetch', () => {
     expect(await getItem(`${key}_chapterinfo`)).toBe('西游记｜第7章 c7｜吴承恩');
 
     // Three paragraphs of 100: pieces of 100, seven lines each at 16 characters a line (360
-    // wide); 21 lines a page, so one page.
+    // wide); 21 lines a page, and the title above them takes two, so two pages.
     expect(pieces).toEqual(paragraphs(3));
     expect(host.state).toMatchObject({
       loading: false,
@@ -193,7 +194,8 @@ describe('dataFetch', () => {
       controlsShown: false,
       edgeArmed: 0,
       pieces: paragraphs(3),
-      pageCount: 1,
+      continues: [false, false, false],
+      pageCount: 2,
       chapterIndex: 7,
       chapterTitle: '《西游记》第7章 c7',
       chapterTotal: 50,
@@ -232,7 +234,12 @@ describe('dataFetch', () => {
         await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle()),
       ).toEqual([EMPTY_CHAPTER]);
       expect(await getItem(chapterKey(PID, 'c1'))).toBe(JSON.stringify([EMPTY_CHAPTER]));
-      expect(host.state.pages).toEqual([[`\u3000\u3000${EMPTY_CHAPTER}`]]);
+      expect(host.state.pages).toMatchObject([
+        [
+          { title: true, text: '第1章 c1' },
+          { text: EMPTY_CHAPTER, indent: true },
+        ],
+      ]);
     },
   );
 
@@ -809,7 +816,10 @@ describe('positions kept by character', () => {
     await setItem('chapter_azdw_status', 'open');
     await setItem('chapter_hsp', 2.2);
     const { host, pieces } = await layOut(28, true);
-    const map = await measureColumn(pieces, { fontSize: 28, hsp: 2.2, zsp: 0, width: 360 });
+    const map = await measureColumn(
+      pieces,
+      columnFont({ fontSize: 28, hsp: 2.2, zsp: 0, width: 360 }),
+    );
     expect(map).not.toBeNull();
     const y = columnYOfChar(map!, char);
     expect(y).toBeGreaterThan(0);

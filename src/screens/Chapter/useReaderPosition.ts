@@ -3,8 +3,10 @@
 // start until its restore has landed (or the load has ended without one), so the first page a
 // new chapter draws never overwrites the place it is about to be brought back to. The first
 // character shown is also the device's place in the book, sent to the account once the reader
-// has rested on it for a moment, and at once when the reader is left.
+// has rested on it for a moment, and at once when the reader is left or the app goes to the
+// background (where a phone may hold its timers until it comes back).
 import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
+import { AppState } from 'react-native';
 import { getItem, setItem } from '@/core/store';
 import { chapterKey, RESTORE_DELAY } from '@/reader/chapterLoader';
 import type { StoredFacts } from '@/reader/gestures';
@@ -15,6 +17,7 @@ import {
   columnYOfChar,
   measureColumn,
   pageOfChar,
+  type ColumnFont,
   type ColumnMap,
 } from '@/reader/position';
 import { createHandle } from '@/core/handle';
@@ -83,6 +86,13 @@ export function useReaderPosition(stRef: StateRef, column: RefObject<ColumnState
     // Its own handle: a place sent as the reader is left still goes.
     if (next) void sendPosition(createHandle(), next.pid, next.place);
   }, []);
+
+  useEffect(() => {
+    const changes = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') sendPlace();
+    });
+    return () => changes.remove();
+  }, [sendPlace]);
 
   // The device's place in the book this chapter holds, as far as this reader knows it. A page or
   // line that still shows it leaves it as it is: another device's place, brought onto this
@@ -231,23 +241,24 @@ export function useReaderPosition(stRef: StateRef, column: RefObject<ColumnState
  */
 export function useColumnLines(
   position: ReaderPosition,
-  pieces: readonly string[] | null,
-  font: { fontSize: number; hsp: number; zsp: number; width: number },
+  paragraphs: readonly string[] | null,
+  font: ColumnFont,
 ): void {
-  const { fontSize, hsp, zsp, width } = font;
+  const { fontSize, hsp, zsp, width, indent, face, head } = font;
   useEffect(() => {
-    if (!pieces) return;
+    if (!paragraphs) return;
     const key = position.shownKey.current;
     let alive = true;
     // Nothing on screen waits for it: the chapter is drawn first.
     frames.afterPaint(() => {
       if (!alive) return;
-      void measureColumn(pieces, { fontSize, hsp, zsp, width }).then((map) => {
+      const measured = measureColumn(paragraphs, { fontSize, hsp, zsp, width, indent, face, head });
+      void measured.then((map) => {
         if (alive && map) position.setColumnLines(key, map);
       });
     });
     return () => {
       alive = false;
     };
-  }, [position, pieces, fontSize, hsp, zsp, width]);
+  }, [position, paragraphs, fontSize, hsp, zsp, width, indent, face, head]);
 }
