@@ -337,8 +337,17 @@ export function openDatabase(file: string, o: OpenOptions = {}): DB {
  * The settings of a read-only connection for the hot reads (the turn reader, the reply thread):
  * a small page cache of its own, and the file read through a memory map.
  */
+/** How long a write waits for another connection's write lock before it is told busy. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/** Whether a statement failed because another connection held the database's write lock. */
+export function databaseBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
 export const READER_PRAGMAS = [
-  'busy_timeout = 5000',
+  `busy_timeout = ${BUSY_TIMEOUT_MS}`,
   'cache_size = -4096',
   'mmap_size = 1073741824',
 ];
@@ -347,7 +356,7 @@ function prepare(db: DB): void {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('cache_size = -16384');
   // Reads through a memory map rather than one system call per page.
   db.pragma('mmap_size = 1073741824');
