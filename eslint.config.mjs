@@ -72,6 +72,25 @@ export default tseslint.config(
     },
   },
   {
+    // Shared components are drawn in any test without a server: the screens hand them what
+    // talks to one.
+    files: ['src/components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/api/*', '@/screens/*', '@/reader/*', '@/App'],
+              message: 'Shared components never reach the requests or a screen: take a handler.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The platform seam sits below everything: it imports no layer above it.
     files: ['src/platform/**/*.{ts,tsx}'],
     rules: {

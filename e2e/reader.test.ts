@@ -284,7 +284,9 @@ test('page mode at font 28: turning past the last page opens the next chapter at
   assert.equal(await stored(page, 'chapter_fontsize'), 28);
   await page.getByTestId('reader-pager').waitFor();
   const font = await page.evaluate(() => {
-    const text = document.querySelector('[data-testid="reader-page-0"] div') as HTMLElement;
+    const text = document.querySelector(
+      '[data-testid="reader-page-0"] [data-testid="page-block"]',
+    ) as HTMLElement;
     return getComputedStyle(text).fontSize;
   });
   assert.equal(font, '28px');
@@ -485,9 +487,12 @@ test('with "按字定位" open, the character read stays in view from the column
   });
   await onChapter(page, 1);
   await page.getByTestId('reader-pager').waitFor();
+  // Each page's text as the chapter holds it: its blocks, the title left out.
   const pageTexts = (await page.evaluate(() =>
     [...document.querySelectorAll('[data-testid^="reader-page-"]')].map((p) =>
-      (p.textContent ?? '').replaceAll('\u3000', ''),
+      [...p.querySelectorAll('[data-testid="page-block"]')]
+        .map((b) => (b.textContent ?? '').replaceAll('\u3000', ''))
+        .join(''),
     ),
   )) as string[];
   let shown = 0;

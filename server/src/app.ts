@@ -22,18 +22,22 @@ import {
   type Req,
   type ServerSettings,
 } from './context';
-import type { DB } from './db';
+import { databaseBusy } from './db';
 import { BrokenForm, parseForm } from './form';
 import { Code, Limits, Params, Refusal } from './protocol';
 import { RefusalLog } from './refusals';
 import { accountRoutes } from './routes/account';
-import { ReadCounter } from './reads';
-import { contentRoutes } from './routes/content';
+import { ReadCounter, StoreReadCounter, type Reads } from './reads';
+import { contentRoutes, sqliteHotReads, type HotReads } from './routes/content';
+import { pgHotReads } from './store/pghot';
+import { PgStore } from './store/postgres';
+import { SqliteStore } from './store/sqlite';
+import type { Store } from './store/store';
 import { systemRoutes } from './routes/system';
 import { TurnReader } from './turn';
 
 export interface AppOptions {
-  db: DB;
+  store: Store;
   settings: ServerSettings;
   /** the folder of the web build, served at "/" */
   webRoot?: string;
@@ -108,12 +112,6 @@ export function dotPath(url: string): boolean {
   return /(?:^|[\\/])\./.test(decoded) || /(?:^|[\\/])\./.test(path);
 }
 
-/** Whether a statement failed because another connection held the database's write lock. */
-export function databaseBusy(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
-}
-
 function header(request: FastifyRequest, name: string): string {
   const v = request.headers[name];
   return typeof v === 'string' ? v : Array.isArray(v) ? v.join(',') : '';
@@ -138,10 +136,9 @@ function hasCompressedCopy(webRoot: string): (file: string) => boolean {
 
 export function buildApp(opts: AppOptions): {
   app: FastifyInstance;
-  flush: () => void;
   hasher: HashPool;
 } {
-  const { db, settings } = opts;
+  const { store, settings } = opts;
   const app = Fastify({
     bodyLimit: Limits.bodyBytes,
     logController: new LogController({ disableRequestLogging: true }),
@@ -153,13 +150,25 @@ export function buildApp(opts: AppOptions): {
 
   const threads = settings.hashThreads ?? hashThreadsFor(availableParallelism(), settings.workers);
   const hasher = new HashPool(threads, settings.hashQueue ?? threads * 8);
-  const ctx: Ctx = { db, settings, keys: new KeyCache(settings.sharedSuffix), hasher };
+  const ctx: Ctx = { store, settings, keys: new KeyCache(settings.sharedSuffix), hasher };
   const auth = new Auth(ctx);
   const readsFailed = (e: unknown) => app.log.error({ err: e }, 'could not store read counts');
-  const reads = new ReadCounter(db, readsFailed);
-  const turn = new TurnReader(db, (e) =>
-    app.log.error({ err: e }, 'reply thread lost: its statement runs on the serving thread'),
-  );
+  let reads: Reads;
+  let hot: HotReads;
+  let turn: TurnReader | undefined;
+  if (store instanceof SqliteStore) {
+    const counter = new ReadCounter(store.db, readsFailed);
+    turn = new TurnReader(store.db, (e) =>
+      app.log.error({ err: e }, 'reply thread lost: its statement runs on the serving thread'),
+    );
+    hot = sqliteHotReads(turn, counter, settings, (e) =>
+      app.log.warn({ err: e }, 'reply thread failed a batch'),
+    );
+    reads = counter;
+  } else if (store instanceof PgStore) {
+    reads = new StoreReadCounter(store, readsFailed);
+    hot = pgHotReads(store);
+  } else throw new Error('unknown storage engine');
   const flushTimer = setInterval(() => {
     try {
       reads.flushLater();
@@ -172,7 +181,7 @@ export function buildApp(opts: AppOptions): {
   const routes: Record<string, Handler> = {
     ...systemRoutes(ctx),
     ...accountRoutes(ctx, auth),
-    ...contentRoutes(ctx, auth, reads, turn),
+    ...contentRoutes(ctx, auth, reads, hot),
   };
 
   // Form bodies only: JSON and plain text are answered 415 like any other media type.
@@ -344,11 +353,11 @@ export function buildApp(opts: AppOptions): {
   app.addHook('onClose', async () => {
     clearInterval(flushTimer);
     // The reply thread answers what it was asked first: those answers count reads too.
-    await turn.close();
+    await turn?.close();
     await reads.close();
     await hasher.close();
     refusals.flush();
   });
 
-  return { app, flush: () => reads.flush(), hasher };
+  return { app, hasher };
 }

@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { decrypt, encrypt } from './cipher';
 import type { Ctx, Req } from './context';
+import type { Store } from './store/store';
 import { BusyError } from './hashpool';
 import { Lru, LoginLimiter, type LockedBy } from './limits';
 import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords';
@@ -48,6 +49,13 @@ interface SessionRow {
 
 const SESSION_CACHE_MS = 30 * 1000;
 
+const SESSION_BY_ID = `SELECT s.user_id AS id, s.uuid, s.expires_at, u.account, u.blacklevel
+  FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ?`;
+
+/** Every process of a SQLite server drops its cached sessions when it sees the epoch move. */
+const BUMP_EPOCH = `INSERT INTO meta(key, value) VALUES ('session_epoch', '1')
+  ON CONFLICT(key) DO UPDATE SET value = CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)`;
+
 interface RecordClaims {
   sidHash: string;
   account: string;
@@ -80,16 +88,6 @@ export class Auth {
     10000,
   );
 
-  private readonly userByAccount;
-  private readonly insUser;
-  private readonly sessionById;
-  private readonly liveSession;
-  private readonly delDeviceSessions;
-  private readonly delSession;
-  private readonly insSession;
-  private readonly unreadAnswers;
-  private readonly sessionEpoch;
-  private readonly bumpEpoch;
   /** the session epoch the session cache was filled under; a login anywhere moves it on */
   private seenEpoch: unknown = undefined;
   /** whether this turn of the event loop has read the epoch already */
@@ -97,42 +95,38 @@ export class Auth {
   private readonly epochTurnEnds = (): void => {
     this.epochRead = false;
   };
+  private readonly store: Store;
 
   constructor(private readonly ctx: Ctx) {
-    const { db, settings } = ctx;
-    this.limiter = new LoginLimiter(db, settings.loginRule, settings.accountRule, settings.now);
-    this.sessionEpoch = db.prepare("SELECT value FROM meta WHERE key = 'session_epoch'").pluck();
-    this.bumpEpoch = db.prepare(
-      `INSERT INTO meta(key, value) VALUES ('session_epoch', '1')
-       ON CONFLICT(key) DO UPDATE SET value = CAST(value AS INTEGER) + 1`,
-    );
-    this.userByAccount = db.prepare(
+    const { store, settings } = ctx;
+    this.store = store;
+    this.limiter = new LoginLimiter(store, settings.loginRule, settings.accountRule, settings.now);
+    // Servers on one PostgreSQL database hear of every login at once.
+    store.onSessionsChanged(() => this.sessions.clear());
+  }
+
+  private userByAccount(account: string): Promise<UserRow | undefined> {
+    return this.store.get<UserRow>(
       'SELECT id, account, pw_hash, blacklevel, tags_json, notags_json, loginmsg FROM users WHERE account = ?',
-    );
-    this.insUser = db.prepare(
-      `INSERT INTO users(account, pw_hash, loginmsg, created_at) VALUES (?, ?, ?, ?)
-       ON CONFLICT(account) DO NOTHING`,
-    );
-    this.sessionById = db.prepare(
-      `SELECT s.user_id AS id, s.uuid, s.expires_at, u.account, u.blacklevel
-       FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ?`,
-    );
-    this.liveSession = db.prepare(
-      'SELECT 1 FROM sessions WHERE user_id = ? AND uuid = ? AND expires_at > ? LIMIT 1',
-    );
-    this.delDeviceSessions = db.prepare('DELETE FROM sessions WHERE user_id = ? AND uuid = ?');
-    this.delSession = db.prepare('DELETE FROM sessions WHERE id = ?');
-    this.insSession = db.prepare(
-      'INSERT INTO sessions(id, user_id, uuid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    this.unreadAnswers = db.prepare(
-      `SELECT 1 FROM messages WHERE user_id = ? AND answer IS NOT NULL
-         AND (fetched_at IS NULL OR fetched_at < answered_at) LIMIT 1`,
+      [account],
     );
   }
 
-  sysremid(userId: number): number {
-    return this.unreadAnswers.get(userId) ? 1 : 0;
+  private async liveSession(userId: number, uuid: string): Promise<boolean> {
+    const found = await this.store.value(
+      'SELECT 1 FROM sessions WHERE user_id = ? AND uuid = ? AND expires_at > ? LIMIT 1',
+      [userId, uuid, this.ctx.settings.now()],
+    );
+    return found !== undefined;
+  }
+
+  async sysremid(userId: number): Promise<number> {
+    const unread = await this.store.value(
+      `SELECT 1 FROM messages WHERE user_id = ? AND answer IS NOT NULL
+         AND (fetched_at IS NULL OR fetched_at < answered_at) LIMIT 1`,
+      [userId],
+    );
+    return unread !== undefined ? 1 : 0;
   }
 
   /** "user/login": registers an unknown account when open registration is on. */
@@ -144,17 +138,21 @@ export class Auth {
     if (accountRuleBroken(account, password)) {
       throw new Refusal(Code.badAccount, 'account name or password outside the rules');
     }
-    let user = this.userByAccount.get(account) as UserRow | undefined;
+    let user = await this.userByAccount(account);
     const found = user;
-    this.reserve(account, req.uuid, () => this.holdsSession(found, req.uuid));
+    await this.reserve(account, req.uuid, () => this.holdsSession(found, req.uuid));
     // From here the attempt is counted: the hash is asked for before anything is awaited.
     await this.checked(account, req.uuid, async () => {
       let created = false;
       if (!user && this.ctx.settings.openRegistration) {
         const hash = await hashPassword(password, this.ctx.hasher.scrypt);
-        const info = this.insUser.run(account, hash, '注册成功，欢迎来到 Zanthe 书屋', now);
-        created = info.changes > 0;
-        user = this.userByAccount.get(account) as UserRow | undefined;
+        created =
+          (await this.store.run(
+            `INSERT INTO users(account, pw_hash, loginmsg, created_at) VALUES (?, ?, ?, ?)
+             ON CONFLICT(account) DO NOTHING`,
+            [account, hash, '注册成功，欢迎来到 Zanthe 书屋', now],
+          )) > 0;
+        user = await this.userByAccount(account);
       }
       if (!user) {
         await verifyPassword(password, DUMMY_HASH, this.ctx.hasher.scrypt);
@@ -169,20 +167,22 @@ export class Auth {
     const sid = randomBytes(32).toString('hex');
     this.sessions.clear();
     const userId = user.id;
-    this.ctx.db
-      .transaction(() => {
-        this.delDeviceSessions.run(userId, req.uuid);
-        // Every process drops its cached sessions when it sees the epoch move.
-        this.bumpEpoch.run();
-        this.insSession.run(sha256(sid), userId, req.uuid, now, now + SESSION_LIFETIME_MS);
-      })
-      .immediate();
+    await this.store.write(async (tx) => {
+      await tx.run('DELETE FROM sessions WHERE user_id = ? AND uuid = ?', [userId, req.uuid]);
+      // Every process drops its cached sessions when it sees the epoch move.
+      await tx.run(BUMP_EPOCH);
+      await tx.run(
+        'INSERT INTO sessions(id, user_id, uuid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+        [sha256(sid), userId, req.uuid, now, now + SESSION_LIFETIME_MS],
+      );
+    });
+    await this.store.sessionsChanged();
     const record = {
       code: 0,
       uuid: req.uuid,
       account: user.account,
       blacklevel: user.blacklevel,
-      sysremid: this.sysremid(user.id),
+      sysremid: await this.sysremid(user.id),
       tags: JSON.parse(user.tags_json) as string[],
       notags: JSON.parse(user.notags_json) as string[],
       loginmsg: user.loginmsg,
@@ -194,32 +194,31 @@ export class Auth {
   /**
    * "user/logout": closes the session that the user record carries. The record alone proves it
    * (it deciphers on this device and names a live session); the app sends it while it clears
-   * its own login, so its `sign` may already be empty. Every process drops its cached sessions
-   * when it sees the epoch move, as after a login.
+   * its own login, so its `sign` may already be empty. Every process and every server drops its
+   * cached sessions, as after a login.
    */
-  logout(req: Req, token: string): void {
+  async logout(req: Req, token: string): Promise<void> {
     const claims = this.readRecord(req, token);
     if (!claims) throw new Refusal(Code.refused, 'user record unreadable');
     if (claims.uuid !== req.uuid) throw new Refusal(Code.refused, 'user record of another device');
     const now = this.ctx.settings.now();
-    const s = this.sessionById.get(claims.sidHash) as SessionRow | undefined;
+    const s = await this.store.get<SessionRow>(SESSION_BY_ID, [claims.sidHash]);
     if (!s || s.expires_at <= now || s.uuid !== req.uuid || s.account !== claims.account) {
       throw new Refusal(Code.refused, 'no such session');
     }
-    this.ctx.db
-      .transaction(() => {
-        this.delSession.run(claims.sidHash);
-        this.bumpEpoch.run();
-      })
-      .immediate();
+    await this.store.write(async (tx) => {
+      await tx.run('DELETE FROM sessions WHERE id = ?', [claims.sidHash]);
+      await tx.run(BUMP_EPOCH);
+    });
     this.sessions.clear();
+    await this.store.sessionsChanged();
   }
 
   /**
    * A user record sent back as `token`: it must decipher under this device's key, name this
    * device, and carry the id of a live session of the account it names. Then the `sign`.
    */
-  fromRecord(req: Req, token: string): AuthedUser {
+  async fromRecord(req: Req, token: string): Promise<AuthedUser> {
     const claims = this.readRecord(req, token);
     if (!claims) throw new Refusal(Code.refused, 'user record unreadable');
     if (claims.uuid !== req.uuid) throw new Refusal(Code.refused, 'user record of another device');
@@ -227,10 +226,10 @@ export class Auth {
     // A login in any process closes the device's earlier sessions and moves the epoch on
     // (one process clears its cache at the login itself). It is read once per turn of the
     // event loop: the requests answered in one turn are answered as if they came together.
-    if (this.ctx.settings.workers > 1 && !this.epochRead) {
+    if (this.store.engine === 'sqlite' && this.ctx.settings.workers > 1 && !this.epochRead) {
       this.epochRead = true;
       setImmediate(this.epochTurnEnds);
-      const epoch = this.sessionEpoch.get();
+      const epoch = await this.store.value("SELECT value FROM meta WHERE key = 'session_epoch'");
       if (epoch !== this.seenEpoch) {
         this.sessions.clear();
         this.seenEpoch = epoch;
@@ -239,7 +238,7 @@ export class Auth {
     let hit = this.sessions.get(claims.sidHash);
     if (!hit || hit.until <= now) {
       hit = {
-        row: this.sessionById.get(claims.sidHash) as SessionRow | undefined,
+        row: await this.store.get<SessionRow>(SESSION_BY_ID, [claims.sidHash]),
         until: now + SESSION_CACHE_MS,
       };
       this.sessions.set(claims.sidHash, hit);
@@ -253,7 +252,7 @@ export class Auth {
   }
 
   /** Like `fromRecord`, but a record that fails gives null (content paths serve everyone). */
-  sessionOf(req: Req, token: string): AuthedUser | null {
+  async sessionOf(req: Req, token: string): Promise<AuthedUser | null> {
     if (token === '') return null;
     return this.fromRecord(req, token);
   }
@@ -270,14 +269,14 @@ export class Auth {
     const creds = this.readCredentials(req, token);
     const { account, password } = creds;
     if (accountRuleBroken(account, password)) throw new Refusal(Code.refused, 'no such account');
-    const user = this.userByAccount.get(account) as UserRow | undefined;
+    const user = await this.userByAccount(account);
     const hasSession = () => this.holdsSession(user, req.uuid);
-    const locked = this.limiter.lockedNow(account, req.uuid, hasSession);
+    const locked = await this.limiter.lockedNow(account, req.uuid, hasSession);
     if (locked) throw lockedRefusal(locked);
     // A pair checked right lately needs no hash, so no attempt is counted for it.
     if (!user || !this.recentlyVerified(user, password)) {
       this.refuseWhileBusy();
-      this.reserve(account, req.uuid, hasSession);
+      await this.reserve(account, req.uuid, hasSession);
       await this.checked(account, req.uuid, async () => {
         if (!user) {
           await verifyPassword(password, DUMMY_HASH, this.ctx.hasher.scrypt);
@@ -289,7 +288,7 @@ export class Auth {
       });
     }
     if (!user) throw new Refusal(Code.refused, 'no such account');
-    if (!this.liveSession.get(user.id, req.uuid, this.ctx.settings.now())) {
+    if (!(await this.liveSession(user.id, req.uuid))) {
       throw new Refusal(Code.refused, 'no session on this device');
     }
     const signedAt = this.checkSign(req, user.account);
@@ -301,16 +300,16 @@ export class Auth {
   }
 
   /** Whether `account` holds a live session on this device, proven by a right `sign`. */
-  signedIn(req: Req, account: string): AuthedUser | null {
-    const user = this.userByAccount.get(account) as UserRow | undefined;
+  async signedIn(req: Req, account: string): Promise<AuthedUser | null> {
+    const user = await this.userByAccount(account);
     if (!user) return null;
-    if (!this.liveSession.get(user.id, req.uuid, this.ctx.settings.now())) return null;
+    if (!(await this.liveSession(user.id, req.uuid))) return null;
     this.checkSign(req, account);
     return { id: user.id, account: user.account, blacklevel: user.blacklevel };
   }
 
   /** The user whose account the `sign` names, when the sign is right and the device holds their session. */
-  signedInBySign(req: Req): AuthedUser | null {
+  async signedInBySign(req: Req): Promise<AuthedUser | null> {
     if (req.sign === '' || req.sign.length > Limits.token) return null;
     const plain = decrypt(req.sign, req.key);
     const rec = plain.ok ? parseJsonRecord(plain.text) : null;
@@ -318,7 +317,7 @@ export class Auth {
     const account = jsonStr(rec.account) || jsonStr(rec.username);
     if (account === '') return null;
     try {
-      return this.signedIn(req, account);
+      return await this.signedIn(req, account);
     } catch {
       return null;
     }
@@ -423,16 +422,20 @@ export class Auth {
     return ok;
   }
 
-  private holdsSession(user: UserRow | undefined, uuid: string): boolean {
-    return !!user && !!this.liveSession.get(user.id, uuid, this.ctx.settings.now());
+  private async holdsSession(user: UserRow | undefined, uuid: string): Promise<boolean> {
+    return !!user && (await this.liveSession(user.id, uuid));
   }
 
   private refuseWhileBusy(): void {
     if (!this.ctx.hasher.hasRoom()) throw new Refusal(Code.busy, 'busy: too many logins at once');
   }
 
-  private reserve(account: string, uuid: string, hasSession: () => boolean): void {
-    const locked = this.limiter.reserve(account, uuid, hasSession);
+  private async reserve(
+    account: string,
+    uuid: string,
+    hasSession: () => Promise<boolean>,
+  ): Promise<void> {
+    const locked = await this.limiter.reserve(account, uuid, hasSession);
     if (locked) throw lockedRefusal(locked);
   }
 
@@ -445,11 +448,11 @@ export class Auth {
       await check();
     } catch (e) {
       if (e instanceof Refusal && e.code === Code.refused) throw e;
-      this.limiter.giveBack(account, uuid);
+      await this.limiter.giveBack(account, uuid);
       if (e instanceof BusyError) throw new Refusal(Code.busy, 'busy: too many logins at once');
       throw e;
     }
-    this.limiter.release(account, uuid);
+    await this.limiter.release(account, uuid);
   }
 }
 

@@ -1,10 +1,10 @@
 // What every route handler gets: the server-wide context and the request it answers.
 import type { FastifyBaseLogger } from 'fastify';
 import type { KeyCache, KeyIv } from './cipher';
-import type { DB } from './db';
 import type { HashPool } from './hashpool';
 import type { FailureRule } from './limits';
 import type { Params } from './protocol';
+import type { Store } from './store/store';
 
 export interface ChapterAllowance {
   /** chapter texts per device per window; 0 turns the allowance off */
@@ -34,7 +34,7 @@ export interface ServerSettings {
 }
 
 export interface Ctx {
-  db: DB;
+  store: Store;
   keys: KeyCache;
   settings: ServerSettings;
   hasher: HashPool;

@@ -3,25 +3,14 @@
 // of logins then stalls the page. Here each hash runs on a thread of this pool, at most
 // `threads` at once, with at most `queue` waiting; beyond that the caller is told "busy" at
 // once instead of waiting behind the flood. Threads start when needed and end when idle.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { Scrypt } from './passwords';
-
-const WORKER = `
-const { parentPort } = require('node:worker_threads');
-const { scryptSync } = require('node:crypto');
-parentPort.on('message', (m) => {
-  try {
-    const key = scryptSync(m.password, Buffer.from(m.salt), m.keylen, m.opts);
-    parentPort.postMessage({ id: m.id, key });
-  } catch (e) {
-    parentPort.postMessage({ id: m.id, error: String((e && e.message) || e) });
-  }
-});
-`;
+import type { HashAnswer, HashJob } from './threads/hash';
+import { startThread } from './threads/start';
 
 interface Job {
   id: number;
-  msg: { id: number; password: string; salt: Uint8Array; keylen: number; opts: object };
+  msg: HashJob;
   resolve: (key: Buffer) => void;
   reject: (e: Error) => void;
 }
@@ -97,15 +86,15 @@ export class HashPool {
 
   private spawn(): Thread | undefined {
     if (this.threads.length >= this.size) return undefined;
-    const worker = new Worker(WORKER, { eval: true });
+    const worker = startThread('hash', {});
     const t: Thread = { worker, job: null, idle: null };
     worker.unref();
-    worker.on('message', (m: { id: number; key?: Uint8Array; error?: string }) => {
+    worker.on('message', (m: HashAnswer) => {
       const job = t.job;
       t.job = null;
       if (job && job.id === m.id) {
-        if (m.key) job.resolve(Buffer.from(m.key));
-        else job.reject(new Error(m.error ?? 'hash failed'));
+        if ('key' in m) job.resolve(Buffer.from(m.key));
+        else job.reject(new Error(m.error));
       }
       const next = this.waiting.shift();
       if (next) this.run(t, next);

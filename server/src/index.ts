@@ -2,19 +2,23 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import type { ChapterAllowance, ServerSettings } from './context';
-import { openDatabase, type DB } from './db';
+import type { DB } from './db';
+import { openStore } from './store/open';
+import type { Store } from './store/store';
 import type { HashPool } from './hashpool';
 import type { FailureRule } from './limits';
 import { SUFFIX_RULE } from './settings';
 
 export { openDatabase } from './db';
 export { seedSample, seedSynthetic, isSeeded } from './seed';
-import { seedSample } from './seed';
+import { SqliteStore } from './store/sqlite';
 export type { ServerSettings } from './context';
 
 export interface StartOptions {
-  /** the SQLite file, created and migrated when needed */
+  /** the SQLite file, created and migrated when needed, or a postgres:// address */
   dbFile: string;
+  /** a PostgreSQL read replica for chapters, catalogs and searches */
+  dbRead?: string;
   /** 0 picks a free port */
   port?: number;
   /** default 127.0.0.1 */
@@ -49,6 +53,8 @@ export interface RunningServer {
   url: string;
   port: number;
   app: FastifyInstance;
+  store: Store;
+  /** the SQLite database behind the store (none behind PostgreSQL) */
   db: DB;
   /** the password-hashing pool (its `hashes` count what was checked) */
   hasher: HashPool;
@@ -98,10 +104,9 @@ export function makeSettings(o: Omit<StartOptions, 'dbFile'>): ServerSettings {
 
 export async function startServer(o: StartOptions): Promise<RunningServer> {
   const settings = makeSettings(o);
-  const db = openDatabase(o.dbFile);
-  if (o.seed) seedSample(db);
+  const store = await openStore(o.dbFile, { readUrl: o.dbRead, seed: o.seed });
   const { app, hasher } = buildApp({
-    db,
+    store,
     settings,
     webRoot: o.webRoot,
     corsOrigins: o.corsOrigins,
@@ -112,7 +117,10 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   try {
     await app.listen({ port: o.port ?? 0, host });
   } catch (e) {
-    db.close();
+    // Its threads (the reply thread, the read counter, the hashing pool) end with it, so a
+    // server that could not listen leaves nothing running.
+    await app.close().catch(() => undefined);
+    await store.close();
     throw e;
   }
   const addr = app.server.address();
@@ -123,13 +131,17 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
     url: `http://${shownHost}:${port}`,
     port,
     app,
-    db,
+    store,
+    get db(): DB {
+      if (!(store instanceof SqliteStore)) throw new Error('no SQLite database behind this server');
+      return store.db;
+    },
     hasher,
     close: async () => {
       if (closed) return;
       closed = true;
       await app.close();
-      db.close();
+      await store.close();
     },
   };
 }

@@ -1,7 +1,7 @@
 // Counters for login failures and chapter allowances: in memory for one process (they forget
 // idle keys, so memory stays bounded by the keys active within one window), and in the
 // database where every process of the server must see the same count.
-import type { DB } from './db';
+import type { Store } from './store/store';
 
 export interface FailureRule {
   /** failures within `windowMs` that lock the key */
@@ -135,164 +135,157 @@ export class Lru<K, V> {
   }
 }
 
-interface LimitRow {
-  window_start: number;
-  attempts: number;
-  locked_until: number;
-}
-
 export type LockedBy = 'device' | 'account';
 
 /**
+ * One attempt counted on one key, as one statement: a lock that ran out or a window that passed
+ * starts the count again, and reaching the limit locks the key. A key locked now is left as it
+ * is and gives no row back, so however many servers count at once, each attempt is either
+ * counted or told locked, never both and never lost.
+ */
+const COUNT_ATTEMPT = `INSERT INTO login_limits(key, window_start, attempts, locked_until)
+  VALUES (?, ?, 1, CASE WHEN 1 >= ? THEN CAST(? AS BIGINT) ELSE 0 END)
+  ON CONFLICT(key) DO UPDATE SET
+    attempts = CASE WHEN login_limits.locked_until <> 0 OR ? - login_limits.window_start >= ?
+      THEN 1 ELSE login_limits.attempts + 1 END,
+    locked_until = CASE WHEN (CASE WHEN login_limits.locked_until <> 0
+        OR ? - login_limits.window_start >= ? THEN 1 ELSE login_limits.attempts + 1 END) >= ?
+      THEN CAST(? AS BIGINT) ELSE 0 END,
+    window_start = CASE WHEN login_limits.locked_until <> 0 OR ? - login_limits.window_start >= ?
+      THEN ? ELSE login_limits.window_start END
+  WHERE login_limits.locked_until <= ?
+  RETURNING attempts`;
+
+const GIVE_BACK = `UPDATE login_limits SET attempts = CASE WHEN attempts > 0 THEN attempts - 1 ELSE 0 END
+  WHERE key = ?`;
+
+/**
  * Failed logins per account and device and per account, counted in the database so that every
- * process of the server sees the same counts. An attempt is reserved (counted) before its
- * password is checked, in one write transaction, and released when the password was right:
- * so however many guesses arrive at once, at most `max` of them reach the password check.
+ * process and every server on it sees the same counts. An attempt is counted before its
+ * password is checked and returned when the password was right: so however many guesses
+ * arrive at once, at most `max` of them reach the password check.
  */
 export class LoginLimiter {
-  private readonly get;
-  private readonly put;
-  private readonly del;
-  private readonly unreserve;
-  private readonly sweepStmt;
-  private readonly reserveTx;
   private reservations = 0;
 
   constructor(
-    private readonly db: DB,
+    private readonly store: Store,
     readonly pairRule: FailureRule,
     readonly accountRule: FailureRule,
     private readonly now: () => number = Date.now,
-  ) {
-    this.get = db.prepare(
-      'SELECT window_start, attempts, locked_until FROM login_limits WHERE key = ?',
-    );
-    this.put = db.prepare(
-      `INSERT INTO login_limits(key, window_start, attempts, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT(key) DO UPDATE SET window_start = excluded.window_start,
-         attempts = excluded.attempts, locked_until = excluded.locked_until`,
-    );
-    this.del = db.prepare('DELETE FROM login_limits WHERE key = ?');
-    this.unreserve = db.prepare(
-      'UPDATE login_limits SET attempts = MAX(0, attempts - 1) WHERE key = ?',
-    );
-    this.sweepStmt = db.prepare(
-      'DELETE FROM login_limits WHERE locked_until <= ? AND window_start <= ?',
-    );
-    this.reserveTx = db.transaction(
-      (account: string, uuid: string, hasSession: () => boolean): LockedBy | null => {
-        const t = this.now();
-        const pk = pairKey(account, uuid);
-        const ak = accountKey(account);
-        const pair = this.current(pk, this.pairRule, t);
-        if (pair.locked_until > t) return 'device';
-        const acct = this.current(ak, this.accountRule, t);
-        // A device that already holds a session of the account is not shut out by others' guesses.
-        if (acct.locked_until > t && !hasSession()) return 'account';
-        this.count(pk, pair, this.pairRule, t);
-        if (acct.locked_until <= t) this.count(ak, acct, this.accountRule, t);
-        return null;
-      },
-    );
-  }
+  ) {}
 
   /** Whether the account is locked on this device now (no attempt is counted). */
-  lockedNow(account: string, uuid: string, hasSession: () => boolean): LockedBy | null {
+  async lockedNow(
+    account: string,
+    uuid: string,
+    hasSession: () => Promise<boolean>,
+  ): Promise<LockedBy | null> {
     const t = this.now();
-    const pair = this.get.get(pairKey(account, uuid)) as LimitRow | undefined;
-    if (pair && pair.locked_until > t) return 'device';
-    const acct = this.get.get(accountKey(account)) as LimitRow | undefined;
-    if (acct && acct.locked_until > t && !hasSession()) return 'account';
+    const until = (key: string) =>
+      this.store.value<number>('SELECT locked_until FROM login_limits WHERE key = ?', [key]);
+    if (((await until(pairKey(account, uuid))) ?? 0) > t) return 'device';
+    if (((await until(accountKey(account))) ?? 0) > t && !(await hasSession())) return 'account';
     return null;
   }
 
   /** Counts one attempt before its password check, or tells what is locked (nothing counted). */
-  reserve(account: string, uuid: string, hasSession: () => boolean): LockedBy | null {
-    if (++this.reservations % 500 === 0) this.sweep();
-    return this.reserveTx.immediate(account, uuid, hasSession);
+  async reserve(
+    account: string,
+    uuid: string,
+    hasSession: () => Promise<boolean>,
+  ): Promise<LockedBy | null> {
+    if (++this.reservations % 500 === 0) await this.sweep();
+    const t = this.now();
+    const pk = pairKey(account, uuid);
+    if (!(await this.count(pk, this.pairRule, t))) return 'device';
+    if (!(await this.count(accountKey(account), this.accountRule, t))) {
+      // A device that already holds a session of the account is not shut out by others' guesses.
+      if (await hasSession()) return null;
+      await this.store.run(GIVE_BACK, [pk]);
+      return 'account';
+    }
+    return null;
   }
 
   /** The password was right: the device's failures are forgotten, the account's attempt returned. */
-  release(account: string, uuid: string): void {
-    this.db
-      .transaction(() => {
-        this.del.run(pairKey(account, uuid));
-        this.unreserve.run(accountKey(account));
-      })
-      .immediate();
+  async release(account: string, uuid: string): Promise<void> {
+    await this.store.run('DELETE FROM login_limits WHERE key = ?', [pairKey(account, uuid)]);
+    await this.store.run(GIVE_BACK, [accountKey(account)]);
   }
 
   /** An attempt that never reached the password check is returned to both counts. */
-  giveBack(account: string, uuid: string): void {
-    this.db
-      .transaction(() => {
-        this.unreserve.run(pairKey(account, uuid));
-        this.unreserve.run(accountKey(account));
-      })
-      .immediate();
+  async giveBack(account: string, uuid: string): Promise<void> {
+    await this.store.run(GIVE_BACK, [pairKey(account, uuid)]);
+    await this.store.run(GIVE_BACK, [accountKey(account)]);
   }
 
-  private current(key: string, rule: FailureRule, t: number): LimitRow {
-    const row = this.get.get(key) as LimitRow | undefined;
-    const fresh = { window_start: t, attempts: 0, locked_until: 0 };
-    if (!row) return fresh;
-    if (row.locked_until > t) return row;
-    // A lock that ran out, or a window that passed, starts the count again.
-    if (row.locked_until !== 0 || t - row.window_start >= rule.windowMs) return fresh;
-    return row;
+  /** Counts an attempt on `key`; false when the key is locked. */
+  private async count(key: string, rule: FailureRule, t: number): Promise<boolean> {
+    const w = rule.windowMs;
+    const lockAt = t + rule.lockMs;
+    const counted = await this.store.value(COUNT_ATTEMPT, [
+      key,
+      t,
+      rule.max,
+      lockAt,
+      t,
+      w,
+      t,
+      w,
+      rule.max,
+      lockAt,
+      t,
+      w,
+      t,
+      t,
+    ]);
+    return counted !== undefined;
   }
 
-  private count(key: string, row: LimitRow, rule: FailureRule, t: number): void {
-    const attempts = row.attempts + 1;
-    const lockedUntil = attempts >= rule.max ? t + rule.lockMs : 0;
-    this.put.run(key, row.window_start, attempts, lockedUntil);
-  }
-
-  private sweep(): void {
+  private async sweep(): Promise<void> {
     const t = this.now();
     const window = Math.max(this.pairRule.windowMs, this.accountRule.windowMs);
-    this.sweepStmt.run(t, t - window);
+    await this.store.run('DELETE FROM login_limits WHERE locked_until <= ? AND window_start <= ?', [
+      t,
+      t - window,
+    ]);
   }
 }
 
 const pairKey = (account: string, uuid: string): string => `d\n${account}\n${uuid}`;
 const accountKey = (account: string): string => `a\n${account}`;
 
-/** A fixed-window allowance like `WindowCounter`, kept in the database for several processes. */
+/**
+ * A fixed-window allowance like `WindowCounter`, kept in the database for several processes or
+ * servers: one statement, so one atomic step.
+ */
 export class SharedWindowCounter {
-  private readonly takeStmt;
-  private readonly sweepStmt;
   private takes = 0;
 
   constructor(
-    db: DB,
+    private readonly store: Store,
     readonly limit: number,
     readonly windowMs: number,
     private readonly prefix: string,
     private readonly now: () => number = Date.now,
-  ) {
-    // One statement, so one atomic step: a new window starts at 1, else the use is added.
-    this.takeStmt = db
-      .prepare(
-        `INSERT INTO allowances(key, window_start, used) VALUES (@key, @t, 1)
-         ON CONFLICT(key) DO UPDATE SET
-           used = CASE WHEN @t - window_start >= @w THEN 1 ELSE used + 1 END,
-           window_start = CASE WHEN @t - window_start >= @w THEN @t ELSE window_start END
-         RETURNING used`,
-      )
-      .pluck();
-    this.sweepStmt = db.prepare('DELETE FROM allowances WHERE window_start <= ?');
-  }
+  ) {}
 
-  take(key: string): boolean {
+  async take(key: string): Promise<boolean> {
     if (this.limit <= 0) return true;
     const t = this.now();
-    if (++this.takes % 1000 === 0) this.sweepStmt.run(t - this.windowMs);
-    const used = this.takeStmt.get({
-      key: `${this.prefix}\n${key}`,
-      t,
-      w: this.windowMs,
-    }) as number;
-    return used <= this.limit;
+    const w = this.windowMs;
+    if (++this.takes % 1000 === 0)
+      await this.store.run('DELETE FROM allowances WHERE window_start <= ?', [t - w]);
+    // A new window starts at 1, else the use is added.
+    const used = await this.store.value<number>(
+      `INSERT INTO allowances(key, window_start, used) VALUES (?, ?, 1)
+       ON CONFLICT(key) DO UPDATE SET
+         used = CASE WHEN ? - allowances.window_start >= ? THEN 1 ELSE allowances.used + 1 END,
+         window_start = CASE WHEN ? - allowances.window_start >= ? THEN ? ELSE allowances.window_start END
+       RETURNING used`,
+      [`${this.prefix}\n${key}`, t, t, w, t, w, t],
+    );
+    return (used ?? 0) <= this.limit;
   }
 }

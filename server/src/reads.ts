@@ -6,55 +6,22 @@
 // Not too short either: every commit makes each reading connection of every process drop its
 // cached and mapped pages at its next read, so a transaction takes as many rows as fit in a few
 // tens of milliseconds.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { DB } from './db';
+import type { Queries } from './store/store';
+import type { ReadsAnswer, ReadsAsk, ReadsThreadData } from './threads/reads';
+import { startThread } from './threads/start';
 
-const WRITER = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file);
-db.pragma('busy_timeout = 5000');
-db.pragma('synchronous = NORMAL');
-db.pragma('cache_size = -1024');
-const add = db.prepare('UPDATE books SET reads = reads + ? WHERE id = ?');
-const scores = db.prepare('SELECT id, score FROM books').raw();
-const top = db.prepare('SELECT MAX(id) FROM books').pluck();
-const CHUNK_MS = 50;
-// Writes rows from \`from\` on until the time is up; returns where it stopped.
-const chunk = db.transaction((ids, ns, from) => {
-  const until = performance.now() + CHUNK_MS;
-  let i = from;
-  while (i < ids.length) {
-    add.run(ns[i], ids[i]);
-    i++;
-    if ((i & 255) === 0 && performance.now() >= until) break;
-  }
-  return i;
-});
-parentPort.on('message', (m) => {
-  if (m.scores) {
-    try {
-      const byId = new Float64Array((top.get() || 0) + 1024);
-      for (const [id, score] of scores.iterate()) if (id < byId.length) byId[id] = score;
-      parentPort.postMessage({ seq: m.seq, byId }, [byId.buffer]);
-    } catch {
-      parentPort.postMessage({ seq: m.seq });
-    }
-    return;
-  }
-  let i = 0;
-  try {
-    while (i < m.ids.length) i = chunk.immediate(m.ids, m.ns, i);
-    parentPort.postMessage({ seq: m.seq });
-  } catch (e) {
-    // The chunks before this one are written; the rest goes back.
-    const rest = { ids: m.ids.slice(i), ns: m.ns.slice(i) };
-    parentPort.postMessage({ seq: m.seq, error: String((e && e.message) || e), rest });
-  }
-});
-`;
+/** Chapter reads, counted as they are served and written to the books now and then. */
+export interface Reads {
+  count(bookId: number): void;
+  /** hands the counts so far to be written, without waiting for them */
+  flushLater(): void;
+  /** writes what is left, then stops */
+  close(): Promise<void>;
+}
 
-export class ReadCounter {
+export class ReadCounter implements Reads {
   private pending = new Map<number, number>();
   private readonly add;
   private writer: Worker | undefined;
@@ -91,7 +58,8 @@ export class ReadCounter {
     const ns = Int32Array.from(ids, (id) => batch.get(id) as number);
     const seq = ++this.seq;
     this.inFlight.set(seq, batch);
-    writer.postMessage({ seq, ids, ns }, [ids.buffer, ns.buffer]);
+    const ask: ReadsAsk = { seq, ids, ns };
+    writer.postMessage(ask, [ids.buffer, ns.buffer]);
   }
 
   /**
@@ -104,7 +72,7 @@ export class ReadCounter {
     if (!writer) return false;
     const seq = ++this.seq;
     this.scoreReaders.set(seq, done);
-    writer.postMessage({ seq, scores: true });
+    writer.postMessage({ seq, scores: true } satisfies ReadsAsk);
     return true;
   }
 
@@ -144,45 +112,31 @@ export class ReadCounter {
     if (this.writer || this.closed) return this.writer;
     const file = this.db.name;
     if (this.db.memory || file === '' || file === ':memory:') return undefined;
-    let driver: string;
-    try {
-      driver = require.resolve('better-sqlite3');
-    } catch {
-      return undefined;
-    }
     // It holds nothing but one batch at a time: a small heap of its own.
-    const w = new Worker(WRITER, {
-      eval: true,
-      workerData: { file, driver },
+    const workerData: ReadsThreadData = { file };
+    const w = startThread('reads', {
+      workerData,
       resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 32 },
     });
     w.unref();
-    w.on(
-      'message',
-      (m: {
-        seq: number;
-        error?: string;
-        rest?: { ids: Int32Array; ns: Int32Array };
-        byId?: Float64Array;
-      }) => {
-        const reader = this.scoreReaders.get(m.seq);
-        if (reader) {
-          this.scoreReaders.delete(m.seq);
-          reader(m.byId);
-          return;
-        }
-        this.inFlight.delete(m.seq);
-        if (m.error !== undefined) {
-          // Not lost: what was not written goes back, to be written with the next batch.
-          const { ids, ns } = m.rest ?? { ids: new Int32Array(0), ns: new Int32Array(0) };
-          ids.forEach((id, i) =>
-            this.pending.set(id, (this.pending.get(id) ?? 0) + (ns[i] as number)),
-          );
-          this.onError(new Error(m.error));
-        }
-        if (this.inFlight.size === 0) for (const done of this.idle.splice(0)) done();
-      },
-    );
+    w.on('message', (m: ReadsAnswer) => {
+      const reader = this.scoreReaders.get(m.seq);
+      if (reader) {
+        this.scoreReaders.delete(m.seq);
+        reader(m.byId);
+        return;
+      }
+      this.inFlight.delete(m.seq);
+      if (m.error !== undefined) {
+        // Not lost: what was not written goes back, to be written with the next batch.
+        const { ids, ns } = m.rest ?? { ids: new Int32Array(0), ns: new Int32Array(0) };
+        ids.forEach((id, i) =>
+          this.pending.set(id, (this.pending.get(id) ?? 0) + (ns[i] as number)),
+        );
+        this.onError(new Error(m.error));
+      }
+      if (this.inFlight.size === 0) for (const done of this.idle.splice(0)) done();
+    });
     const lost = (e: unknown) => {
       if (this.writer === w) this.writer = undefined;
       // Batches the thread took with it are written here.
@@ -198,5 +152,51 @@ export class ReadCounter {
     w.on('exit', () => lost(undefined));
     this.writer = w;
     return w;
+  }
+}
+
+/**
+ * Read counts on a database of several servers (PostgreSQL): each batch is one statement that
+ * adds every book's count, in the order of the ids, so that servers writing at once never wait
+ * on each other in a circle. A batch that fails goes back to be written with the next one.
+ */
+export class StoreReadCounter implements Reads {
+  private pending = new Map<number, number>();
+  private writing: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly store: Queries,
+    private readonly onError: (e: unknown) => void = () => undefined,
+  ) {}
+
+  count(bookId: number): void {
+    this.pending.set(bookId, (this.pending.get(bookId) ?? 0) + 1);
+  }
+
+  flushLater(): void {
+    if (this.pending.size === 0) return;
+    const batch = this.pending;
+    this.pending = new Map();
+    this.writing = this.writing.then(() =>
+      this.write(batch).catch((e: unknown) => {
+        for (const [id, n] of batch) this.pending.set(id, (this.pending.get(id) ?? 0) + n);
+        this.onError(e);
+      }),
+    );
+  }
+
+  async close(): Promise<void> {
+    this.flushLater();
+    await this.writing;
+  }
+
+  private async write(batch: Map<number, number>): Promise<void> {
+    const ids = [...batch.keys()].sort((a, b) => a - b);
+    await this.store.run(
+      `UPDATE books SET reads = books.reads + v.n
+       FROM (SELECT unnest(CAST(? AS int[])) AS id, unnest(CAST(? AS bigint[])) AS n) v
+       WHERE books.id = v.id`,
+      [`{${ids.join(',')}}`, `{${ids.map((id) => batch.get(id)).join(',')}}`],
+    );
   }
 }

@@ -4,61 +4,10 @@
 // that is handed over, not copied. The thread reads inside one read transaction per batch, so a
 // batch sees the database as it was when the batch began, like the turn reader on the serving
 // thread. Its rows are a few numbers and, last, the bytes of a reply.
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { READER_PRAGMAS } from './db';
-
-const THREAD = `
-const { parentPort, workerData } = require('node:worker_threads');
-const Database = require(workerData.driver);
-const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
-for (const p of workerData.pragmas) db.pragma(p);
-const statement = db.prepare(workerData.sql).raw();
-const begin = db.prepare('BEGIN');
-const commit = db.prepare('COMMIT');
-const arity = workerData.arity;
-const width = statement.columns().length - 1;
-parentPort.on('message', ({ seq, args }) => {
-  const n = args.length / arity;
-  const nums = new Float64Array(width * n);
-  const found = new Uint8Array(n);
-  const ends = new Uint32Array(n);
-  const parts = [];
-  let total = 0;
-  try {
-    begin.run();
-    const bound = new Array(arity);
-    for (let i = 0; i < n; i++) {
-      for (let k = 0; k < arity; k++) bound[k] = args[i * arity + k];
-      const row = statement.get(bound);
-      if (row !== undefined) {
-        found[i] = 1;
-        // NULL comes across as NaN
-        for (let k = 0; k < width; k++) nums[i * width + k] = row[k] === null ? NaN : row[k];
-        parts.push(row[width]);
-        total += row[width].length;
-      }
-      ends[i] = total;
-    }
-  } catch (e) {
-    parentPort.postMessage({ seq, error: String((e && e.message) || e) });
-    return;
-  } finally {
-    if (db.inTransaction) commit.run();
-  }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    bytes.set(p, at);
-    at += p.length;
-  }
-  parentPort.postMessage({ seq, nums, found, ends, bytes }, [
-    nums.buffer,
-    found.buffer,
-    ends.buffer,
-    bytes.buffer,
-  ]);
-});
-`;
+import type { ReplyAnswer, ReplyThreadData } from './threads/reply';
+import { startThread } from './threads/start';
 
 /** One answer: the row's numbers (NaN for NULL), then its bytes. */
 export type ThreadRow = (number | Buffer)[];
@@ -88,19 +37,13 @@ export class ReplyThread {
     private readonly arity: number,
     private readonly onLost: (e: unknown) => void,
   ) {
-    const w = new Worker(THREAD, {
-      eval: true,
-      workerData: {
-        file,
-        sql,
-        arity,
-        pragmas: READER_PRAGMAS,
-        driver: require.resolve('better-sqlite3'),
-      },
+    const workerData: ReplyThreadData = { file, sql, arity, pragmas: READER_PRAGMAS };
+    const w = startThread('reply', {
+      workerData,
       resourceLimits: { maxYoungGenerationSizeMb: 4, maxOldGenerationSizeMb: 32 },
     });
     w.unref();
-    w.on('message', (m: { seq: number; error?: string } & Partial<Answers>) => this.answered(m));
+    w.on('message', (m: ReplyAnswer) => this.answered(m));
     w.on('error', (e) => this.lost(w, e));
     w.on('exit', (code) => this.lost(w, new Error(`reply thread stopped (${code})`)));
     this.worker = w;
@@ -155,12 +98,12 @@ export class ReplyThread {
     this.worker.postMessage({ seq, args }, [args.buffer]);
   };
 
-  private answered(m: { seq: number; error?: string } & Partial<Answers>): void {
+  private answered(m: ReplyAnswer): void {
     const waiting = this.inFlight.get(m.seq);
     if (!waiting) return;
     this.inFlight.delete(m.seq);
-    if (m.error !== undefined || !m.nums || !m.found || !m.ends || !m.bytes) {
-      const e = new Error(m.error ?? 'reply thread answered nothing');
+    if ('error' in m) {
+      const e = new Error(m.error);
       for (const w of waiting) w.fail(e);
       this.settled();
       return;
@@ -199,11 +142,4 @@ export class ReplyThread {
     this.settled();
     this.onLost(e2);
   }
-}
-
-interface Answers {
-  nums: Float64Array;
-  found: Uint8Array;
-  ends: Uint32Array;
-  bytes: Uint8Array;
 }

@@ -35,9 +35,15 @@ export type PageBook = [id: number, json: string];
  * SQLite, so the rows leave the database as one string each. tags_json is JSON the library
  * wrote itself; every text goes through json_quote.
  */
-export const BOOK_JSON = `b.id, '{"_id":' || b.id || ',"name":' || json_quote(b.name) || ',"auth":' || json_quote(b.auth)
+export const BOOK_JSON = `b.id AS id, '{"_id":' || b.id || ',"name":' || json_quote(b.name) || ',"auth":' || json_quote(b.auth)
   || ',"tags":' || b.tags_json || ',"ch":' || json_quote(b.ch) || ',"channel":' || b.channel
-  || ',"grade":' || json_quote(b.grade) || ',"class":' || json_quote(b.class)`;
+  || ',"grade":' || json_quote(b.grade) || ',"class":' || json_quote(b.class) AS json`;
+
+/** The same record made by PostgreSQL. */
+export const BOOK_JSON_PG = `b.id AS id, '{"_id":' || b.id || ',"name":' || to_json(b.name)::text
+  || ',"auth":' || to_json(b.auth)::text || ',"tags":' || b.tags_json || ',"ch":' || to_json(b.ch)::text
+  || ',"channel":' || b.channel || ',"grade":' || to_json(b.grade)::text
+  || ',"class":' || to_json(b.class)::text AS json`;
 
 /** Splits a search text into at most eight distinct terms, each of its normal form. */
 export function searchTerms(text: string): string[] {
@@ -159,7 +165,7 @@ function pageByScore(ids: number[], score: Float64Array, page: number, size: num
   return best.slice(from, want);
 }
 
-type Page = { rows: PageBook[]; pageCount: number };
+export type Page = { rows: PageBook[]; pageCount: number };
 
 export class Searcher {
   private readonly scores: Scores;

@@ -60,9 +60,9 @@ export class TurnReader {
    * A statement on a thread of its own with its own connection (see ReplyThread), stopped with
    * this reader; undefined for a database in memory.
    */
-  thread(sql: string, arity: number): ReplyThread | undefined {
+  thread(statement: { sql: string; arity: number }): ReplyThread | undefined {
     if (!this.own) return undefined;
-    const t = new ReplyThread(this.db.name, sql, arity, this.onThreadLost);
+    const t = new ReplyThread(this.db.name, statement.sql, statement.arity, this.onThreadLost);
     this.threads.push(t);
     return t;
   }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase } from '../src/db';
 import { DEFAULT_LOGIN_RULE } from '../src/index';
+import { SqliteStore } from '../src/store/sqlite';
 import { Doorkeeper, SharedWindowCounter, numberHash, textHash } from '../src/limits';
 import { freshServer, type Answer, type Device, type TestServer } from './client';
 
@@ -90,23 +91,24 @@ describe('login limits under a burst of guesses', () => {
 });
 
 describe('limits kept in the database', () => {
-  it('hold across connections: a chapter allowance spread over two processes', () => {
+  it('hold across connections: a chapter allowance spread over two processes', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zanthe-allow-'));
     try {
       const file = join(dir, 'lib.db');
-      const [a, b] = [openDatabase(file), openDatabase(file)];
+      const [a, b] = [new SqliteStore(openDatabase(file)), new SqliteStore(openDatabase(file))];
       const t = 1_000_000;
       const counters = [a, b].map(
         (db) => new SharedWindowCounter(db, 5, 60000, 'chapter', () => t),
       );
-      const taken = Array.from({ length: 12 }, (_, i) => counters[i % 2]!.take('device-1'));
+      const taken: boolean[] = [];
+      for (let i = 0; i < 12; i++) taken.push(await counters[i % 2]!.take('device-1'));
       assert.deepEqual(taken, [...Array(5).fill(true), ...Array(7).fill(false)]);
       // Another device has its own allowance, and a new window starts afresh.
-      assert.equal(counters[1]!.take('device-2'), true);
+      assert.equal(await counters[1]!.take('device-2'), true);
       const later = new SharedWindowCounter(a, 5, 60000, 'chapter', () => t + 60000);
-      assert.equal(later.take('device-1'), true);
-      a.close();
-      b.close();
+      assert.equal(await later.take('device-1'), true);
+      await a.close();
+      await b.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

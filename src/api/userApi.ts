@@ -300,6 +300,17 @@ async function withAccount(params: Params): Promise<Params | null> {
 }
 
 /** Saves the liked (`tags`, type "tags") or disliked (`notags`, type "notags") tag list. */
+/**
+ * Ends the session on the server ("user/logout" with the stored user record). Resolves once the
+ * record is read and the request started, not when it is answered: the caller clears the login
+ * at once. A server without the path, or no reply, leaves nothing to do here.
+ */
+async function userLogout(handle: Handle): Promise<void> {
+  const token = await userInfoText();
+  if (token === '') return;
+  void post('user/logout', handle, { token });
+}
+
 async function userTags(handle: Handle, params: Params): Promise<RequestResult> {
   const body = await withAccount(params);
   if (!body) return { code: -1 };
@@ -320,6 +331,7 @@ async function userReport(
 export const UserApi = {
   userLogin,
   userCheck,
+  userLogout,
   recordList,
   recordSet,
   userMsg,

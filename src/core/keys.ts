@@ -58,6 +58,8 @@ export interface StoredKeys {
   notags: string[] | '';
   searchHistory: string[];
   tagsall: string[];
+  /** The user's own collect flips, book id → the state set and when, laid over kept lists. */
+  collect_marks: { [id: string]: { isCollect: boolean; at: number } };
   // Personal screens.
   history_pageindex: number;
   collect_pageindex: number;
@@ -71,6 +73,8 @@ export interface StoredKeys {
   chapter_mbm: number;
   chapter_hsp: number;
   chapter_zsp: number;
+  /** The reading face: "hei" (黑体, the default) or "song" (宋体). */
+  chapter_fontface: 'hei' | 'song';
   chapter_bgname: 'def' | 'huang' | 'hui' | 'lan' | 'lv' | 'nuan' | 'night';
   chapter_autocut: OnOff;
   chapter_jumppagescroll: OnOff;

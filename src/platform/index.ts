@@ -46,11 +46,18 @@ export interface DeviceService {
   info(): Promise<DeviceDetails>;
 }
 
+/** The reading faces: "黑体" (the platform's CJK sans, the default) and "宋体" (its CJK serif). */
+export type ReadingFace = 'hei' | 'song';
+
 export interface MeasureOptions {
   fontSize: number;
   lineHeight: number;
   letterSpacing: number;
   width: number;
+  /** Indent of the text's first line, in screen units (a paragraph's start); 0 when absent. */
+  indent?: number;
+  /** The face the text is drawn in; "hei" when absent. */
+  face?: ReadingFace;
 }
 
 /** One text laid out once, whose prefixes can be counted from that same layout. */

@@ -5,7 +5,7 @@
 // layout cannot vouch for are measured on their own (see prefixLines.ts).
 import { textRunCssText } from './textStyle';
 import type { MeasureOptions, TextLayout, TextMeasure } from './index';
-import { prefixLinesFromLayout, splitsPair } from './prefixLines';
+import { prefixLinesFromLayout, splitsPair, splitsWord } from './prefixLines';
 
 /** What the measurer did, for the benchmark. */
 export const measureStats = {
@@ -110,6 +110,8 @@ function styleText(o: MeasureOptions): string {
     lineHeight: o.lineHeight,
     letterSpacing: o.letterSpacing,
     width: o.width,
+    indent: o.indent,
+    face: o.face,
   });
 }
 
@@ -236,13 +238,23 @@ class BrowserLayout implements TextLayout {
       // Where the layout cannot tell, the prefix is measured alone; a cut there is likely, so
       // the text after it is laid out in the same reflow, ready for `tail`.
       if (end > 0 && end < this.text.length && !this.released && !this.after.has(end)) {
-        const [b] = fill([this.text.slice(end)], this.laid.options);
+        const [b] = fill([this.text.slice(end)], this.plain());
         this.after.set(end, b);
       }
-      n = measureNow(this.text.slice(0, Math.max(0, end)), this.laid.options);
+      // A layout read off a line start of another is no paragraph's start either.
+      n = measureNow(
+        this.text.slice(0, Math.max(0, end)),
+        this.offset === 0 ? this.laid.options : this.plain(),
+      );
     }
     this.known.set(end, n);
     return n;
+  }
+
+  /** What follows a line start is no paragraph's start: the options without the indent. */
+  private plain(): MeasureOptions {
+    const o = this.laid.options;
+    return o.indent ? { ...o, indent: 0 } : o;
   }
 
   /** Texts after prefixes that were measured alone, laid out alongside them. */
@@ -258,9 +270,10 @@ class BrowserLayout implements TextLayout {
     if (ready) {
       this.after.delete(from);
       measureStats.tails += 1;
-      return new BrowserLayout(new Laid(ready, this.text.slice(from), this.laid.options), 0, 0);
+      return new BrowserLayout(new Laid(ready, this.text.slice(from), this.plain()), 0, 0);
     }
-    if (splitsPair(this.text, from) || !this.laid.uniform()) return null;
+    if (splitsPair(this.text, from) || splitsWord(this.text, from) || !this.laid.uniform())
+      return null;
     const top = this.laid.top();
     const at = this.offset + from;
     const line = this.laid.lineOf(at, top);

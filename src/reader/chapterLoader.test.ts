@@ -28,6 +28,7 @@ import {
 } from './chapterLoader';
 import { cutPieces } from './pieces';
 import {
+  columnFont,
   charAtColumnY,
   charOfPage,
   columnYOfChar,
@@ -184,7 +185,7 @@ describe('dataFetch', () => {
     expect(await getItem(`${key}_chapterinfo`)).toBe('西游记｜第7章 c7｜吴承恩');
 
     // Three paragraphs of 100: pieces of 100, seven lines each at 16 characters a line (360
-    // wide); 21 lines a page, so one page.
+    // wide); 21 lines a page, and the title above them takes two, so two pages.
     expect(pieces).toEqual(paragraphs(3));
     expect(host.state).toMatchObject({
       loading: false,
@@ -193,7 +194,8 @@ describe('dataFetch', () => {
       controlsShown: false,
       edgeArmed: 0,
       pieces: paragraphs(3),
-      pageCount: 1,
+      continues: [false, false, false],
+      pageCount: 2,
       chapterIndex: 7,
       chapterTitle: '《西游记》第7章 c7',
       chapterTotal: 50,
@@ -232,7 +234,12 @@ describe('dataFetch', () => {
         await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle()),
       ).toEqual([EMPTY_CHAPTER]);
       expect(await getItem(chapterKey(PID, 'c1'))).toBe(JSON.stringify([EMPTY_CHAPTER]));
-      expect(host.state.pages).toEqual([[`\u3000\u3000${EMPTY_CHAPTER}`]]);
+      expect(host.state.pages).toMatchObject([
+        [
+          { title: true, text: '第1章 c1' },
+          { text: EMPTY_CHAPTER, indent: true },
+        ],
+      ]);
     },
   );
 
@@ -735,12 +742,13 @@ describe('positions kept by character', () => {
   const key = chapterKey(PID, 'c1');
 
   /** Lays the chapter out at a font size and lets the restore run; the host and its pages. */
-  async function layOut(fontSize: number, column = false) {
+  async function layOut(fontSize: number, column = false, byCharacter = false) {
     await setItem('chapter_fontsize', fontSize);
     await setItem('chapter_cutname', column ? 'scroll' : 'cut');
     const host = fakeHost();
     host.pager = !column;
     host.column = column;
+    if (byCharacter) host.byCharacter = (k) => k === key;
     const clock = manualTimers();
     const pieces = await createChapterLoader(host, clock.timers).prepareChapter(text);
     clock.fire(300);
@@ -784,11 +792,15 @@ describe('positions kept by character', () => {
     ['closed', 'close'],
     ['never chosen', ''],
   ] as const)('opens the stored page number with the choice %s', async (_, choice) => {
-    await readAt22();
+    const char = await readAt22();
     if (choice) await setItem('chapter_azdw_status', choice);
     const { host } = await layOut(28);
     expect(host.turned).toEqual([3]);
     expect(await getItem(`${key}_curindex`)).toBe(3);
+    // …unless the place came from another screen: then only its character is the same place.
+    const synced = await layOut(28, false, true);
+    expect(synced.host.turned).toEqual([pageOfChar(synced.pages, char)]);
+    expect(pageOfChar(synced.pages, char)).toBeGreaterThan(3);
   });
 
   it('opens a short chapter at its last page when the character lies past its end', async () => {
@@ -804,7 +816,10 @@ describe('positions kept by character', () => {
     await setItem('chapter_azdw_status', 'open');
     await setItem('chapter_hsp', 2.2);
     const { host, pieces } = await layOut(28, true);
-    const map = await measureColumn(pieces, { fontSize: 28, hsp: 2.2, zsp: 0, width: 360 });
+    const map = await measureColumn(
+      pieces,
+      columnFont({ fontSize: 28, hsp: 2.2, zsp: 0, width: 360 }),
+    );
     expect(map).not.toBeNull();
     const y = columnYOfChar(map!, char);
     expect(y).toBeGreaterThan(0);

@@ -7,19 +7,27 @@
 // read-aloud panel, through the screen) plugs in without the loader knowing about React.
 import { AGE } from '@/core/keys';
 import { CHAPTER_REFUSED } from '@/api/chapterApi';
-import { sendRecord } from '@/api/recordQueue';
-import type { RecordUpdate } from '@/api/userApi';
 import { filterData } from '@/core/cache';
 import { createHandle, type Handle } from '@/core/handle';
 import { errorText, isRecord, type Json, type Stored } from '@/core/json';
 import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
+import type { ReadingFace } from '@/platform';
 import { chapterReply } from './chapterSource';
-import { paginateContent, type Page, type PaginateOptions } from './paginate';
-import { cutPieces } from './pieces';
 import {
+  LAYOUT_LINE_HEIGHT,
+  paginateContent,
+  READING_TOP,
+  type Page,
+  type PaginateOptions,
+} from './paginate';
+import { cutChapter, paragraphsOf, type ChapterPieces } from './pieces';
+import { placeOfLoad, sendPosition } from './readingPosition';
+import {
+  chapterKey,
   CHAR_POSITION_KEY,
   CHAR_SUFFIX,
+  columnFont,
   columnYOfChar,
   measureColumn,
   pageOfChar,
@@ -28,11 +36,13 @@ import {
 /** The paragraphs of a chapter opened again within this time are not fetched again. */
 export const CHAPTER_CACHE_AGE = AGE.MINUTE;
 export const DEFAULT_FONT_SIZE = 22;
-/** Line height of the page layout, in font sizes. */
-export const LAYOUT_LINE_HEIGHT = 1.8;
+export { LAYOUT_LINE_HEIGHT };
 /** Side margins of the reading area, 15 on either side. */
 export const READING_MARGINS = 30;
 export const BOTTOM_BAR_HEIGHT = 70;
+/** The band at a page's foot that holds the status line; no text runs under it. */
+export const STATUS_BAND = 20;
+export { READING_TOP };
 export const RESTORE_DELAY = 300;
 export const BAR_FLASH = 2000;
 export const EMPTY_CHAPTER = '这是一个空章节';
@@ -53,6 +63,8 @@ export interface ReaderState {
   /** Mirror of the stored "chapter_cid". */
   cid: string;
   pieces: string[];
+  /** For each piece, whether it continues the paragraph of the piece before. */
+  continues: boolean[];
   pages: Page[];
   pageCount: number;
   chapterIndex: number;
@@ -77,8 +89,13 @@ export interface ReaderHost {
   columnHeights(): { content: number; visible: number } | null;
   /** The reader window's size. */
   windowSize(): { width: number; height: number };
+  /**
+   * Whether this chapter's restore goes by its stored character whatever the reader's choice: a
+   * place taken from another device, whose screen shared only the text with this one.
+   */
+  byCharacter?(key: string): boolean;
   /** The neighbours just laid out ahead, with their pieces, for a screen that draws them ahead. */
-  laidAhead?(chapters: { key: string; pieces: string[] }[]): void;
+  laidAhead?(chapters: { key: string; pieces: string[]; continues: boolean[] }[]): void;
 }
 
 /** One-shot timers, so tests can run them when they like. */
@@ -99,16 +116,22 @@ const realTimers: Timers = {
 };
 
 /** A chapter laid out for the look in force: the chapter on screen or one of its neighbours. */
-interface Laid {
+interface Laid extends ChapterPieces {
   key: string;
   text: string;
   look: string;
-  pieces: string[];
   pages: Page[];
 }
 
+/** The stored face choice; "hei" unless "song" is stored. */
+export const readingFace = (stored: Stored): ReadingFace => (stored === 'song' ? 'song' : 'hei');
+
+/** The chapter's own title out of its stored display title "《book》title". */
+export const ownTitle = (display: Stored) =>
+  typeof display === 'string' ? display.replace(/^《[^》]*》/, '') : '';
+
 /** The pieces of a chapter's paragraph list, or null with the reason when it is no list. */
-function piecesOf(text: Stored): { pieces: string[] } | { why: string } {
+function piecesOf(text: Stored): ChapterPieces | { why: string } {
   let parsed: unknown;
   try {
     parsed = JSON.parse(String(text));
@@ -117,14 +140,14 @@ function piecesOf(text: Stored): { pieces: string[] } | { why: string } {
   }
   if (!Array.isArray(parsed))
     return { why: `not a list of paragraphs: ${String(text).slice(0, 40)}` };
-  return { pieces: cutPieces(parsed) };
+  return cutChapter(parsed);
 }
 
 export type FetchResult = string[] | '' | false;
 export type Direction = 'prev' | 'next';
 export type Origin = 'click' | 'touch';
 
-export const chapterKey = (pid: Stored, cid: Stored) => `chapter_${String(pid)}_${String(cid)}`;
+export { chapterKey };
 
 const asNumber = (value: Stored, fallback: number) => {
   if (value === '' || value === undefined || value === null) return fallback;
@@ -139,12 +162,22 @@ async function fontScale(): Promise<number> {
 }
 
 /**
- * The page box of the layout for a window: the width between the side margins, and the height
- * less the bottom space (page mode only) divided by the font scale, rounded up.
+ * Full-width characters a line of the reading measure holds: on a wide window the rest is
+ * margin. A little under forty, so that a line with a few narrow marks stays within forty.
+ */
+export const READING_MEASURE = 38;
+
+/** The width of the reading text: between the side margins, and no wider than the measure. */
+export const readingWidth = (windowWidth: number, fontSize: number, letterSpacing = 0) =>
+  Math.min(windowWidth - READING_MARGINS, READING_MEASURE * (fontSize + letterSpacing));
+
+/**
+ * The page box of the layout for a window: the reading width, and the height less the bottom
+ * space (page mode only) divided by the font scale, rounded up.
  */
 export function pageBox(
   win: { width: number; height: number },
-  o: { fontScale: number | null; mbm: Stored; paged: boolean },
+  o: { fontScale: number | null; mbm: Stored; paged: boolean; fontSize?: number },
 ): { width: number; height: number } {
   let height = win.height;
   if (o.paged) {
@@ -152,7 +185,9 @@ export function pageBox(
     if (/^-?\d+(\.\d+)?$/.test(String(mbm))) height -= mbm;
   }
   if (o.fontScale !== null) height = Math.ceil(height / o.fontScale);
-  return { width: win.width - READING_MARGINS, height };
+  const width =
+    o.fontSize === undefined ? win.width - READING_MARGINS : readingWidth(win.width, o.fontSize);
+  return { width, height };
 }
 
 /** Scrolling mode stores offset y as page 0 up to H − 70, else as ⌈y / H⌉. */
@@ -194,14 +229,17 @@ export function neighbourOf(
   return null;
 }
 
+/** A chapter reply's own title: its `title`, or "第" + index + "章" when it has none. */
+export const replyTitle = (data: Record<string, unknown>) =>
+  typeof data.title === 'string' && data.title !== ''
+    ? data.title
+    : `第${String(data.index ?? 0)}章`;
+
 /** The five records of a chapter reply, stored beside its text under the chapter key. */
 export async function storeRecords(key: string, data: Record<string, unknown>) {
   const index = (data.index ?? 0) as Json;
   const book = String(data.book ?? '');
-  const title =
-    typeof data.title === 'string' && data.title !== ''
-      ? data.title
-      : `第${String(data.index ?? 0)}章`;
+  const title = replyTitle(data);
   await setItem(
     `${key}_context`,
     isRecord(data.pages) ? (data.pages as { [k: string]: Json }) : {},
@@ -306,15 +344,17 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       platform.log.error('获取字体缩放 err >>>', errorText(error));
       scale = null;
     }
-    const box = pageBox(host.windowSize(), { fontScale: scale, mbm, paged });
-    const options = {
+    const box = pageBox(host.windowSize(), { fontScale: scale, mbm, paged, fontSize });
+    const options: PaginateOptions = {
       fontSize,
       lineHeight: fontSize * LAYOUT_LINE_HEIGHT,
       letterSpacing: 0,
       screenWidth: box.width,
       screenHeight: box.height,
-      topInset: 0,
-      bottomInset: 0,
+      // Page mode keeps a margin over its first line and the status line's band at its foot.
+      topInset: paged ? READING_TOP : 0,
+      bottomInset: paged ? STATUS_BAND : 0,
+      face: readingFace(await getItem('chapter_fontface')),
     };
     return { options, paged };
   }
@@ -325,27 +365,28 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
   let laid: Laid[] = [];
   let ahead: Promise<void> | null = null;
   let cancelAhead: (() => void) | null = null;
-  const laidFor = (text: Stored, look: string) =>
-    laid.find((e) => e.text === text && e.look === look);
+  const lookOf = (options: PaginateOptions, title: string) => JSON.stringify([options, title]);
+  const laidFor = (text: Stored, options: PaginateOptions, title: string) =>
+    laid.find((e) => e.text === text && e.look === lookOf(options, title));
 
-  /** The chapter's pieces, laid out; null when the measurement failed (logged). */
-  async function prepare(t: number, text: Stored): Promise<string[] | null> {
+  /** The chapter's pieces, laid out under its title; null when the measurement failed (logged). */
+  async function prepare(t: number, text: Stored, title: string): Promise<string[] | null> {
     const { options, paged } = await layoutOptions();
-    const look = JSON.stringify(options);
     // A neighbour being laid out ahead is awaited rather than laid out a second time beside it.
-    if (!laidFor(text, look) && ahead) await ahead;
-    const ready = laidFor(text, look);
-    let pieces: string[];
+    if (!laidFor(text, options, title) && ahead) await ahead;
+    const ready = laidFor(text, options, title);
+    let cut: ChapterPieces;
     let isList = true;
     if (ready) {
-      pieces = ready.pieces;
+      cut = ready;
     } else {
-      const cut = piecesOf(text);
-      if ('why' in cut) platform.log.error('切割章节 err >>>', cut.why);
-      isList = 'pieces' in cut;
-      pieces = 'pieces' in cut ? cut.pieces : [];
+      const made = piecesOf(text);
+      if ('why' in made) platform.log.error('切割章节 err >>>', made.why);
+      isList = 'pieces' in made;
+      cut = 'pieces' in made ? made : { pieces: [], continues: [] };
     }
-    update(t, { pieces });
+    const { pieces, continues } = cut;
+    update(t, { pieces, continues });
 
     const win = host.windowSize();
     let pages: Page[];
@@ -353,7 +394,7 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       pages = ready.pages;
     } else {
       try {
-        pages = await paginateContent(pieces, options);
+        pages = await paginateContent(pieces, { ...options, continues, title });
       } catch (error) {
         platform.log.error('排版失败 >>>', errorText(error));
         return null;
@@ -363,14 +404,17 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
 
     const key = chapterKey(await getItem('chapter_pid'), await getItem('chapter_cid'));
     if (!ready && isList && typeof text === 'string') {
-      laid = [...laid.filter((e) => e.key !== key), { key, text, look, pieces, pages }].slice(-3);
+      laid = [
+        ...laid.filter((e) => e.key !== key),
+        { key, text, look: lookOf(options, title), pieces, continues, pages },
+      ].slice(-3);
     }
     const stored = Math.max(0, Math.floor(asNumber(await getItem(`${key}_curindex`), 0)));
     const lastPage = pages.length - 1;
     let pagerPage = Math.max(0, stored >= lastPage ? lastPage : stored);
     // With positions kept by character, the stored character picks the page (or the column
     // offset) in this layout, whatever font, mode or bottom space the page number was taken in.
-    const at = await charTarget(key, pieces, pages, paged, options.fontSize, options.screenWidth);
+    const at = await charTarget(key, cut, pages, paged, options);
     if (at?.page !== undefined) pagerPage = at.page;
     if (current(t)) {
       cancelRestore?.();
@@ -397,26 +441,32 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
 
   /**
    * Where the stored first character lies in this layout, when the reader keeps positions by
-   * character and one is stored: its page in page mode, its column offset in scrolling mode.
+   * character (or the host asks for it) and one is stored: its page in page mode, its column
+   * offset in scrolling mode.
    */
   async function charTarget(
     key: string,
-    pieces: string[],
+    cut: ChapterPieces,
     pages: Page[],
     paged: boolean,
-    fontSize: number,
-    width: number,
+    options: PaginateOptions,
   ): Promise<{ page?: number; y?: number } | null> {
-    if ((await getItem(CHAR_POSITION_KEY)) !== 'open') return null;
+    if (!host.byCharacter?.(key) && (await getItem(CHAR_POSITION_KEY)) !== 'open') return null;
     const char = await getItem(`${key}${CHAR_SUFFIX}`);
     if (char === '' || typeof char === 'boolean' || !Number.isFinite(Number(char))) return null;
     if (paged) return { page: pageOfChar(pages, Number(char)) };
-    const map = await measureColumn(pieces, {
-      fontSize,
+    const zsp = asNumber(await getItem('chapter_zsp'), 0);
+    const font = columnFont({
+      fontSize: options.fontSize,
       hsp: asNumber(await getItem('chapter_hsp'), LAYOUT_LINE_HEIGHT),
-      zsp: asNumber(await getItem('chapter_zsp'), 0),
-      width,
+      zsp,
+      width: readingWidth(host.windowSize().width, options.fontSize, zsp),
+      face: options.face,
     });
+    const map = await measureColumn(
+      paragraphsOf(cut.pieces, cut.continues).map((p) => p.text),
+      font,
+    );
     return map ? { y: columnYOfChar(map, Number(char)) } : null;
   }
 
@@ -450,10 +500,9 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       const index = asNumber(await getItem(`${key}_chapterindex`), 0);
       const context = await getItem(`${key}_context`);
       const keys = [key];
-      const ready: { key: string; pieces: string[] }[] = [];
+      const ready: { key: string; pieces: string[]; continues: boolean[] }[] = [];
       // Both neighbours are laid out for the one look in force.
       const { options } = await layoutOptions();
-      const look = JSON.stringify(options);
       for (const direction of ['next', 'prev'] as const) {
         if (!current(t)) return;
         const target = neighbourOf(context, index, direction);
@@ -463,15 +512,16 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
         const text = await getItem(next, CHAPTER_CACHE_AGE);
         if (typeof text !== 'string' || text === '') continue;
         if (!current(t)) return;
-        let entry = laidFor(text, look);
+        const title = ownTitle(await getItem(`${next}_chaptertitle`));
+        let entry = laidFor(text, options, title);
         if (!entry) {
           const cut = piecesOf(text);
           if (!('pieces' in cut)) continue;
-          const pages = await paginateContent(cut.pieces, options);
-          entry = { key: next, text, look, ...cut, pages };
+          const pages = await paginateContent(cut.pieces, { ...options, ...cut, title });
+          entry = { key: next, text, look: lookOf(options, title), ...cut, pages };
           laid = [...laid.filter((e) => e.key !== next), entry];
         }
-        ready.push({ key: next, pieces: entry.pieces });
+        ready.push({ key: next, pieces: entry.pieces, continues: entry.continues });
       }
       laid = laid.filter((e) => keys.includes(e.key)).slice(-3);
       if (current(t)) host.laidAhead?.(ready);
@@ -504,7 +554,7 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       const cached = await getItem(key, CHAPTER_CACHE_AGE);
       if (gone()) return '';
       if (typeof cached === 'string' && cached !== '') {
-        const prepared = await prepare(t, cached);
+        const prepared = await prepare(t, cached, ownTitle(await getItem(`${key}_chaptertitle`)));
         // The measurement failed: the load ends here, still loading.
         if (prepared === null) return '';
         pieces = prepared;
@@ -523,7 +573,7 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
           } else if (content === '' || content === '[]') {
             content = JSON.stringify([EMPTY_CHAPTER]);
           }
-          const prepared = await prepare(t, content);
+          const prepared = await prepare(t, content, replyTitle(data));
           if (prepared === null) return '';
           pieces = prepared;
           if (gone()) return '';
@@ -544,7 +594,7 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     if (gone()) return '';
 
     // The reading record is sent once the chapter has been drawn; nothing on screen waits for it.
-    const send = () => void record(handle, key, pid, cid);
+    const send = () => void record(handle, pid, cid);
     if (timers.afterPaint) timers.afterPaint(send);
     else send();
 
@@ -592,22 +642,12 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     return pieces;
   }
 
-  /** Tells the server which chapter the user is reading (kept when it cannot). Not waited for. */
-  async function record(handle: Handle, key: string, pid: Stored, cid: Stored) {
-    const info = await getItem(`${key}_chapterinfo`);
-    if (typeof info !== 'string') {
-      platform.log.error('标记位置 err >>>', 'no chapter record');
-      return;
-    }
-    const [bookName, chapterTitle, author] = info.split('｜');
-    const entry: RecordUpdate = {
-      book_id: String(pid),
-      book_name: bookName,
-      book_auth: author,
-      book_chapter_id: String(cid),
-      book_chapter_title: chapterTitle,
-    };
-    await sendRecord(handle, { type: 2, update: entry });
+  /**
+   * Tells the server which chapter, and where in it, the user is reading (kept when it cannot).
+   * Not waited for.
+   */
+  async function record(handle: Handle, pid: Stored, cid: Stored) {
+    await sendPosition(handle, pid, await placeOfLoad(pid, String(cid)));
   }
 
   return {
@@ -621,7 +661,9 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
 
     async prepareChapter(text) {
       try {
-        return (await prepare(ticket, text)) ?? [];
+        const key = chapterKey(await getItem('chapter_pid'), await getItem('chapter_cid'));
+        const title = ownTitle(await getItem(`${key}_chaptertitle`));
+        return (await prepare(ticket, text, title)) ?? [];
       } catch (error) {
         platform.log.error('排版失败 >>>', errorText(error));
         return [];

@@ -13,24 +13,18 @@ export function redactEnvelopes(s: string): string {
 }
 
 export function systemRoutes(ctx: Ctx): Record<string, Handler> {
-  const { db, settings } = ctx;
-  const insError = db.prepare(
-    'INSERT INTO client_errors(uuid, url, msg, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const trimErrors = db.prepare(
-    'DELETE FROM client_errors WHERE id <= (SELECT MAX(id) FROM client_errors) - ?',
-  );
-  const insReport = db.prepare(
-    'INSERT INTO client_reports(uuid, body_json, created_at) VALUES (?, ?, ?)',
-  );
-  const trimReports = db.prepare(
-    'DELETE FROM client_reports WHERE id <= (SELECT MAX(id) FROM client_reports) - ?',
-  );
+  const { store, settings } = ctx;
   let writes = 0;
-  const trim = (): void => {
+  const trim = async (): Promise<void> => {
     if (++writes % 100 !== 0) return;
-    trimErrors.run(KEEP_ROWS);
-    trimReports.run(KEEP_ROWS);
+    await store.run(
+      'DELETE FROM client_errors WHERE id <= (SELECT MAX(id) FROM client_errors) - ?',
+      [KEEP_ROWS],
+    );
+    await store.run(
+      'DELETE FROM client_reports WHERE id <= (SELECT MAX(id) FROM client_reports) - ?',
+      [KEEP_ROWS],
+    );
   };
 
   return {
@@ -44,23 +38,32 @@ export function systemRoutes(ctx: Ctx): Record<string, Handler> {
       return { code: Code.ok, data: encrypt(base, req.key) };
     },
 
-    errorinfo: (req) => {
+    errorinfo: async (req) => {
       const url = redactEnvelopes(req.params.capped('url', Limits.errorText));
       const msg = redactEnvelopes(req.params.capped('msg', Limits.errorText));
-      insError.run(req.uuid, url, msg, settings.now());
-      trim();
+      await store.run('INSERT INTO client_errors(uuid, url, msg, created_at) VALUES (?, ?, ?, ?)', [
+        req.uuid,
+        url,
+        msg,
+        settings.now(),
+      ]);
+      await trim();
       return { code: Code.ok };
     },
 
-    'sys/report': (req) => {
+    'sys/report': async (req) => {
       const body: Record<string, string> = {};
       let n = 0;
       for (const name of req.params.names()) {
         if (++n > 20) break;
         body[name.slice(0, 64)] = redactEnvelopes(req.params.capped(name, Limits.errorText));
       }
-      insReport.run(req.uuid, JSON.stringify(body), settings.now());
-      trim();
+      await store.run('INSERT INTO client_reports(uuid, body_json, created_at) VALUES (?, ?, ?)', [
+        req.uuid,
+        JSON.stringify(body),
+        settings.now(),
+      ]);
+      await trim();
       return { code: Code.ok };
     },
   };

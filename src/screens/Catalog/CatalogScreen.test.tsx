@@ -126,6 +126,16 @@ describe('CatalogScreen', () => {
     expect(await screen.findByRole('button', { name: '章101' })).toBeOnTheScreen();
   });
 
+  it('a failed first load titles the page asked for, with no count it does not know', async () => {
+    freshPlatform();
+    await setItem('isLogin', true);
+    failing.add(2);
+    await open(75);
+    await screen.findByRole('button', { name: '可能堵车了，点击重新加载！' });
+    expect(screen.getByRole('header', { name: '2/?' })).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button', { name: /^章/ })).toHaveLength(0);
+  });
+
   it("a downloaded book's pages come from the offline store, with no request and the server gone", async () => {
     const p = freshPlatform();
     await setItem('isLogin', true);
@@ -165,6 +175,8 @@ describe('CatalogScreen', () => {
     expect(await findStubRoute()).toEqual({ name: 'Chapter', params: { cid: 9101, pid: 3 } });
     expect(await getItem('chapter_3_9101_curindex')).toBe(0);
     expect(await getItem('chapter_3_9101_curchar')).toBe(0);
+    // The book's place on this device is that chapter's start, as of now.
+    expect(await getItem('chapter_3')).toMatchObject({ cid: '9101', char: 0 });
     expect(rawEnvelope(p, 'urlhistory')?.data).toEqual([
       { from: 'Catalog', params: { id: 3, chapterindex: 75 } },
     ]);

@@ -22,6 +22,7 @@ import { getItem, setItem } from '@/core/store';
 import { storedCatalogPage } from '@/offline/offlineBook';
 import { platform } from '@/platform';
 import { CHAR_SUFFIX } from '@/reader/position';
+import { keepDevicePosition } from '@/reader/readingPosition';
 import {
   CATALOG_PAGE_SIZE,
   catalogPageCount,
@@ -61,8 +62,8 @@ export function CatalogScreen() {
     clear: (t: unknown) => void;
   } | null>(null);
   const scrollTimer = useRef<unknown>(undefined);
-  // The page and count on screen, for the title and the pager alike.
-  const shown = useRef({ page: 1, count: 1 });
+  // The page and count on screen, for the title and the pager alike; null until a page shows.
+  const shown = useRef<{ page: number; count: number } | null>(null);
 
   const dataFetch = async (handle: Handle, p: number) => {
     setLoading(true);
@@ -107,8 +108,10 @@ export function CatalogScreen() {
       setFailedPage(p);
     }
     setLoading(false);
-    const { page, count: c } = shown.current;
-    setHeader({ title: `${page}/${c}`, code: `Catalog_${id}_${page}` });
+    // The title counts what is shown; with nothing shown yet, the page asked for, of a count
+    // not known.
+    const title = shown.current ? `${shown.current.page}/${shown.current.count}` : `${p}/?`;
+    setHeader({ title, code: `Catalog_${id}_${shown.current?.page ?? p}` });
 
     const showing = showingRef.current;
     if (!showing) return;
@@ -147,9 +150,11 @@ export function CatalogScreen() {
   };
 
   const chapterPress = async (chapter: ChapterEntry) => {
-    // The reader opens the chapter at its first page.
+    // The reader opens the chapter at its first page: this device's newest place in the book,
+    // which a place read earlier on another device does not take over.
     await setItem(`chapter_${id}_${chapter._id}_curindex`, 0);
     await setItem(`chapter_${id}_${chapter._id}${CHAR_SUFFIX}`, 0);
+    await keepDevicePosition(id, { cid: String(chapter._id), char: 0, time: Date.now() });
     await setHistory({ from: 'Catalog', params: { id, chapterindex } });
     go('Chapter', { cid: chapter._id, pid: id });
   };

@@ -6,8 +6,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getItem, setItem } from '@/core/store';
 import { chapterKey } from '@/reader/chapterLoader';
-import { cutPieces } from '@/reader/pieces';
-import { charAtColumnY, measureColumn, pageOfChar } from '@/reader/position';
+import { cutChapter, paragraphsOf } from '@/reader/pieces';
+import { charAtColumnY, columnFont, measureColumn, pageOfChar } from '@/reader/position';
 import { createManualClock, type ManualClock } from '@test/manualClock';
 import { freshPlatform } from '@test/platform';
 import { startTestServer, type TestServer } from '@test/protocolServer';
@@ -177,8 +177,11 @@ describe('positions', () => {
         layoutMeasurement: { width: 390, height: 844 },
       },
     });
-    const pieces = cutPieces(JSON.parse(reply('c3').data.content_data) as string[]);
-    const column = await measureColumn(pieces, { fontSize: 22, hsp: 1.8, zsp: 0, width: 360 });
+    const cut = cutChapter(JSON.parse(reply('c3').data.content_data) as string[]);
+    const column = await measureColumn(
+      paragraphsOf(cut.pieces, cut.continues).map((p) => p.text),
+      columnFont({ fontSize: 22, hsp: 1.8, zsp: 0, width: 360 }),
+    );
     const char = charAtColumnY(column!, 1700);
     expect(char).toBeGreaterThan(0);
     await waitFor(async () => expect(await getItem(`${key}_curchar`)).toBe(char));

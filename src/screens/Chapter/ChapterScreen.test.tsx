@@ -304,9 +304,13 @@ describe('page mode', () => {
     await openPaged(1);
     const height = platform.device.window().height;
     for (const page of screen.getAllByTestId(/^reader-page-\d+$/)) {
+      // The text runs; the title, drawn larger, holds the body lines the layout gave it.
       const blocks = page.findAll(
-        (n: { type: unknown; props: { style?: unknown; children?: unknown } }) =>
-          typeof n.type === 'string' && n.props.style && typeof n.props.children === 'string',
+        (n: { type: unknown; props: { style?: unknown; children?: unknown; testID?: string } }) =>
+          typeof n.type === 'string' &&
+          n.props.style &&
+          typeof n.props.children === 'string' &&
+          n.props.testID !== 'reader-title',
       );
       let drawn = 0;
       for (const b of blocks) {

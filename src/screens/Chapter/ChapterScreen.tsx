@@ -4,7 +4,7 @@
 // gestures, keys and the timed page turn are gestures.ts'; the screen wires them to its parts:
 // the position (useReaderPosition), the columns drawn ahead (useDrawnAhead), the reading area's
 // events (useReadingArea), applying settings (useReaderSettings), the bars (useReaderBars), and
-// the drawing of a page (PageView) and of a column's rows (ColumnRow).
+// the drawing of a page (PageView), of a column's rows (ColumnRow) and of the status line.
 import {
   memo,
   useCallback,
@@ -30,14 +30,20 @@ import { platform } from '@/platform';
 import {
   chapterKey,
   createChapterLoader,
-  READING_MARGINS,
+  ownTitle,
+  readingFace,
+  readingWidth,
+  STATUS_BAND,
   type ChapterLoader,
   type Direction,
   type FetchResult,
   type ReaderHost,
 } from '@/reader/chapterLoader';
 import { createGestures, type Gestures } from '@/reader/gestures';
+import { openingPosition } from '@/reader/readingPosition';
 import { getSkin, isSkinName, SKINS, skinTexture, type SkinName } from '@/reader/skins';
+import { paragraphsOf } from '@/reader/pieces';
+import { columnFont } from '@/reader/position';
 import { useColumnRowStyle } from './ColumnRow';
 import { commitNow } from './commitNow';
 import { ControlComp } from './ControlComp';
@@ -49,12 +55,14 @@ import { Pager, type PagerHandle } from './Pager';
 import { readerClock } from './readerClock';
 import { ReaderBars } from './ReaderBars';
 import { ReaderColumn } from './ReaderColumn';
+import { StatusLine, shareRead } from './StatusLine';
 import {
   initialState,
   num,
   onOff,
   PLAIN_COLUMN_PIECES,
   READER_TEXT,
+  type AheadColumn,
   type ColumnState,
   type ScreenState,
 } from './readerState';
@@ -63,6 +71,7 @@ import { useDrawnAhead } from './useDrawnAhead';
 import { readStoredChapter, useReaderBars } from './useReaderBars';
 import { useReaderKeys } from './useReaderKeys';
 import { useColumnLines, useReaderPosition } from './useReaderPosition';
+import { SyncNoteComp, useSyncNote } from './SyncNoteComp';
 import { useReaderSettings } from './useReaderSettings';
 import { scrollColumnTo, useReadingArea, type ColumnTarget } from './useReadingArea';
 
@@ -86,6 +95,9 @@ export function ChapterScreen() {
   const showingHandle = useRef<Handle | null>(null);
 
   const position = useReaderPosition(stRef, column);
+  /** The chapter opened at a place taken from the account: restored by its character. */
+  const syncedKey = useRef<string | null>(null);
+  const syncNote = useSyncNote();
   const ahead = useDrawnAhead();
   const keys = useReaderKeys(gesturesRef);
   const readingArea = useReadingArea({
@@ -147,6 +159,7 @@ export function ChapterScreen() {
         const next = ahead.laid(chapters, position.shownKey.current, stRef.current);
         if (next) update({ ahead: next });
       },
+      byCharacter: (key) => key === syncedKey.current,
       isPagerShowing: () => stRef.current.mode === 'cut',
       isColumnShowing: () => stRef.current.mode !== 'cut',
       columnHeights() {
@@ -262,16 +275,21 @@ export function ChapterScreen() {
           platform.log.warn('设备信息 >>>', errorText(error));
         }
         const pid = String(params.pid ?? '');
-        const cid = String(params.cid ?? '');
+        // The newer of this device's place in the book and the account's.
+        const opening = await openingPosition(handle, pid, String(params.cid ?? ''));
+        if (handle.cancelled) return;
+        const cid = opening.cid;
+        syncedKey.current = opening.synced ? chapterKey(pid, cid) : null;
         await setItem('chapter_pid', pid);
         await setItem('chapter_cid', cid);
-        const [hsp, zsp, mbm, bgname, cutname, topBarStatus] = await Promise.all([
+        const [hsp, zsp, mbm, bgname, cutname, topBarStatus, fontface] = await Promise.all([
           getItem('chapter_hsp'),
           getItem('chapter_zsp'),
           getItem('chapter_mbm'),
           getItem('chapter_bgname'),
           getItem('chapter_cutname'),
           getItem('topBarStatus'),
+          getItem('chapter_fontface'),
         ]);
         if (handle.cancelled) return;
         const skin: SkinName = isSkinName(bgname) ? bgname : 'def';
@@ -288,8 +306,12 @@ export function ChapterScreen() {
           bgname: skin,
           mode: cutname === 'cut' ? 'cut' : 'scroll',
           topBarStatus,
+          face: readingFace(fontface),
         });
-        position.settled(loader.dataFetch(handle));
+        const load = loader.dataFetch(handle);
+        position.settled(load);
+        // Once the place from the other device is on screen, say where it came from.
+        if (opening.synced) void load.then(() => !handle.cancelled && syncNote.show());
       })();
 
       return () => {
@@ -319,21 +341,43 @@ export function ChapterScreen() {
   };
 
   const win = area ?? windowSize();
-  const textWidth = win.width - READING_MARGINS;
+  // The reading measure: no line of a page runs wider than about forty characters.
+  const textWidth = readingWidth(win.width, st.fontSize);
 
-  useColumnLines(position, st.mode === 'scroll' && !st.loading ? st.pieces : null, {
+  // The scrolling column draws source paragraphs, its pieces joined.
+  const paragraphs = useMemo(
+    () => paragraphsOf(st.pieces, st.continues).map((p) => p.text),
+    [st.pieces, st.continues],
+  );
+  const columnWidth = readingWidth(win.width, st.chapterfont.fontsize, st.zsp);
+  const font = columnFont({
     fontSize: st.chapterfont.fontsize,
     hsp: st.hsp,
     zsp: st.zsp,
-    width: textWidth,
+    width: columnWidth,
+    face: st.face,
   });
+  useColumnLines(position, st.mode === 'scroll' && !st.loading ? paragraphs : null, font);
 
-  const pieceStyle = useColumnRowStyle({
+  const columnStyle = useColumnRowStyle({
     skin,
     fontSize: st.chapterfont.fontsize,
     hsp: st.hsp,
     zsp: st.zsp,
+    face: st.face,
+    areaWidth: win.width,
   });
+  const title = ownTitle(st.chapterTitle);
+
+  // Where the reader is, for the status line: the page in page mode, the share read otherwise.
+  const statusPosition = useCallback(() => {
+    const s = stRef.current;
+    if (s.mode === 'cut') return s.pageCount > 0 ? `${s.currentPage + 1}/${s.pageCount}` : '';
+    const c = column.current;
+    return c.content !== null && c.visible !== null
+      ? shareRead(c.offset, c.content, c.visible)
+      : '0%';
+  }, []);
 
   const shownKey = position.shownKey.current;
   let reading: ReactNode;
@@ -376,6 +420,7 @@ export function ChapterScreen() {
               blocks={st.pages[i] ?? []}
               fontSize={st.fontSize}
               textWidth={textWidth}
+              face={st.face}
               skin={skin}
             />
           )}
@@ -387,19 +432,23 @@ export function ChapterScreen() {
     // The chapter on screen and the neighbours drawn ahead, always in the order of their keys:
     // a column that comes into view is never moved in the page, so its layout holds.
     const columns = [
-      { key: shownKey, pieces: st.pieces },
-      ...st.ahead.filter((c) => c.key !== shownKey),
+      { key: shownKey, paragraphs },
+      ...st.ahead
+        .filter((c) => c.key !== shownKey)
+        .map((c) => ({ key: c.key, paragraphs: aheadParagraphs(c) })),
     ].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
     const minHeight = win.height + platform.systemBars.statusBarHeight();
     const bottomSpace = 20 + (st.tallBottom ? 20 : 0);
     reading = (
-      <View style={styles.fill}>
+      <View style={styles.column}>
         {columns.map((c) => (
           <ReaderColumn
             key={c.key}
             chapter={c.key}
-            pieces={c.pieces}
-            pieceStyle={pieceStyle}
+            pieces={c.paragraphs}
+            // A column drawn ahead gets its title when it is shown; its head keeps the room.
+            title={c.key === shownKey ? title : ''}
+            columnStyle={columnStyle}
             shown={c.key === shownKey}
             minHeight={minHeight}
             bottomSpace={bottomSpace}
@@ -410,16 +459,19 @@ export function ChapterScreen() {
     );
   } else {
     reading = (
-      <LazyColumn
-        key={shownKey}
-        pieces={st.pieces}
-        pieceStyle={pieceStyle}
-        bottomSpace={20 + (st.tallBottom ? 20 : 0)}
-        listRef={readingArea.listRef}
-        onContent={readingArea.listContent}
-        onLayout={readingArea.column.layout}
-        bind={readingArea.column}
-      />
+      <View style={styles.column}>
+        <LazyColumn
+          key={shownKey}
+          pieces={paragraphs}
+          title={title}
+          columnStyle={columnStyle}
+          bottomSpace={20 + (st.tallBottom ? 20 : 0)}
+          listRef={readingArea.listRef}
+          onContent={readingArea.listContent}
+          onLayout={readingArea.column.layout}
+          bind={readingArea.column}
+        />
+      </View>
     );
   }
 
@@ -484,6 +536,14 @@ export function ChapterScreen() {
             <Text style={[styles.message, label]}>{READER_TEXT.loading}</Text>
           </View>
         )}
+        {st.ready && !st.loading && !st.failed ? (
+          <StatusLine
+            position={statusPosition}
+            color={skin.controlText}
+            width={st.mode === 'cut' ? textWidth : columnWidth}
+          />
+        ) : null}
+        <SyncNoteComp shown={syncNote.shown} color={skin.controlText} background={controlBg} />
         <ReaderBars
           skin={skin}
           controlsShown={st.controlsShown}
@@ -500,6 +560,7 @@ export function ChapterScreen() {
       <ControlPanel
         visible={st.settingsShown}
         fontsize={st.fontSize}
+        fontface={st.face}
         cutname={st.mode}
         bgname={st.bgname}
         hsp={st.hsp}
@@ -531,8 +592,21 @@ export function ChapterScreen() {
 /** The settings panel is drawn again only when what it is given changes. */
 const ControlPanel = memo(ControlComp);
 
+/** The paragraphs of a column drawn ahead, made once for its pieces. */
+const aheadMade = new WeakMap<readonly string[], string[]>();
+function aheadParagraphs(c: AheadColumn): string[] {
+  let made = aheadMade.get(c.pieces);
+  if (!made) {
+    made = paragraphsOf(c.pieces, c.continues).map((p) => p.text);
+    aheadMade.set(c.pieces, made);
+  }
+  return made;
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The scrolling column ends above the status line's band.
+  column: { flex: 1, marginBottom: STATUS_BAND },
   texture: { resizeMode: 'repeat', width: '100%', height: '100%' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { fontSize: 16, padding: 10, textAlign: 'center' },

@@ -2,6 +2,7 @@
 // keeps beside it, with the values a fresh screen starts from.
 import type { Stored } from '@/core/json';
 import type { OnOff } from '@/core/keys';
+import type { ReadingFace } from '@/platform';
 import { getShared } from '@/core/shared';
 import { DEFAULT_FONT_SIZE, LAYOUT_LINE_HEIGHT, type ReaderState } from '@/reader/chapterLoader';
 import { isSkinName, type SkinName } from '@/reader/skins';
@@ -20,6 +21,8 @@ export const PLAIN_COLUMN_PIECES = 150;
 export interface AheadColumn {
   key: string;
   pieces: string[];
+  /** For each piece, whether it continues the paragraph before (absent: none does). */
+  continues?: boolean[];
 }
 
 export interface ScreenState extends ReaderState {
@@ -39,6 +42,8 @@ export interface ScreenState extends ReaderState {
   currentPage: number;
   /** Set once a showing has passed the login check. */
   ready: boolean;
+  /** The reading face, stored under "chapter_fontface". */
+  face: ReadingFace;
   /** Neighbours drawn ahead, hidden, by their chapter keys. */
   ahead: AheadColumn[];
 }
@@ -51,6 +56,7 @@ export const initialState = (): ScreenState => ({
   edgeArmed: 0,
   cid: '',
   pieces: [],
+  continues: [],
   pages: [],
   pageCount: 0,
   chapterIndex: 0,
@@ -75,6 +81,7 @@ export const initialState = (): ScreenState => ({
   ttsShown: false,
   currentPage: 0,
   ready: false,
+  face: 'hei',
   ahead: [],
 });
 

@@ -1,7 +1,9 @@
 // Where the reader is in a chapter: remembering the page (and the first character shown) as the
 // user moves, and landing the restore of a fresh load. No position is written from a load's
 // start until its restore has landed (or the load has ended without one), so the first page a
-// new chapter draws never overwrites the place it is about to be brought back to.
+// new chapter draws never overwrites the place it is about to be brought back to. The first
+// character shown is also the device's place in the book, sent to the account once the reader
+// has rested on it for a moment, and at once when the reader is left.
 import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 import { getItem, setItem } from '@/core/store';
 import { chapterKey, RESTORE_DELAY } from '@/reader/chapterLoader';
@@ -10,12 +12,27 @@ import {
   CHAR_SUFFIX,
   charAtColumnY,
   charOfPage,
+  columnYOfChar,
   measureColumn,
+  pageOfChar,
+  type ColumnFont,
   type ColumnMap,
 } from '@/reader/position';
+import { createHandle } from '@/core/handle';
+import { errorText } from '@/core/json';
+import { platform } from '@/platform';
+import {
+  devicePosition,
+  keepDevicePosition,
+  sendPosition,
+  type ReadingPosition,
+} from '@/reader/readingPosition';
 import { frames } from './frames';
 import { readerClock } from './readerClock';
 import { num, onOff, type ColumnState, type StateRef } from './readerState';
+
+/** How long the reader rests on a place before it is sent to the account. */
+export const POSITION_SEND_DELAY = 2000;
 
 export interface ReaderPosition {
   /** The chapter key whose text is on screen; position writes go to it. */
@@ -55,6 +72,44 @@ export function useReaderPosition(stRef: StateRef, column: RefObject<ColumnState
   });
   /** The scrolling column of the chapter on screen, measured as it is drawn. */
   const columnLines = useRef<{ key: string; map: ColumnMap } | null>(null);
+
+  /** The place read last and not yet sent; sent after a rest, or when the reader is left. */
+  const unsent = useRef<{ pid: string; place: ReadingPosition } | null>(null);
+  const sendTimer = useRef<(() => void) | null>(null);
+  const sendPlace = useCallback(() => {
+    sendTimer.current?.();
+    sendTimer.current = null;
+    const next = unsent.current;
+    unsent.current = null;
+    // Its own handle: a place sent as the reader is left still goes.
+    if (next) void sendPosition(createHandle(), next.pid, next.place);
+  }, []);
+
+  // The device's place in the book this chapter holds, as far as this reader knows it. A page or
+  // line that still shows it leaves it as it is: another device's place, brought onto this
+  // screen's page, must not come back to it as that page's first character, a little earlier.
+  const held = useRef<{ key: string; char: number } | null>(null);
+  const placeWrites = useRef<Promise<void>>(Promise.resolve());
+  const notePlace = useCallback(
+    (pid: string, cid: string, key: string, char: number, shows: (c: number) => boolean) => {
+      placeWrites.current = placeWrites.current
+        .then(async () => {
+          if (held.current?.key !== key) {
+            const own = await devicePosition(pid);
+            held.current = { key, char: own && own.cid === cid ? own.char : -1 };
+          }
+          if (held.current.char >= 0 && shows(held.current.char)) return;
+          held.current = { key, char };
+          const place = { cid, char, time: Date.now() };
+          await keepDevicePosition(pid, place);
+          unsent.current = { pid, place };
+          sendTimer.current?.();
+          sendTimer.current = readerClock().after(POSITION_SEND_DELAY, sendPlace);
+        })
+        .catch((error: unknown) => platform.log.error('阅读进度 err >>>', errorText(error)));
+    },
+    [sendPlace],
+  );
 
   const unlock = useCallback(() => {
     locked.current = false;
@@ -119,6 +174,16 @@ export function useReaderPosition(stRef: StateRef, column: RefObject<ColumnState
         if (char === null || written.current.char === char) return;
         written.current.char = char;
         void setItem(`${shownKey.current}${CHAR_SUFFIX}`, char);
+        const s = stRef.current;
+        const key = shownKey.current;
+        if (chapterKey(s.pid, s.cid) !== key) return;
+        const lines = columnLines.current;
+        // Whether the page (or the column's top line) shown now holds a character.
+        const shows = (c: number) =>
+          s.mode === 'cut'
+            ? pageOfChar(s.pages, c) === page
+            : lines !== null && charAtColumnY(lines.map, columnYOfChar(lines.map, c)) === char;
+        notePlace(s.pid, s.cid, key, char, shows);
       },
       rememberRestPage(page) {
         if (locked.current || !shownKey.current) return;
@@ -154,9 +219,10 @@ export function useReaderPosition(stRef: StateRef, column: RefObject<ColumnState
       dispose() {
         unlockTimer.current?.();
         unlockTimer.current = null;
+        sendPlace();
       },
     }),
-    [unlock, charShown],
+    [unlock, charShown, sendPlace, notePlace, stRef],
   );
 }
 
@@ -166,23 +232,24 @@ export function useReaderPosition(stRef: StateRef, column: RefObject<ColumnState
  */
 export function useColumnLines(
   position: ReaderPosition,
-  pieces: readonly string[] | null,
-  font: { fontSize: number; hsp: number; zsp: number; width: number },
+  paragraphs: readonly string[] | null,
+  font: ColumnFont,
 ): void {
-  const { fontSize, hsp, zsp, width } = font;
+  const { fontSize, hsp, zsp, width, indent, face, head } = font;
   useEffect(() => {
-    if (!pieces) return;
+    if (!paragraphs) return;
     const key = position.shownKey.current;
     let alive = true;
     // Nothing on screen waits for it: the chapter is drawn first.
     frames.afterPaint(() => {
       if (!alive) return;
-      void measureColumn(pieces, { fontSize, hsp, zsp, width }).then((map) => {
+      const measured = measureColumn(paragraphs, { fontSize, hsp, zsp, width, indent, face, head });
+      void measured.then((map) => {
         if (alive && map) position.setColumnLines(key, map);
       });
     });
     return () => {
       alive = false;
     };
-  }, [position, pieces, fontSize, hsp, zsp, width]);
+  }, [position, paragraphs, fontSize, hsp, zsp, width, indent, face, head]);
 }

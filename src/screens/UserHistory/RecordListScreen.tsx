@@ -20,6 +20,7 @@ import { errorText } from '@/core/json';
 import { getItem } from '@/core/store';
 import { isComplete } from '@/offline/downloads';
 import { platform, type OfflineJob } from '@/platform';
+import { accountPosition, choosePosition } from '@/reader/readingPosition';
 import {
   choosePage,
   collectChapterMove,
@@ -36,16 +37,24 @@ import {
   type RecordScreenConfig,
 } from './recordPages';
 
-/** Pushes the card's return point, then opens its route. */
 /** The mark of a downloaded book on its card. */
 function downloadMark(job: OfflineJob): string {
   return isComplete(job) ? '已下载' : `已下载 ${job.done.length}/${job.wanted.length}`;
 }
 
-async function openMove(move: CardMove): Promise<void> {
+/**
+ * Pushes the card's return point, then opens its route; the reader at the newer of this
+ * device's place in the book and the account's that the record carries.
+ */
+async function openMove(move: CardMove, record?: ReadingRecord): Promise<void> {
+  if (move.route === 'Chapter') {
+    const chosen = await choosePosition(move.params.pid, accountPosition(record));
+    await setHistory(move.entry);
+    go('Chapter', chosen ? { ...move.params, cid: chosen.position.cid } : move.params);
+    return;
+  }
   await setHistory(move.entry);
-  if (move.route === 'Chapter') go('Chapter', move.params);
-  else go('Detail', move.params);
+  go('Detail', move.params);
 }
 
 export function RecordListScreen({ config }: { config: RecordScreenConfig }) {
@@ -147,9 +156,9 @@ export function RecordListScreen({ config }: { config: RecordScreenConfig }) {
   const renderCard = ({ item, index }: { item: ReadingRecord; index: number }) => {
     const card = recordCard(item, index);
     const onName = () =>
-      void openMove(config.cardOpensReader ? historyMove(item) : collectDetailMove(item));
+      void openMove(config.cardOpensReader ? historyMove(item) : collectDetailMove(item), item);
     const onContinue = () =>
-      void openMove(config.cardOpensReader ? historyMove(item) : collectChapterMove(item));
+      void openMove(config.cardOpensReader ? historyMove(item) : collectChapterMove(item), item);
     return (
       <View style={styles.card}>
         <PressComp label={card.name} onPress={onName}>
