@@ -271,7 +271,3 @@ export const platform: Platform = new Proxy({} as Platform, {
 export function installPlatform(set: Platform): void {
   installed = set;
 }
-
-export function isPlatformInstalled(): boolean {
-  return installed !== null;
-}

@@ -5,7 +5,6 @@
 // run it on a fake clock.
 import type { Direction, Origin } from './chapterLoader';
 import { scrollPageOf } from './chapterLoader';
-import type { OnOff } from '@/core/keys';
 import type { Clock } from './clock';
 
 export { scrollPageOf };
@@ -34,9 +33,9 @@ export const WHEEL_QUIET = 250;
 /** The column's end counts as seen this close to it (browsers scroll by fractions). */
 export const END_SLACK = 2;
 
-export type { OnOff };
-/** Scrolling mode ("滑动") or page mode ("分页"). */
-export type DisplayMode = 'scroll' | 'cut';
+import type { DisplayMode, OnOff } from '@/core/keys';
+
+export type { DisplayMode, OnOff };
 
 /**
  * What a touch was: a tap (it stayed within the slop and ended soon), a drag (it moved), or a
