@@ -192,6 +192,7 @@ const api = {
       'overflow-wrap',
       'word-break',
       'line-break',
+      'text-spacing-trim',
       'text-wrap',
       'text-indent',
       'text-transform',

@@ -197,6 +197,9 @@ async function begin(bookId: string): Promise<StartResult> {
     job = { ...job, state: 'running', message: '' };
     await platform.offline.saveJob(job);
   }
+  // The start-up's resume may have taken the job on meanwhile.
+  const meanwhile = runners.get(bookId);
+  if (meanwhile) return { ok: true, job: copy(meanwhile.job) };
   run(job);
   return { ok: true, job: copy(job) };
 }

@@ -70,7 +70,10 @@ export function nativeTextRunStyle(m: TextRunMetrics, fontFamily?: string) {
 
 /**
  * The text run's style for react-native-web's `Text`. Every member becomes the CSS declaration
- * of the same name (react-native-web passes line-breaking properties through unchanged).
+ * of the same name (react-native-web passes line-breaking properties through unchanged). The
+ * punctuation keeps its full width (`text-spacing-trim: space-all`): trimmed to half widths, a
+ * line of marks may fit by a fraction of a pixel in one text and not in another, and the lines
+ * counted for a page would not be the lines drawn on it.
  */
 export function webTextRunStyle(m: TextRunMetrics) {
   return {
@@ -87,6 +90,7 @@ export function webTextRunStyle(m: TextRunMetrics) {
     overflowWrap: 'break-word',
     wordBreak: 'normal',
     lineBreak: 'strict',
+    textSpacingTrim: 'space-all',
     textWrap: 'wrap',
     textIndent: m.indent ?? 0,
     textTransform: 'none' as const,
@@ -116,6 +120,7 @@ export function textRunCss(m: TextRunMetrics): Record<string, string> {
     'overflow-wrap': 'break-word',
     'word-break': 'normal',
     'line-break': 'strict',
+    'text-spacing-trim': 'space-all',
     'text-wrap': 'wrap',
     'text-indent': px(m.indent ?? 0),
     'text-transform': 'none',

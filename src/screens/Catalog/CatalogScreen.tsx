@@ -6,7 +6,8 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ChapterApi } from '@/api/chapterApi';
 import { CODE } from '@/api/codes';
 import { BottomComp } from '@/components/BottomComp';
-import { GotoComp, wholePageCount } from '@/components/GotoComp';
+import { GotoComp } from '@/components/GotoComp';
+import { pageNumber } from '@/core/coerce';
 import { go, useParams } from '@/components/navigation';
 import { PressComp } from '@/components/PressComp';
 import { useScheme } from '@/components/scheme';
@@ -75,7 +76,7 @@ export function CatalogScreen() {
       ? { list: offline.list, page_count: catalogPageCount(offline.total) }
       : await getItem(key, AGE.TWO_HOURS);
     let list = chapterList(isRecord(stored) ? stored.list : undefined);
-    let count = isRecord(stored) ? wholePageCount(stored.page_count) : 1;
+    let count = isRecord(stored) ? pageNumber(stored.page_count) : 1;
     let produced = list.length > 0;
     if (produced && offline) {
       await setItem(key, { list: list as unknown as Json[], page_count: count });

@@ -51,12 +51,14 @@ import { frames } from './frames';
 import { LazyColumn } from './LazyColumn';
 import { PageView } from './PageView';
 import { paintSystemBars } from './paintSystemBars';
+import { pointerInput } from './pointerInput';
 import { Pager, type PagerHandle } from './Pager';
 import { readerClock } from './readerClock';
 import { ReaderBars } from './ReaderBars';
 import { ReaderColumn } from './ReaderColumn';
 import { StatusLine, shareRead } from './StatusLine';
 import {
+  FAILURE_HINT,
   initialState,
   num,
   onOff,
@@ -73,7 +75,8 @@ import { useReaderKeys } from './useReaderKeys';
 import { useColumnLines, useReaderPosition } from './useReaderPosition';
 import { SyncNoteComp, useSyncNote } from './SyncNoteComp';
 import { useReaderSettings } from './useReaderSettings';
-import { scrollColumnTo, useReadingArea, type ColumnTarget } from './useReadingArea';
+import { scrollColumnTo, type ColumnTarget } from './scrollColumn';
+import { useReadingArea } from './useReadingArea';
 
 export { READER_TEXT, PLAIN_COLUMN_PIECES } from './readerState';
 export { BOTTOM_BAR_HEIGHT, TOP_BAR_HEIGHT } from './ReaderBars';
@@ -93,8 +96,14 @@ export function ChapterScreen() {
   const columnRef = useRef<ColumnTarget>(null);
   const column = useRef<ColumnState>({ offset: 0, content: null, visible: null });
   const showingHandle = useRef<Handle | null>(null);
+  // The screen stays on while the reader reads by itself: the timed turn runs or read-aloud speaks.
+  const awake = useRef({ timedTurn: false, readingAloud: false });
+  const holdAwake = useCallback((patch: Partial<typeof awake.current>) => {
+    awake.current = { ...awake.current, ...patch };
+    platform.keepAwake.hold(awake.current.timedTurn || awake.current.readingAloud);
+  }, []);
 
-  const position = useReaderPosition(stRef, column);
+  const position = useReaderPosition(stRef, column, columnRef);
   /** The chapter opened at a place taken from the account: restored by its character. */
   const syncedKey = useRef<string | null>(null);
   const syncNote = useSyncNote();
@@ -121,6 +130,7 @@ export function ChapterScreen() {
         const left = position.shownKey.current;
         const shown = chapterKey(next.pid, next.cid);
         position.newChapter(shown);
+        next.currentPage = 0;
         const drawn = ahead.newChapter(prev, left, shown, column.current.offset);
         next.ahead = drawn.ahead;
         column.current = { offset: 0, content: drawn.content, visible: column.current.visible };
@@ -143,16 +153,15 @@ export function ChapterScreen() {
     () => ({
       update,
       turnPager(page) {
-        position.restorePage(page, () => {
+        position.restorePage(() => {
           pagerRef.current?.setPage(page);
           update({ currentPage: page });
         });
         gesturesRef.current?.chapterShown(page);
       },
       scrollColumn(offset) {
-        position.restoreOffset(offset, columnRef.current !== null, () =>
-          scrollColumnTo(columnRef.current, offset),
-        );
+        // The plain column has every row drawn; a long chapter's list draws them in batches.
+        position.restoreColumn(offset, stRef.current.pieces.length <= PLAIN_COLUMN_PIECES);
         gesturesRef.current?.chapterShown(0);
       },
       laidAhead(chapters) {
@@ -162,12 +171,6 @@ export function ChapterScreen() {
       byCharacter: (key) => key === syncedKey.current,
       isPagerShowing: () => stRef.current.mode === 'cut',
       isColumnShowing: () => stRef.current.mode !== 'cut',
-      columnHeights() {
-        const c = column.current;
-        return c.content !== null && c.visible !== null
-          ? { content: c.content, visible: c.visible }
-          : null;
-      },
       windowSize,
     }),
     [update, position, ahead, windowSize],
@@ -219,6 +222,7 @@ export function ChapterScreen() {
             chapterIndex: s.chapterIndex,
             chapterTotal: s.chapterTotal,
             edgeArmed: s.edgeArmed,
+            readingAloud: awake.current.readingAloud,
             column:
               c.content !== null && c.visible !== null
                 ? { offset: c.offset, content: c.content, visible: c.visible }
@@ -241,6 +245,17 @@ export function ChapterScreen() {
         rememberPage: position.rememberPage,
         rememberRestPage: position.rememberRestPage,
         setEdgeArmed: (armed) => update({ edgeArmed: armed }),
+        scrollScreen(direction) {
+          // One screen less one line, so the line at the edge is read again on the other side.
+          const c = column.current;
+          const s = stRef.current;
+          if (c.visible === null) return;
+          const step = Math.max(0, c.visible - s.chapterfont.fontsize * s.hsp);
+          const max = c.content === null ? Infinity : Math.max(0, c.content - c.visible);
+          const to = Math.max(0, Math.min(max, c.offset + direction * step));
+          scrollColumnTo(columnRef.current, to);
+        },
+        timedTurnRunning: (running) => holdAwake({ timedTurn: running }),
         log: (...args) => platform.log.info(...args),
       });
       gesturesRef.current = gestures;
@@ -308,7 +323,8 @@ export function ChapterScreen() {
           topBarStatus,
           face: readingFace(fontface),
         });
-        const load = loader.dataFetch(handle);
+        // The loader is told which chapter: it reads back none of what is stored for it.
+        const load = loader.dataFetch(handle, '', { pid, cid });
         position.settled(load);
         // Once the place from the other device is on screen, say where it came from.
         if (opening.synced) void load.then(() => !handle.cancelled && syncNote.show());
@@ -322,6 +338,7 @@ export function ChapterScreen() {
         loaderRef.current = null;
         gesturesRef.current = null;
         position.dispose();
+        holdAwake({ timedTurn: false, readingAloud: false });
       };
     },
     [params.pid, params.cid],
@@ -380,6 +397,7 @@ export function ChapterScreen() {
   }, []);
 
   const shownKey = position.shownKey.current;
+  const pointer = pointerInput.props(gesturesRef);
   let reading: ReactNode;
   let drawnColumn: string | null = null;
   if (st.failed) {
@@ -388,6 +406,11 @@ export function ChapterScreen() {
         <PressComp label={READER_TEXT.failed} onPress={() => reload()}>
           <Text style={[styles.message, { color: skin.controlText }]}>{READER_TEXT.failed}</Text>
         </PressComp>
+        {st.failure && FAILURE_HINT[st.failure] ? (
+          <Text testID="reader-failure" style={[styles.hint, { color: skin.controlText }]}>
+            {FAILURE_HINT[st.failure]}
+          </Text>
+        ) : null}
         <PressComp label={READER_TEXT.home} onPress={() => go('Home')}>
           <Text style={[styles.message, { color: skin.controlText }]}>{READER_TEXT.home}</Text>
         </PressComp>
@@ -401,7 +424,7 @@ export function ChapterScreen() {
     );
   } else if (st.mode === 'cut') {
     reading = (
-      <View testID="reader-touch" style={styles.fill} {...readingArea.touch}>
+      <View testID="reader-touch" style={styles.fill} {...readingArea.touch} {...pointer}>
         <Pager
           key={`${shownKey}:${st.pageCount}`}
           ref={(pager) => {
@@ -409,7 +432,7 @@ export function ChapterScreen() {
           }}
           testID="reader-pager"
           pageCount={st.pageCount}
-          initialPage={Math.min(position.pendingPage() ?? 0, Math.max(0, st.pageCount - 1))}
+          initialPage={Math.min(st.currentPage, Math.max(0, st.pageCount - 1))}
           width={win.width}
           height={win.height}
           onPageSelected={(page) => gesturesRef.current?.pageSelected(page)}
@@ -440,7 +463,7 @@ export function ChapterScreen() {
     const minHeight = win.height + platform.systemBars.statusBarHeight();
     const bottomSpace = 20 + (st.tallBottom ? 20 : 0);
     reading = (
-      <View style={styles.column}>
+      <View style={styles.column} {...pointer}>
         {columns.map((c) => (
           <ReaderColumn
             key={c.key}
@@ -459,7 +482,7 @@ export function ChapterScreen() {
     );
   } else {
     reading = (
-      <View style={styles.column}>
+      <View style={styles.column} {...pointer}>
         <LazyColumn
           key={shownKey}
           pieces={paragraphs}
@@ -493,6 +516,11 @@ export function ChapterScreen() {
     switchChapter(control.action, 'click', (r) => control.callback(Array.isArray(r) ? r : []));
   };
 
+  const onSpeaking = useCallback(
+    (speaking: boolean) => holdAwake({ readingAloud: speaking }),
+    [holdAwake],
+  );
+
   const controlBg = skin.control;
   const band = Number(st.topBarStatus) === 2;
   const bandHeight = band ? Math.max(0, platform.systemBars.statusBarHeight() - insets.top) : 0;
@@ -503,25 +531,24 @@ export function ChapterScreen() {
     ahead.committed(committed);
   });
 
-  const background = (children: ReactNode) =>
-    texture === null ? (
-      <View
-        testID="reader-skin"
-        style={[styles.fill, { backgroundColor: skin.background ?? undefined }]}
-      >
-        {children}
-      </View>
-    ) : (
-      <ImageBackground
-        testID="reader-skin"
-        source={texture}
-        resizeMode="repeat"
-        style={styles.fill}
-        imageStyle={styles.texture}
-      >
-        {children}
-      </ImageBackground>
-    );
+  // The skin's texture lies under the reader as a layer of its own, so that a new skin never
+  // changes the tree that holds the pager or the column: the page and the column's place stay.
+  const background = (children: ReactNode) => (
+    <View
+      testID="reader-skin"
+      style={[styles.fill, { backgroundColor: skin.background ?? undefined }]}
+    >
+      {texture === null ? null : (
+        <ImageBackground
+          source={texture}
+          resizeMode="repeat"
+          style={StyleSheet.absoluteFill}
+          imageStyle={styles.texture}
+        />
+      )}
+      {children}
+    </View>
+  );
 
   return background(
     <View style={[styles.fill, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
@@ -583,7 +610,9 @@ export function ChapterScreen() {
         chapterTotal={st.chapterTotal}
         pid={st.pid}
         cid={st.cid}
+        piecesOf={shownKey}
         onTtsControl={(c) => void onTtsControl(c)}
+        onSpeaking={onSpeaking}
       />
     </View>,
   );
@@ -610,4 +639,5 @@ const styles = StyleSheet.create({
   texture: { resizeMode: 'repeat', width: '100%', height: '100%' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { fontSize: 16, padding: 10, textAlign: 'center' },
+  hint: { fontSize: 13, paddingHorizontal: 10, paddingBottom: 6, textAlign: 'center' },
 });

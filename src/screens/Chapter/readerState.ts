@@ -4,7 +4,12 @@ import type { Stored } from '@/core/json';
 import type { OnOff } from '@/core/keys';
 import type { ReadingFace } from '@/platform';
 import { getShared } from '@/core/shared';
-import { DEFAULT_FONT_SIZE, LAYOUT_LINE_HEIGHT, type ReaderState } from '@/reader/chapterLoader';
+import {
+  DEFAULT_FONT_SIZE,
+  LAYOUT_LINE_HEIGHT,
+  type LoadFailure,
+  type ReaderState,
+} from '@/reader/chapterLoader';
 import { isSkinName, type SkinName } from '@/reader/skins';
 import type { DisplayMode } from './ControlComp';
 
@@ -13,6 +18,15 @@ export const READER_TEXT = {
   failed: '可能堵车了，点击重新加载！',
   home: '返回首页',
 } as const;
+
+/** A line under the reload that says what went wrong, in words (never a code). */
+export const FAILURE_HINT: Partial<Record<LoadFailure, string>> = {
+  timeout: '服务器太久没有回应',
+  request: '连不上服务器，请检查网络',
+  status: '服务器暂时出了问题',
+  parse: '服务器的回复读不出来',
+  unreadable: '这一章的内容读不出来',
+};
 
 /** Up to this many pieces the column is one plain scroll view; beyond, a lazy list. */
 export const PLAIN_COLUMN_PIECES = 150;
