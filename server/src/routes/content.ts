@@ -53,7 +53,7 @@ const WITHOUT_DISLIKED: Sql = {
   sqlite: `NOT EXISTS (SELECT 1 FROM book_tags bt JOIN tags t ON t.id = bt.tag_id
      WHERE bt.book_id = b.id AND t.name IN (SELECT value FROM json_each(?)))`,
   postgres: `NOT EXISTS (SELECT 1 FROM book_tags bt JOIN tags t ON t.id = bt.tag_id
-     WHERE bt.book_id = b.id AND t.name IN (SELECT json_array_elements_text(CAST(? AS json))))`,
+     WHERE bt.book_id = b.id AND t.name IN (SELECT json_array_elements_text(CAST(CAST(? AS text) AS json))))`,
 };
 
 /** Book records of a list: `where` and the optional disliked-tags test, best first. */

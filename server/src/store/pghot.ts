@@ -90,7 +90,7 @@ export function pgHotReads(store: PgStore): HotReads {
       new Set(
         await store.column<number>(
           `SELECT book_id FROM records WHERE user_id = ? AND type = 1
-             AND book_id IN (SELECT json_array_elements_text(CAST(? AS json))::int)`,
+             AND book_id IN (SELECT json_array_elements_text(CAST(CAST(? AS text) AS json))::int)`,
           [userId, JSON.stringify(ids)],
         ),
       ),

@@ -145,9 +145,11 @@ export class PgStore extends PgQueries implements Store {
   private async check(url: string, p: Pool): Promise<void> {
     let ctype: string;
     try {
-      const row = (
-        await p.unsafe('SELECT datctype FROM pg_database WHERE datname = current_database()', [])
-      )[0] as { datctype: string } | undefined;
+      const rows = (await p.unsafe(
+        'SELECT datctype FROM pg_database WHERE datname = current_database()',
+        [],
+      )) as unknown as { datctype: string }[];
+      const row = rows[0];
       ctype = row?.datctype ?? '';
     } catch (e) {
       throw new DatabaseError(`cannot open ${shownUrl(url)}: ${why(e)}`);
