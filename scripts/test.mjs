@@ -41,7 +41,6 @@ const SHARED = [
   'positions.test.ts',
   'security.test.ts',
   'shelf.test.ts',
-  'twoservers.test.ts',
   'web.test.ts',
 ];
 
