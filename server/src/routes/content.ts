@@ -15,7 +15,7 @@ import {
   type SearchQuery,
 } from '../search';
 import { CHAPTER_REPLY, type ChapterRow } from '../chapterreply';
-import { sqlOf, type Sql } from '../store/store';
+import { sqlOf, type Queries, type Sql } from '../store/store';
 import type { TurnReader } from '../turn';
 
 const TYPE_LABELS = new Set(['bl', 'bg', 'gl', 'gb']);
@@ -89,6 +89,8 @@ const asPageBooks = (rows: { id: number; json: string }[]): PageBook[] =>
  * and which of a page's books the reader collected.
  */
 export interface HotReads {
+  /** reads of published books and chapters, which a read replica may answer */
+  published: Queries;
   chapter(cid: number, t: number): ChapterRow | undefined | Promise<ChapterRow | undefined>;
   search(q: SearchQuery): Page | Promise<Page>;
   collectedAmong(userId: number, ids: number[]): Set<number> | Promise<Set<number>>;
@@ -103,6 +105,7 @@ export interface HotReads {
  * hand-over costs more than it frees, and the statement runs on the turn's connection.
  */
 export function sqliteHotReads(
+  store: Queries,
   turn: TurnReader,
   reads: ReadCounter,
   settings: Ctx['settings'],
@@ -122,6 +125,7 @@ export function sqliteHotReads(
     return CHAPTER_REPLY.row(chapterReply.get(CHAPTER_REPLY.args(t, cid)));
   };
   return {
+    published: store,
     chapter: (cid, t) => {
       if (!replies?.alive) return here(cid, t);
       // A batch the thread could not answer, or a thread that stopped on the way, leaves the
@@ -150,8 +154,8 @@ export function contentRoutes(
   const now = settings.now;
   const bookExists = async (id: number) =>
     (await store.value('SELECT 1 FROM books WHERE id = ?', [id])) !== undefined;
-  const publishedCount = async (id: number, t: number) =>
-    (await store.value<number>(
+  const publishedCount = async (db: Queries, id: number, t: number) =>
+    (await db.value<number>(
       'SELECT COUNT(*) FROM chapters WHERE book_id = ? AND published_at <= ?',
       [id, t],
     )) ?? 0;
@@ -364,7 +368,7 @@ export function contentRoutes(
            ORDER BY score DESC, id LIMIT ?`,
           [b.auth, id, level, Limits.authListSize],
         ),
-        total: await publishedCount(id, t),
+        total: await publishedCount(store, id, t),
         status: b.status,
         grade: b.grade,
         class: b.class,
@@ -386,12 +390,15 @@ export function contentRoutes(
       const page = p.int('page_index', 1, 1, Limits.maxPageIndex);
       const size = p.int('page_size', 50, 1, Limits.catalogMaxPageSize);
       const user = await auth.sessionOf(req, p.str('token', Limits.token));
-      const level = await store.value<number>('SELECT blacklevel FROM books WHERE id = ?', [id]);
+      const published = hot.published;
+      const level = await published.value<number>('SELECT blacklevel FROM books WHERE id = ?', [
+        id,
+      ]);
       if (level === undefined || level > levelOf(user))
         throw new Refusal(Code.notFound, 'no such book');
       const t = now();
-      const total = await publishedCount(id, t);
-      const list = await store.all(
+      const total = await publishedCount(published, id, t);
+      const list = await published.all(
         `SELECT id AS _id, idx AS "index", title FROM chapters
          WHERE book_id = ? AND published_at <= ? ORDER BY idx LIMIT ? OFFSET ?`,
         [id, t, size, (page - 1) * size],

@@ -83,6 +83,7 @@ export async function pgSearch(db: Queries, q: SearchQuery): Promise<Page> {
 export function pgHotReads(store: PgStore): HotReads {
   const read = store.replica;
   return {
+    published: read,
     chapter: async (cid, t) =>
       CHAPTER_REPLY_PG.row(await read.get(CHAPTER_REPLY_PG.sql, CHAPTER_REPLY_PG.args(t, cid))),
     search: (q) => pgSearch(read, q),
