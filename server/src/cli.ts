@@ -8,7 +8,14 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { openDatabase, type DB } from './db';
 import { withHeapFlags } from './heap';
 import { DEFAULT_CHAPTER_ALLOWANCE, startServer } from './index';
-import { LibraryWriter, TYPE_LABELS } from './library';
+import {
+  LibraryWriter,
+  TYPE_LABELS,
+  type NewBook,
+  type NewChapter,
+  type ReplaceGiven,
+  type Replaced,
+} from './library';
 import { seedSample, seedSynthetic } from './seed';
 import { defaultDbFile, sharedSuffix, settingsFile } from './settings';
 import { copyLibrary } from './store/copy';
@@ -16,6 +23,7 @@ import { seedPostgres } from './store/open';
 import { PgStore, isPostgresUrl } from './store/postgres';
 import { SqliteStore } from './store/sqlite';
 import type { Store } from './store/store';
+import { addBook, appendChapters, replaceBook } from './store/writer';
 import { TxtError, decodeTxt, splitTxt } from './txt';
 
 /** A bad input from the operator: printed as one line, and the command exits with `exit`. */
@@ -151,13 +159,29 @@ async function withStore<T>(
 const withExistingStore = <T>(v: Record<string, unknown>, fn: (store: Store) => Promise<T>) =>
   withStore(v, fn, false);
 
-/** The commands that write a library with the SQLite writers, which PostgreSQL lacks. */
-function sqliteOnly(v: Record<string, unknown>, command: string): void {
-  if (isPostgresUrl(dbFile(v)))
-    throw new CliError(
-      `${command} writes a SQLite library; into PostgreSQL it is not built yet`,
-      2,
-    );
+/**
+ * The import's writes, each in one write transaction: SQLite's writers (which also keep the
+ * short pieces its search reads), or the same rows written through the storage interface.
+ */
+function importWriter(store: Store): {
+  add: (b: NewBook) => Promise<number>;
+  append: (bookId: number, chapters: NewChapter[]) => Promise<number>;
+  replace: (bookId: number, b: NewBook, given: ReplaceGiven) => Promise<Replaced>;
+} {
+  if (store instanceof SqliteStore) {
+    const { db } = store;
+    const w = new LibraryWriter(db);
+    return {
+      add: async (b) => db.transaction(() => w.book(b)).immediate(),
+      append: async (id, chapters) => db.transaction(() => w.append(id, chapters)).immediate(),
+      replace: async (id, b, given) => db.transaction(() => w.replace(id, b, given)).immediate(),
+    };
+  }
+  return {
+    add: (b) => store.write((tx) => addBook(tx, b)),
+    append: (id, chapters) => store.write((tx) => appendChapters(tx, id, chapters)),
+    replace: (id, b, given) => store.write((tx) => replaceBook(tx, id, b, given)),
+  };
 }
 
 function table(rows: Record<string, unknown>[]): void {
@@ -484,24 +508,20 @@ A book of the same title and author is refused unless one of the two is given.`,
       bar?.stop();
       if (parsed.chapters.length === 0) throw new CliError(`import: ${file} holds no text`, 1);
       const chapters = parsed.chapters.map((c, i) => ({ ...c, publishedAt: publishAt + i }));
-      sqliteOnly(v, 'import');
-      return withDb(v, (db) => {
-        const w = new LibraryWriter(db);
+      return withStore(v, async (store) => {
+        const w = importWriter(store);
         if (bookId !== undefined) {
-          if (!db.prepare('SELECT 1 FROM books WHERE id = ?').get(bookId)) {
+          if ((await store.value('SELECT 1 FROM books WHERE id = ?', [bookId])) === undefined) {
             throw new CliError(`import: no book with the id ${bookId}`, 1);
           }
-          const first = db.transaction(() => w.append(bookId, chapters)).immediate();
+          const first = await w.append(bookId, chapters);
           console.log(
             `Appended ${chapters.length} chapters to book ${bookId}, from chapter ${first}.`,
           );
           return 0;
         }
         let category = str(v.category);
-        const values = db
-          .prepare('SELECT value FROM categories ORDER BY sort, id')
-          .pluck()
-          .all() as string[];
+        const values = await store.column<string>('SELECT value FROM categories ORDER BY sort, id');
         if (values.length === 0) {
           throw new CliError('import: the database has no categories; run seed first', 1);
         }
@@ -523,10 +543,10 @@ A book of the same title and author is refused unless one of the two is given.`,
           .split(',')
           .map((t) => t.trim())
           .filter(Boolean);
-        const same = db
-          .prepare('SELECT id FROM books WHERE name = ? AND auth = ? ORDER BY id LIMIT 1')
-          .pluck()
-          .get(name, auth) as number | undefined;
+        const same = await store.value<number>(
+          'SELECT id FROM books WHERE name = ? AND auth = ? ORDER BY id LIMIT 1',
+          [name, auth],
+        );
         if (same !== undefined && !replace && !asNew) {
           throw new CliError(
             `import: 《${name}》 by ${auth} is already book ${same}; --replace replaces its text, --as-new adds it again`,
@@ -544,22 +564,18 @@ A book of the same title and author is refused unless one of the two is given.`,
           chapters,
         };
         if (same !== undefined && replace) {
-          const r = db
-            .transaction(() =>
-              w.replace(same, book, {
-                category: str(v.category) !== undefined,
-                ch: str(v.ch) !== undefined,
-                status: str(v.status) !== undefined,
-                tags: str(v.tags) !== undefined,
-              }),
-            )
-            .immediate();
+          const r = await w.replace(same, book, {
+            category: str(v.category) !== undefined,
+            ch: str(v.ch) !== undefined,
+            status: str(v.status) !== undefined,
+            tags: str(v.tags) !== undefined,
+          });
           console.log(
             `Replaced the text of book ${same} 《${name}》: ${r.kept} chapters rewritten, ${r.added} added, ${r.removed} removed.`,
           );
           return 0;
         }
-        const id = db.transaction(() => w.book(book)).immediate();
+        const id = await w.add(book);
         console.log(`Added book ${id} 《${name}》 with ${chapters.length} chapters.`);
         return 0;
       });

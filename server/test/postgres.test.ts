@@ -4,10 +4,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { SharedWindowCounter } from '../src/limits';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { openDatabase } from '../src/db';
 import { startServer } from '../src/index';
 import { seedSample } from '../src/seed';
 import { copyLibrary } from '../src/store/copy';
+import { pgSearch } from '../src/store/pghot';
 import { DatabaseError, PgStore, numbered } from '../src/store/postgres';
 import { Device, SUFFIX } from './client';
 import { PASSWORD, startCluster, type Cluster } from './pgcluster';
@@ -180,6 +185,67 @@ describe('PostgreSQL engine', () => {
       assert.equal((detail.data as { isCollect: boolean }).isCollect, true);
     } finally {
       await server.close();
+    }
+  });
+
+  it('imports, appends and replaces a TXT book through the command line', async () => {
+    const url = cluster.database('imports');
+    const dir = mkdtempSync(join(tmpdir(), 'zanthe-pgimport-'));
+    const cli = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args, '--db', url], {
+        cwd: join(__dirname, '..'),
+        encoding: 'utf8',
+      });
+    try {
+      const file = join(dir, 'book.txt');
+      writeFileSync(
+        file,
+        '书名：測試之書\n作者：某人\n第一章 开头\n第一段。\n第二章 再续\n第二段。\n',
+      );
+      assert.equal(cli('seed').status, 0);
+      const added = cli('import', file, '--tags', '新书,测试');
+      assert.equal(added.status, 0, added.stderr);
+      const id = Number(/Added book (\d+)/.exec(added.stdout)?.[1]);
+      assert.equal(cli('import', file).status, 1, 'the same book again is refused');
+      const store = await PgStore.open(url, { max: 2 });
+      try {
+        const ids = () =>
+          store.column<number>('SELECT id FROM chapters WHERE book_id = ? ORDER BY idx', [id]);
+        const before = await ids();
+        assert.equal(before.length, 2);
+        writeFileSync(file, '书名：測試之書\n作者：某人\n第一章 开头\n新的一段。\n');
+        assert.equal(cli('import', file, '--replace').status, 0);
+        assert.deepEqual(await ids(), before.slice(0, 1), 'the first chapter keeps its id');
+        assert.equal(cli('import', file, '--book', String(id)).status, 0);
+        assert.equal((await ids()).length, 2);
+        // Found by short and long words, in either script, and by its tags.
+        for (const [kind, text] of [
+          [3, '测试'],
+          [3, '測試之書'],
+          [4, '新书'],
+          [2, '测试'],
+        ] as const)
+          assert.deepEqual(
+            (
+              await pgSearch(store, {
+                kind,
+                text,
+                liked: [],
+                disliked: [],
+                ch: '',
+                level: 0,
+                page: 1,
+                pageSize: 10,
+              })
+            ).rows.map((r) => r[0]),
+            [id],
+            `${kind} ${text}`,
+          );
+      } finally {
+        await store.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
