@@ -5,24 +5,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { openDatabase, type DB } from '../src/db';
 import { Searcher, type SearchQuery } from '../src/search';
+import { query } from './searchquery';
 import { LibraryWriter } from '../src/library';
 import { seedSample, seedSynthetic } from '../src/seed';
 import { copyLibrary } from '../src/store/copy';
 import { pgSearch } from '../src/store/pghot';
 import { PgStore } from '../src/store/postgres';
 import { startCluster, type Cluster } from './pgcluster';
-
-const query = (o: Partial<SearchQuery>): SearchQuery => ({
-  kind: 3,
-  text: '',
-  liked: [],
-  disliked: [],
-  ch: '',
-  level: 1,
-  page: 1,
-  pageSize: 10,
-  ...o,
-});
 
 describe('search on PostgreSQL', () => {
   let cluster: Cluster;
