@@ -52,7 +52,10 @@ const SESSION_CACHE_MS = 30 * 1000;
 const SESSION_BY_ID = `SELECT s.user_id AS id, s.uuid, s.expires_at, u.account, u.blacklevel
   FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ?`;
 
-/** Every process of a SQLite server drops its cached sessions when it sees the epoch move. */
+/**
+ * Every process of a SQLite server drops its cached sessions when it sees the epoch move
+ * (PostgreSQL's servers are told by a notice instead).
+ */
 const BUMP_EPOCH = `INSERT INTO meta(key, value) VALUES ('session_epoch', '1')
   ON CONFLICT(key) DO UPDATE SET value = CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)`;
 
@@ -169,13 +172,12 @@ export class Auth {
     const userId = user.id;
     await this.store.write(async (tx) => {
       await tx.run('DELETE FROM sessions WHERE user_id = ? AND uuid = ?', [userId, req.uuid]);
-      // Every process drops its cached sessions when it sees the epoch move.
-      await tx.run(BUMP_EPOCH);
+      if (this.store.engine === 'sqlite') await tx.run(BUMP_EPOCH);
       await tx.run(
         'INSERT INTO sessions(id, user_id, uuid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
         [sha256(sid), userId, req.uuid, now, now + SESSION_LIFETIME_MS],
       );
-    });
+    }, `session\n${userId}\n${req.uuid}`);
     await this.store.sessionsChanged();
     const record = {
       code: 0,
@@ -208,7 +210,7 @@ export class Auth {
     }
     await this.store.write(async (tx) => {
       await tx.run('DELETE FROM sessions WHERE id = ?', [claims.sidHash]);
-      await tx.run(BUMP_EPOCH);
+      if (this.store.engine === 'sqlite') await tx.run(BUMP_EPOCH);
     });
     this.sessions.clear();
     await this.store.sessionsChanged();

@@ -153,6 +153,21 @@ describe('two servers on one PostgreSQL database', () => {
       assert.equal((await new Device(base).login('两处_03', 'the-right-one')).code, -4);
   });
 
+  it('one book collected at once through both servers is counted once', async () => {
+    const [onA, onB] = [new Device(a.url), new Device(b.url)];
+    assert.equal((await onA.login('两处_04', 'two-servers')).code, 0);
+    assert.equal((await onB.login('两处_04', 'two-servers')).code, 0);
+    const book = (await store.value<number>('SELECT id FROM books ORDER BY id DESC LIMIT 1'))!;
+    const before = await store.value<number>('SELECT collects FROM books WHERE id = ?', [book]);
+    const codes = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        (i % 2 === 0 ? onA : onB).recordSet({ type: 1, status: 1, update: { book_id: book } }),
+      ),
+    );
+    assert.deepEqual(new Set(codes.map((c) => c.code)), new Set([0]));
+    assert.equal(await store.value('SELECT collects FROM books WHERE id = ?', [book]), before! + 1);
+  });
+
   it('a server killed while writing loses nothing it acknowledged', async () => {
     const books = await store.column<number>('SELECT id FROM books ORDER BY id LIMIT 20');
     const writers = await Promise.all(

@@ -202,8 +202,12 @@ export class PgStore extends PgQueries implements Store {
     });
   }
 
-  async write<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
-    return (await this.sql.begin(async (tx) => fn(new PgQueries(() => tx)))) as T;
+  async write<T>(fn: (tx: Queries) => Promise<T>, subject?: string): Promise<T> {
+    return (await this.sql.begin(async (tx) => {
+      if (subject !== undefined)
+        await tx.unsafe('SELECT pg_advisory_xact_lock(hashtext($1))', [subject]);
+      return fn(new PgQueries(() => tx));
+    })) as T;
   }
 
   onSessionsChanged(fn: () => void): void {
