@@ -44,6 +44,11 @@ function bookList(rows: PageBook[], collected: Set<number>): string {
 
 const NONE = new Set<number>();
 
+/** `f` of `v` at once when `v` is there already, else once it comes. */
+function then<T, U>(v: T | Promise<T>, f: (v: T) => U | Promise<U>): U | Promise<U> {
+  return v instanceof Promise ? v.then(f) : f(v);
+}
+
 /** Which page of the category list or ranking is asked, and the reader's disliked tags. */
 const LIST_WHERE = 'b.category_id = ? AND b.blacklevel <= ?';
 const RANKING_WHERE = 'b.category_id = ? AND b.blacklevel = 0';
@@ -409,22 +414,30 @@ export function contentRoutes(
       };
     },
 
-    'chapter/txt': async (req) => {
+    // The chapter's path stays synchronous wherever its parts answer at once (a session checked
+    // lately, an allowance counted in memory, SQLite's own connection), with no hop through
+    // the microtask queue; each part that waits is waited for.
+    'chapter/txt': (req) => {
       const p = req.params;
       const cid = p.id('cid');
       const pid = p.id('pid');
       const ag = p.str('ag', 8);
       const token = p.str('token', Limits.token);
-      const reader = token === '' ? 0 : levelOf(await auth.sessionOf(req, token));
-      const allowed = await (ag === 'ag' ? reloadUses.take(req.uuid) : chapterUses.take(req.uuid));
-      if (!allowed)
-        throw new Refusal(Code.chapterRefused, 'chapter allowance of this device used up');
-      const t = now();
-      const hit = chapterCache.get(cid);
-      if (hit && hit.until > t) return chapterSent(hit.bookId, hit.level, pid, reader, hit.reply);
-      // Kept only once asked for again: a chapter asked for once fills no cache.
-      const keep = chapterDoor.again(numberHash(cid));
-      return chapterAnswer(await hot.chapter(cid, t), cid, pid, t, keep, reader);
+      return then(auth.sessionOf(req, token), (user) => {
+        const reader = levelOf(user);
+        const uses = ag === 'ag' ? reloadUses : chapterUses;
+        return then(uses.take(req.uuid), (allowed) => {
+          if (!allowed)
+            throw new Refusal(Code.chapterRefused, 'chapter allowance of this device used up');
+          const t = now();
+          const hit = chapterCache.get(cid);
+          if (hit && hit.until > t)
+            return chapterSent(hit.bookId, hit.level, pid, reader, hit.reply);
+          // Kept only once asked for again: a chapter asked for once fills no cache.
+          const keep = chapterDoor.again(numberHash(cid));
+          return then(hot.chapter(cid, t), (one) => chapterAnswer(one, cid, pid, t, keep, reader));
+        });
+      });
     },
 
     'search/list': async (req) => {
