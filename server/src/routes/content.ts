@@ -209,7 +209,10 @@ export function contentRoutes(
    * Which of a page's books the reader collected. It is asked of the primary (never a replica):
    * it changes with the reader's own writes.
    */
-  const collectedOf = async (user: AuthedUser | null, rows: PageBook[]): Promise<Set<number>> =>
+  const collectedOf = (
+    user: AuthedUser | null,
+    rows: PageBook[],
+  ): Set<number> | Promise<Set<number>> =>
     user && rows.length > 0
       ? hot.collectedAmong(
           user.id,
@@ -440,7 +443,8 @@ export function contentRoutes(
       });
     },
 
-    'search/list': async (req) => {
+    // Synchronous wherever its parts answer at once, as the chapter's path.
+    'search/list': (req) => {
       const p = req.params;
       const kind = p.int('type', 3, 2, 4) as SearchKind;
       const ch = p.str('ch', 8);
@@ -450,23 +454,18 @@ export function contentRoutes(
       const text = p.capped('name', Limits.searchText);
       const page = p.int('page_index', 1, 1, Limits.maxPageIndex);
       const asked = p.int('blacklevel', 0, -1000, 1000);
-      const user: AuthedUser | null = await auth.sessionOf(req, p.str('token', Limits.token));
-      const level = Math.min(asked, user ? user.blacklevel : 0);
-      const size = Limits.searchPageSize;
-      const { rows, pageCount } = await hot.search({
-        kind,
-        text,
-        liked,
-        disliked,
-        ch,
-        level,
-        page,
-        pageSize: size,
+      return then(auth.sessionOf(req, p.str('token', Limits.token)), (user) => {
+        const level = Math.min(asked, user ? user.blacklevel : 0);
+        const pageSize = Limits.searchPageSize;
+        const query = { kind, text, liked, disliked, ch, level, page, pageSize };
+        return then(hot.search(query), (found) =>
+          then(collectedOf(user, found.rows), (mine) => {
+            const data = `{"list":${bookList(found.rows, mine)},"page_index":${page},"page_count":${found.pageCount}}`;
+            // The envelope is hex and Base64: nothing in it needs escaping.
+            return new RawJson(`{"code":0,"data":"${encrypt(data, req.key)}"}`);
+          }),
+        );
       });
-      const mine = await collectedOf(user, rows);
-      const data = `{"list":${bookList(rows, mine)},"page_index":${page},"page_count":${pageCount}}`;
-      // The envelope is hex and Base64: nothing in it needs escaping.
-      return new RawJson(`{"code":0,"data":"${encrypt(data, req.key)}"}`);
     },
   };
 }
