@@ -39,7 +39,7 @@ export default tseslint.config(
     files: [
       'src/core/**/*.ts',
       'src/api/**/*.ts',
-      // Every plain file of the reader; its screen and panels are .tsx.
+      // The reader's logic; its screen and panels are in src/screens/Chapter.
       'src/reader/**/*.ts',
       // The download job and the offline reads.
       'src/offline/**/*.ts',
@@ -52,19 +52,31 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [
-                'react-native',
-                'react-native/*',
-                'expo',
-                'expo-*',
-                'react',
-                '@react-navigation/*',
-              ],
+              group: ['react-native', 'react-native/*', 'expo', 'expo-*', 'react', 'react-dom'],
               message: 'Plain TypeScript only: reach the platform through @/platform.',
             },
             {
-              group: ['@/components/*', '@/screens/*', '@/reader/*Screen*', '@/App'],
+              group: ['@/components/*', '@/screens/*', '@/App'],
               message: 'Lower layers never import the interface.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Shared components are drawn in any test without a server: the screens hand them what
+    // talks to one.
+    files: ['src/components/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/api/*', '@/screens/*', '@/reader/*', '@/App'],
+              message: 'Shared components never reach the requests or a screen: take a handler.',
             },
           ],
         },

@@ -92,10 +92,10 @@ async function waitMarked(page: Page, marked: boolean) {
   assert.equal(await markedCollected(page), marked);
 }
 
-async function logIn(page: Page) {
+async function logIn(page: Page, account = ACCOUNT) {
   await press(page, button(page, '登录注册'));
   await heading(page, '登录').waitFor();
-  await page.getByPlaceholder('请输入用户名').fill(ACCOUNT);
+  await page.getByPlaceholder('请输入用户名').fill(account);
   await page.getByPlaceholder('请输入密码').fill(PASSWORD);
   await press(page, button(page, '原生'));
   await press(page, button(page, '登录'));
@@ -359,4 +359,78 @@ test('a disliked tag keeps its books out of an uncached ranking', async () => {
   await page.getByTestId('book-card').first().waitFor();
   assert.equal(await page.getByTestId('book-list').getByText('婉约', { exact: true }).count(), 0);
   await reader.dislike([]);
+});
+
+/** Whether the first card of the list shows "收藏" filled. */
+async function firstCardCollected(page: Page): Promise<boolean> {
+  await page.getByTestId('book-card').first().waitFor();
+  const mark = page.getByTestId('book-card').first().getByTestId('collect');
+  return (await mark.getAttribute('aria-selected')) === 'true';
+}
+
+async function waitFirstCard(page: Page, collected: boolean) {
+  for (let i = 0; i < 50 && (await firstCardCollected(page)) !== collected; i++)
+    await page.waitForTimeout(100);
+  assert.equal(await firstCardCollected(page), collected);
+}
+
+test('a book collected on its page shows collected in a kept ranking and a category list, and one press there removes it', async () => {
+  const page = await openHome();
+  await logIn(page, '收藏漫游者');
+  await press(page, button(page, '诗歌'));
+  await heading(page, '诗歌作品排行').waitFor();
+  await waitFirstCard(page, false);
+  const name = await page
+    .getByTestId('book-card')
+    .first()
+    .getByRole('button')
+    .first()
+    .getAttribute('aria-label');
+  assert.ok(name);
+  await press(page, button(page, name));
+  await heading(page, name).waitFor();
+  await waitMarked(page, false);
+  await press(page, page.getByTestId('detail-collect'));
+  await waitMarked(page, true);
+
+  // The ranking comes from the store, kept from before the collect, and shows it.
+  await press(page, button(page, '返回'));
+  await heading(page, '诗歌作品排行').waitFor();
+  await waitFirstCard(page, true);
+
+  // A category list opened afterwards has it from the server; one press removes it.
+  await press(page, button(page, '首页'));
+  await press(page, button(page, '作品分类'));
+  await heading(page, 'Zanthe').waitFor();
+  await press(page, button(page, '诗歌'));
+  await button(page, name).waitFor();
+  await waitFirstCard(page, true);
+  await press(page, page.getByTestId('book-card').first().getByTestId('collect'));
+  await waitFirstCard(page, false);
+
+  // And the kept ranking follows that too.
+  await press(page, button(page, '首页'));
+  await press(page, button(page, '诗歌'));
+  await heading(page, '诗歌作品排行').waitFor();
+  await waitFirstCard(page, false);
+});
+
+test('a stopped server: a ranking offers the reload, and shows its cards once the server is back', async () => {
+  const page = await openHome();
+  // The later screens arrive once the home screen is idle; then the server goes.
+  await page.waitForTimeout(1500);
+  await suite.demo.stopServer();
+  try {
+    await press(page, button(page, '经典'));
+    await heading(page, '经典作品排行').waitFor();
+    const reload = button(page, '可能堵车了，点击重新加载！');
+    await reload.waitFor({ timeout: 20000 });
+    assert.equal(await page.getByTestId('book-card').count(), 0);
+    await suite.demo.restartServer();
+    await press(page, reload);
+    await page.getByTestId('book-card').first().waitFor({ timeout: 20000 });
+    assert.equal(await reload.count(), 0);
+  } finally {
+    await suite.demo.restartServer();
+  }
 });

@@ -326,6 +326,28 @@ test('a find-a-book message reaches the operators with the device', async () => 
 });
 
 // Last: it stops the server.
+test('the tag chooser closes while a server that never answers holds its save', async () => {
+  const page = await openHome();
+  await logIn(page);
+  await toSearch(page);
+  // The save is held where the server would answer; it never does.
+  await page.route('**/api/user/settags', () => undefined);
+  await openPanel(page);
+  await press(page, page.getByRole('button', { name: '编辑喜欢的标签', exact: true }));
+  await page.getByText('最多可选20个标签').waitFor();
+  await press(page, page.getByTestId('chooser-chip').filter({ hasText: /^儒家$/ }));
+  const close = page.getByRole('button', { name: '确定&关闭', exact: true });
+  await press(page, close);
+  await page.getByText('正在保存到服务器，可以先关闭，保存会继续').waitFor();
+  await press(page, close);
+  await page.getByText('最多可选20个标签').waitFor({ state: 'detached' });
+  await page.getByText('标签正在保存到服务器…').waitFor();
+  // The new list is the reader's already, and the panel still works.
+  await page.getByTestId('liked-chip').filter({ hasText: '儒家' }).waitFor();
+  await press(page, page.getByRole('button', { name: '关闭配置', exact: true }));
+  await page.getByTestId('search-panel').waitFor({ state: 'detached' });
+});
+
 test('a stopped server shows the reload text, and the results once it is back', async () => {
   const page = await openHome();
   await toSearch(page);

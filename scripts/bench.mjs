@@ -14,6 +14,7 @@ const benches = [
   'bench/booklist/run.ts',
   'bench/server/run.ts',
   'bench/startup/run.ts',
+  'bench/offline/run.ts',
 ];
 const only = process.argv.slice(2);
 let failed = 0;

@@ -41,6 +41,8 @@ export function settingsEnv(settings) {
     EXPO_PUBLIC_DIRECTORY_SECONDARY: settings.directorySecondary ?? '/api/sys/info',
     EXPO_PUBLIC_FALLBACK_BASE: settings.fallbackBase ?? '',
     EXPO_PUBLIC_SHARED_SUFFIX: settings.sharedSuffix ?? '',
+    // chapters/milliseconds that a download keeps under; empty: the protocol's 120 a minute
+    EXPO_PUBLIC_CHAPTER_ALLOWANCE: settings.chapterAllowance ?? '',
   };
 }
 
@@ -126,6 +128,8 @@ export async function buildWeb({ outDir = join(root, 'dist'), settings = {}, qui
   preloadIconFont(outDir);
   compileEarlyScriptsAhead(outDir);
   runEntryFirst(outDir);
+  linkInstallable(outDir);
+  await writeShellWorker(outDir);
   compressTree(outDir);
   writeFileSync(stampFile(outDir), JSON.stringify({ digest, env }));
   return { outDir, built: true };
@@ -254,7 +258,53 @@ function runEntryFirst(outDir) {
   writeFileSync(page, swapped);
 }
 
-const COMPRESSIBLE = /\.(html|js|css|json|ttf|svg|ico|txt|map)$/;
+/** The installed app's manifest and the home-screen icon of iOS, named by the page. */
+function linkInstallable(outDir) {
+  const page = join(outDir, 'index.html');
+  for (const f of ['manifest.webmanifest', 'apple-touch-icon.png', 'icons/icon-512.png']) {
+    if (!existsSync(join(outDir, f))) throw new Error(`the web build has no ${f}`);
+  }
+  const links = [
+    '<link rel="manifest" href="/manifest.webmanifest" />',
+    '<link rel="apple-touch-icon" sizes="180x180" href="/apple-touch-icon.png" />',
+    '<meta name="apple-mobile-web-app-capable" content="yes" />',
+    '<meta name="mobile-web-app-capable" content="yes" />',
+  ].join('\n    ');
+  const html = readFileSync(page, 'utf8');
+  writeFileSync(page, html.replace(/<title>/, `${links}\n    <title>`));
+}
+
+/** The service worker's file, at the root so that its scope is the whole app. */
+export const SHELL_WORKER = 'sw.js';
+
+/**
+ * A service worker over the finished export: it keeps the app's shell (the page, its scripts,
+ * the font, the icons and textures) and answers every page address with the page, so the app
+ * starts after one online visit with the server gone. API calls are POSTs, which it never
+ * touches: chapters for reading offline live in the app's own store. A new build's worker
+ * installs beside the running one and takes over on the app's next start.
+ */
+async function writeShellWorker(outDir) {
+  const { generateSW } = await import('workbox-build');
+  const { warnings } = await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['**/*.{html,js,css,ttf,png,ico,webmanifest,json}'],
+    globIgnores: [SHELL_WORKER, 'metadata.json', '**/*.map'],
+    swDest: join(outDir, SHELL_WORKER),
+    mode: 'production',
+    sourcemap: false,
+    inlineWorkboxRuntime: true,
+    cleanupOutdatedCaches: true,
+    // The bundler's files carry their hash in their names; the rest by the revision Workbox gives.
+    dontCacheBustURLsMatching: /\/_expo\/static\/|\.[0-9a-f]{16,}\./,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api\//],
+  });
+  for (const w of warnings) console.warn(`service worker: ${w}`);
+}
+
+const COMPRESSIBLE = /\.(html|js|css|json|ttf|svg|ico|txt|map|webmanifest)$/;
 
 /** Writes `f.br` and `f.gz` beside every text-like file where that saves at least 5 %. */
 export function compressTree(outDir) {
@@ -280,6 +330,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
     directorySecondary: process.env.EXPO_PUBLIC_DIRECTORY_SECONDARY,
     fallbackBase: process.env.EXPO_PUBLIC_FALLBACK_BASE,
     sharedSuffix: process.env.EXPO_PUBLIC_SHARED_SUFFIX,
+    chapterAllowance: process.env.EXPO_PUBLIC_CHAPTER_ALLOWANCE,
   };
   buildWeb({ outDir: out, settings })
     .then(({ outDir, built }) =>

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm test`: install what is missing, type-check every platform, lint, run the unit and
-// integration suites, then the browser journeys against a fresh server and web build.
+// integration suites on every platform, compile the phone bundles to Hermes bytecode, then the
+// browser journeys against a fresh server and web build.
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -62,7 +63,13 @@ const stages = [
         run('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']),
       ]),
   },
+  // Every platform project of jest.config.js (the default one and Android).
   { name: 'unit', steps: () => run('unit', 'npx', ['jest', '--ci']) },
+  {
+    name: 'phones',
+    steps: () =>
+      run('phone bundles (Android, iOS)', process.execPath, ['scripts/export-phones.mjs']),
+  },
   {
     name: 'server',
     steps: async () => [

@@ -1,5 +1,6 @@
 // The root: keeps the colour scheme, swallows the back key and holds the fourteen routes.
 import { useEffect } from 'react';
+import { AppState } from 'react-native';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { IconFontGate } from '@/components/iconFont';
 import { SchemeProvider } from '@/components/scheme';
@@ -58,6 +59,21 @@ export default function App() {
   // The back key does nothing for as long as the app runs.
   useEffect(() => platform.backKey.consume(), []);
   useEffect(() => preloadScreens(), []);
+
+  // A download left running when the app last stopped runs on, a moment after the first
+  // drawing. Downloads run while the app is in front: they stop when it goes to the background
+  // (their jobs stay "running") and run on when it comes back.
+  useEffect(() => {
+    const timer = setTimeout(() => void later().then((m) => m.resumeDownloads()), 1000);
+    const changes = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void later().then((m) => m.resumeDownloads());
+      else if (state === 'background') void later().then((m) => m.suspendDownloads());
+    });
+    return () => {
+      clearTimeout(timer);
+      changes.remove();
+    };
+  }, []);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? NO_INSETS}>

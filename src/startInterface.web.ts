@@ -24,10 +24,22 @@ function pageScriptsRun(): Promise<void> {
   });
 }
 
+/**
+ * The exported app's service worker (written by the web build) keeps the shell, so the app
+ * starts again without the server after one visit. The development server has none.
+ */
+function registerShellWorker(): void {
+  if (process.env.NODE_ENV !== 'production' || !('serviceWorker' in navigator)) return;
+  navigator.serviceWorker
+    .register('/sw.js')
+    .catch((error: unknown) => platform.log.warn('离线外壳注册失败 >>>', error));
+}
+
 pageScriptsRun()
   .then(() => import('./main'))
   .then(async ({ registerRoot }) => {
     await earlyCategoriesOrAfter(CATEGORY_WAIT_MS);
     registerRoot();
+    registerShellWorker();
   })
   .catch((error: unknown) => platform.log.error('页面加载失败 >>>', error));

@@ -7,8 +7,8 @@
 import { launchBrowser, newContext, PHONE } from '../../e2e/lib/browser';
 import { BLANK_PAGE, bundlePage } from '../../e2e/paginate/bundle';
 import { longChapter } from '../../e2e/paginate/chapters';
-import { pageBox } from '@/reader/chapterLoader';
-import { cutPieces } from '@/reader/pieces';
+import { pageBox, READING_TOP, STATUS_BAND } from '@/reader/chapterLoader';
+import { cutChapter, paragraphsOf } from '@/reader/pieces';
 
 const RUNS = 31;
 const WINDOW = { width: 390, height: 844 };
@@ -23,18 +23,24 @@ interface Figures {
 
 async function main() {
   const chapter = longChapter(10000);
-  const pieces = cutPieces(chapter.paragraphs);
+  const { pieces, continues } = cutChapter(chapter.paragraphs);
+  const paragraphs = paragraphsOf(pieces, continues).map((p) => p.text);
   const chars = pieces.reduce((n, p) => n + p.length, 0);
-  const box = pageBox(WINDOW, { fontScale: 1, mbm: 0, paged: true });
+  const box = pageBox(WINDOW, { fontScale: 1, mbm: 0, paged: true, fontSize: FONT_SIZE });
+  // As chapter loading lays a chapter out in page mode: the top margin, the status band, the
+  // pieces' paragraphs and the title.
   const options = {
     fontSize: FONT_SIZE,
     lineHeight: FONT_SIZE * 1.8,
     letterSpacing: 0,
     screenWidth: box.width,
     screenHeight: box.height,
-    topInset: 0,
-    bottomInset: 0,
+    topInset: READING_TOP,
+    bottomInset: STATUS_BAND,
+    continues,
+    title: chapter.title,
   };
+  const textHeight = box.height - READING_TOP - STATUS_BAND;
 
   const browser = await launchBrowser();
   try {
@@ -44,7 +50,7 @@ async function main() {
     await page.addScriptTag({ content: await bundlePage() });
 
     const result = await page.evaluate(
-      async ([pieces, options, runs]) => {
+      async ([pieces, paragraphs, options, textHeight, runs]) => {
         type Z = {
           stats: Record<string, number>;
           paginate(p: string[], o: unknown, kind: string): Promise<string[][]>;
@@ -77,7 +83,7 @@ async function main() {
         // Warm the font and the shaping caches for both sides first.
         for (let i = 0; i < 3; i++) {
           await time('layout', 1);
-          z.columns(pieces, metrics, options.screenHeight);
+          z.columns(paragraphs, metrics, textHeight);
         }
         const fast: Figures = { ms: [], measurements: 0, reflows: 0, pages: 0 };
         for (let i = 0; i < runs; i++) {
@@ -88,14 +94,14 @@ async function main() {
             reflows: one.reflows,
             pages: one.pages,
           });
-          const c = z.columns(pieces, metrics, options.screenHeight);
+          const c = z.columns(paragraphs, metrics, textHeight);
           columns.ms.push(c.ms);
           columns.columns = c.columns;
         }
         const probing = await time('lines', 5);
         return { fast, probing, columns };
       },
-      [pieces, options, RUNS] as const,
+      [pieces, paragraphs, options, textHeight, RUNS] as const,
     );
 
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -105,14 +111,16 @@ async function main() {
     // Each layout is timed next to a column layout; the median of those pairs' ratios keeps
     // a busy machine's slow spells out of the figure.
     const ratio = median(result.fast.ms.map((ms, i) => ms / result.columns.ms[i]));
-    const lines = Math.floor(options.screenHeight / options.lineHeight);
+    const lines = Math.floor(textHeight / options.lineHeight);
     const row = (name: string, ms: number, m: string, r: string) =>
       console.log(
         `${name.padEnd(28)}${ms.toFixed(2).padStart(10)}${m.padStart(16)}${r.padStart(10)}`,
       );
-    console.log(`chapter: ${chapter.title}…, ${chars} characters in ${pieces.length} pieces`);
     console.log(
-      `page box: ${options.screenWidth}×${options.screenHeight}, font ${FONT_SIZE}, line height ${options.lineHeight.toFixed(1)} (${lines} lines); median of ${RUNS} runs`,
+      `chapter: ${chapter.title}…, ${chars} characters in ${pieces.length} pieces, ${paragraphs.length} paragraphs`,
+    );
+    console.log(
+      `page box: ${options.screenWidth}×${textHeight} of text, font ${FONT_SIZE}, line height ${options.lineHeight.toFixed(1)} (${lines} lines), line rules on; median of ${RUNS} runs`,
     );
     console.log(
       `${'layout'.padEnd(28)}${'ms'.padStart(10)}${'measurements'.padStart(16)}${'reflows'.padStart(10)}`,

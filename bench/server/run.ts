@@ -14,6 +14,7 @@
 //
 //   npx tsx bench/server/run.ts --db postgres
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -98,6 +99,8 @@ async function load(
   l: Load,
   pid: number,
   loadWorkers = WORKERS,
+  /** called between the warm-up and the timed run */
+  warmed?: () => Promise<void>,
 ): Promise<Phase> {
   const file = join(RESULTS, `bodies-${name.replace(/\W+/g, '-')}.json`);
   writeFileSync(file, JSON.stringify(l.bodies));
@@ -112,6 +115,7 @@ async function load(
   ];
   const opts = { url, connections: CONNECTIONS, workers: loadWorkers, pipelining: 1, requests };
   await autocannon({ ...opts, duration: 2 }); // warm-up: JIT, page cache, statement cache
+  await warmed?.();
   let peak = 0;
   let peakAnon = 0;
   const sampler = setInterval(() => {
@@ -285,6 +289,32 @@ async function postgresMain(target: string): Promise<void> {
   }
 }
 
+/**
+ * Counts the refusals a server writes to its log (one line a second with the count of each
+ * kind, at the level warn for the ones that are not a missing book or a used-up allowance).
+ */
+function refusalCounter(child: ChildProcess): { total: number } {
+  const counted = { total: 0 };
+  let buffered = '';
+  child.stdout!.on('data', (d: Buffer) => {
+    buffered += d.toString();
+    let nl: number;
+    while ((nl = buffered.indexOf('\n')) >= 0) {
+      const line = buffered.slice(0, nl);
+      buffered = buffered.slice(nl + 1);
+      if (!line.startsWith('{')) continue;
+      try {
+        const rec = JSON.parse(line) as { refusals?: unknown; total?: unknown };
+        if (Array.isArray(rec.refusals) && typeof rec.total === 'number')
+          counted.total += rec.total;
+      } catch {
+        // not a log line of the server's
+      }
+    }
+  });
+  return counted;
+}
+
 async function main(): Promise<void> {
   const at = process.argv.indexOf('--db');
   if (at >= 0) return postgresMain(process.argv[at + 1] ?? 'postgres');
@@ -447,6 +477,34 @@ async function main(): Promise<void> {
     };
     const fourLoad = await distinctLoad(several.url);
     const oneLoad = await distinctLoad(single.url);
+    // Reading records, as the reader sends them on every chapter: each request the next of the
+    // distinct chapters, under the account's own credentials token. A refusal (busy, -9) is a
+    // reply of status 200: the servers' refusal lines count those.
+    const recordLoad = async (url: string): Promise<Load> => {
+      const d = new Device(url);
+      if ((await d.login('bench_writer', 'bench-password')).code !== 0)
+        throw new Error('login failed');
+      const first = await d.recordSet({
+        type: 2,
+        update: { book_id: chapters[0]!.book_id, book_chapter_id: chapters[0]!.id },
+      });
+      if (first.code !== 0) throw new Error(`user/record/set answered ${JSON.stringify(first)}`);
+      return {
+        path: '/api/user/record/set',
+        headers: { ...headers, uuid: d.uuid, sign: d.sign() },
+        bodies: chapters.slice(0, 20000).map((c) =>
+          form({
+            token: d.credentials(
+              { type: 2, source: 2, update: { book_id: c.book_id, book_chapter_id: c.id } },
+              'set',
+            ),
+          }),
+        ),
+      };
+    };
+    const fourWrites = await recordLoad(several.url);
+    const oneWrites = await recordLoad(single.url);
+    const refusedBy = new Map([several, single].map((s) => [s, refusalCounter(s.child)]));
     const turns: Phase[] = [];
     for (let round = 0; round < 2; round++) {
       turns.push(
@@ -454,10 +512,36 @@ async function main(): Promise<void> {
       );
       turns.push(await load('chapter/txt, 1 worker', single.url, oneLoad, single.child.pid!, 6));
     }
+    const WRITES4 = 'user/record/set, 4 workers';
+    const WRITES1 = 'user/record/set, 1 worker';
+    for (let round = 0; round < 2; round++) {
+      for (const [name, s, l] of [
+        [WRITES4, several, fourWrites],
+        [WRITES1, single, oneWrites],
+      ] as const) {
+        const refused = refusedBy.get(s)!;
+        let before = 0;
+        // The refusals of the warm-up (its first checks of the password, say) are written
+        // within a second of it, and so are those of the run.
+        const settled = () => new Promise((r) => setTimeout(r, 1500));
+        const p = await load(name, s.url, l, s.child.pid!, 6, async () => {
+          await settled();
+          before = refused.total;
+        });
+        await settled();
+        p.errors += refused.total - before;
+        turns.push(p);
+      }
+    }
     const higher = (name: string) =>
       turns.filter((p) => p.name === name).reduce((a, b) => (b.rps > a.rps ? b : a));
     const four = higher('chapter/txt, 4 workers');
     const one = higher('chapter/txt, 1 worker');
+    const writes4 = higher(WRITES4);
+    const writes1 = higher(WRITES1);
+    const writeErrors = turns
+      .filter((p) => p.name === WRITES4 || p.name === WRITES1)
+      .reduce((n, p) => n + p.errors + p.non2xx, 0);
     const goals: Record<string, number> = {
       'chapter/txt': 0.5,
       'chapter/txt popular': 0.5,
@@ -498,6 +582,8 @@ async function main(): Promise<void> {
           phases,
           workers4: four,
           workers1: one,
+          records4: writes4,
+          records1: writes1,
         },
         null,
         2,
@@ -507,6 +593,9 @@ async function main(): Promise<void> {
     console.log('');
     console.log(
       `chapter/txt distinct: ${(chapter.rps / top).toFixed(2)} of the bare route, ${(chapter.rps / topSized).toFixed(2)} of the bare route with a ${bodyBytes} B body; --workers 4 ÷ 1 (the higher run of each): ${(four.rps / one.rps).toFixed(2)}`,
+    );
+    console.log(
+      `user/record/set --workers 4 ÷ 1 (the higher run of each): ${(writes4.rps / writes1.rps).toFixed(2)} (goal ≥ 1), ${writeErrors} errors in the four runs (goal 0)`,
     );
   } finally {
     stopAll();

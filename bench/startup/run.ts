@@ -4,6 +4,12 @@
 // interleaved pairs; a load counts until the home screen shows its categories (the bare page
 // its "hello").
 //
+// Then the first showing of a screen against its later showings: in a fresh context a reader
+// logs in and walks Home → a ranking → a book → "开始阅读" once (so that every answer is in the
+// store), the page is loaded afresh, and the same three moves are timed from the finger's lift
+// to the frame that shows the screen, on their first showing after the load and again on a
+// later one. Ten runs; the ratio is the median of the paired first/later ratios.
+//
 //   npx tsx bench/startup/run.ts
 import { spawn } from 'node:child_process';
 import {
@@ -18,13 +24,16 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { launchBrowser, newContext, PHONE } from '../../e2e/lib/browser';
+import { press } from '../../e2e/lib/touch';
 import { startServer } from '../../server/src/index';
 // @ts-expect-error: a plain ES module without type declarations
 import { buildWeb, compressTree, OPTIMIZE_ENV } from '../../scripts/build-web.mjs';
 
 const PAIRS = 7;
+const SHOW_RUNS = 10;
+const MOVES = ['Home → list', 'card → detail', '开始阅读 → text'] as const;
 const ROOT = resolve(__dirname, '..', '..');
 const OUT = join(ROOT, 'bench', 'results', 'startup');
 const WEB = join(OUT, 'web');
@@ -119,6 +128,102 @@ async function load(browser: Browser, url: string, text: string): Promise<Load> 
   }
 }
 
+/** What a move waits for: the list's cards, the detail page's reading button, the chapter text. */
+type Shown = { kind: 'list' } | { kind: 'detail' } | { kind: 'text'; words: string };
+
+/** Milliseconds from the lift of a press on `target` to the first frame that shows `shown`. */
+async function timedPress(page: Page, target: Locator, shown: Shown): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __lift?: number };
+    delete w.__lift;
+    addEventListener('touchend', () => (w.__lift = performance.now()), {
+      capture: true,
+      once: true,
+    });
+  });
+  await press(page, target);
+  const handle = await page.waitForFunction(
+    (want) => {
+      const w = window as unknown as { __lift?: number };
+      if (w.__lift === undefined) return false;
+      const text = document.body.innerText;
+      const there =
+        want.kind === 'list'
+          ? document.querySelectorAll('[data-testid="book-card"]').length > 0
+          : want.kind === 'detail'
+            ? [...document.querySelectorAll('[role="button"]')].some((b) =>
+                /^(开始阅读|继续阅读)$/.test(b.getAttribute('aria-label') ?? ''),
+              )
+            : !text.includes('载入中') && text.includes(want.words);
+      return there ? performance.now() - w.__lift : false;
+    },
+    shown,
+    { polling: 'raf', timeout: 30000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** The opening words of a book's first chapter, by the book's name. */
+type OpeningOf = (book: string) => string;
+
+/** Home → the ranking → its first book → its first chapter; the three times. */
+async function walk(page: Page, category: string, openingOf: OpeningOf): Promise<number[]> {
+  const list = await timedPress(page, button(page, category), { kind: 'list' });
+  const card = page.getByTestId('book-card').first().getByRole('button').first();
+  // The list brings its remembered card back 300 ms after it shows.
+  await page.waitForTimeout(400);
+  const book = (await card.getAttribute('aria-label')) ?? '';
+  const detail = await timedPress(page, card, { kind: 'detail' });
+  const start = page.getByRole('button', { name: /^(开始阅读|继续阅读)$/ });
+  const text = await timedPress(page, start, { kind: 'text', words: openingOf(book) });
+  return [list, detail, text];
+}
+
+/** From the reader back to the home screen through the app's own controls. */
+async function home(page: Page): Promise<void> {
+  await page.waitForTimeout(500);
+  await press(page, button(page, '返回'));
+  await page.getByRole('button', { name: /^(开始阅读|继续阅读)$/ }).waitFor();
+  await press(page, button(page, '首页'));
+  await page.getByRole('heading', { name: 'Zanthe' }).waitFor();
+}
+
+async function firstShowings(
+  browser: Browser,
+  url: string,
+  category: string,
+  opening: OpeningOf,
+  run: number,
+): Promise<{ first: number[]; later: number[] }> {
+  const context = await newContext(browser, PHONE);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('heading', { name: 'Zanthe' }).waitFor();
+    await press(page, button(page, '登录注册'));
+    await page.getByRole('heading', { name: '登录' }).waitFor();
+    await page.getByPlaceholder('请输入用户名').fill(`测速读者${run}`);
+    await page.getByPlaceholder('请输入密码').fill('startup-Bench-7');
+    await press(page, button(page, '原生'));
+    await press(page, button(page, '登录'));
+    await page.waitForFunction(() => document.title === '个人中心');
+    // Every answer of the walk into the store, then a fresh page load for the timed walks.
+    await page.goto(url);
+    await page.getByRole('heading', { name: 'Zanthe' }).waitFor();
+    await walk(page, category, opening);
+    await page.goto(url);
+    await button(page, category).waitFor();
+    const first = await walk(page, category, opening);
+    await home(page);
+    const later = await walk(page, category, opening);
+    return { first, later };
+  } finally {
+    await context.close();
+  }
+}
+
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
@@ -152,6 +257,7 @@ async function main() {
   const browser = await launchBrowser();
   const app: Load[] = [];
   const bare: Load[] = [];
+  const shows: { first: number[]; later: number[] }[] = [];
   try {
     const category = seed.categories[0].name;
     // A first load of each warms the server's file cache; it is not counted.
@@ -164,6 +270,20 @@ async function main() {
         if (which === 'app') app.push(await load(browser, `${server.url}/`, category));
         else bare.push(await load(browser, `${server.url}/bare/`, 'hello'));
       }
+    }
+    const firstText = server.db
+      .prepare(
+        `SELECT c.content FROM chapters c JOIN books b ON b.id = c.book_id
+         WHERE b.name = ? ORDER BY c.idx LIMIT 1`,
+      )
+      .pluck();
+    // The opening words of the chapter's first paragraph (the text is kept as a JSON list).
+    const openingOf: OpeningOf = (book) => {
+      const paragraphs = JSON.parse(String(firstText.get(book) ?? '[]')) as string[];
+      return (paragraphs[0] ?? '').trim().slice(0, 8);
+    };
+    for (let i = 0; i < SHOW_RUNS; i++) {
+      shows.push(await firstShowings(browser, `${server.url}/`, category, openingOf, i));
     }
   } finally {
     await browser.close();
@@ -202,6 +322,19 @@ async function main() {
   const appMedian = median(app.map((l) => l.ms));
   const bareMedian = median(bare.map((l) => l.ms));
   console.log(`median: startup ${appMedian.toFixed(0)} ms, bare ${bareMedian.toFixed(0)} ms`);
+  console.log(
+    `first showing after a fresh load against a later one (lift → painted), ${SHOW_RUNS} runs`,
+  );
+  console.log('move                    first ms   later ms');
+  MOVES.forEach((move, m) => {
+    const first = median(shows.map((s) => s.first[m]));
+    const later = median(shows.map((s) => s.later[m]));
+    console.log(
+      `${move.padEnd(20)} ${first.toFixed(0).padStart(11)} ${later.toFixed(0).padStart(10)}`,
+    );
+  });
+  const ratios = shows.flatMap((s) => s.first.map((f, m) => f / s.later[m]));
+  console.log(`firstshow/later ratio: ${median(ratios).toFixed(2)}`);
   console.log(`startup/bare ratio: ${(appMedian / bareMedian).toFixed(2)}`);
 }
 

@@ -13,6 +13,14 @@ export const ROOT = resolve(__dirname, '..', '..');
 /** The build setting and server setting the two sides share during the journeys. */
 export const DEMO_SUFFIX = 'zanthe-e2e-key';
 
+/**
+ * The chapter allowance the journeys' app keeps under when it downloads, as the build setting
+ * gives it: a second's window, so that a whole book downloads in seconds. A demo started with
+ * `fastChapters` serves under the same allowance.
+ */
+export const DEMO_CHAPTER_ALLOWANCE = '60/1000';
+const FAST_CHAPTERS = { perWindow: 60, windowMs: 1000 };
+
 /** Where the journeys' web build lives; separate from the demo's own dist/. */
 export const WEB_DIR = join(ROOT, 'e2e', 'artifacts', 'web');
 
@@ -31,6 +39,7 @@ export function buildDemoWeb(): Promise<string> {
       EXPO_PUBLIC_DIRECTORY_SECONDARY: '/api/sys/info',
       EXPO_PUBLIC_FALLBACK_BASE: '',
       EXPO_PUBLIC_SHARED_SUFFIX: DEMO_SUFFIX,
+      EXPO_PUBLIC_CHAPTER_ALLOWANCE: DEMO_CHAPTER_ALLOWANCE,
     },
     maxBuffer: 64 * 1024 * 1024,
   }).then(() => WEB_DIR);
@@ -52,6 +61,8 @@ export interface Demo {
 
 export interface DemoOptions {
   openRegistration?: boolean;
+  /** Serve under the journeys' short chapter allowance (`DEMO_CHAPTER_ALLOWANCE`). */
+  fastChapters?: boolean;
 }
 
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
@@ -63,6 +74,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     sharedSuffix: DEMO_SUFFIX,
     openRegistration: options.openRegistration ?? true,
     webRoot,
+    chapterAllowance: options.fastChapters ? FAST_CHAPTERS : undefined,
   };
   let server = await startServer(settings);
   if (!isSeeded(server.db)) seedSample(server.db);

@@ -16,3 +16,48 @@ export async function press(page: Page, target: Locator, holdMs = 60): Promise<v
     await cdp.detach();
   }
 }
+
+/** A finger down at one point, moving to another over `ms`, and up; then momentum settles. */
+export async function swipe(
+  page: Page,
+  from: [number, number],
+  to: [number, number],
+  ms = 200,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const steps = 8;
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: from[0], y: from[1] }],
+    });
+    for (let i = 1; i <= steps; i++) {
+      await page.waitForTimeout(ms / steps);
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [
+          {
+            x: from[0] + ((to[0] - from[0]) * i) / steps,
+            y: from[1] + ((to[1] - from[1]) * i) / steps,
+          },
+        ],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+  await page.waitForTimeout(500);
+}
+
+/** A tap of 50 ms at a point. */
+export async function tap(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(50);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -14,6 +14,8 @@ export async function bundlePage(): Promise<string> {
     target: 'es2022',
     minify: true,
     alias: { 'react-native': 'react-native-web' },
+    // The browser's sides of the platform pairs, as the web build picks them.
+    resolveExtensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.js', '.mjs', '.json'],
     define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
     logLevel: 'error',
   });

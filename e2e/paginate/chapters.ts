@@ -2,11 +2,12 @@
 // the way chapter loading cuts them.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { cutPieces } from '@/reader/pieces';
+import { cutChapter } from '@/reader/pieces';
 
 export interface SampleChapter {
   title: string;
   pieces: string[];
+  continues: boolean[];
 }
 
 interface Chapter {
@@ -22,19 +23,26 @@ const library = () =>
 
 const size = (c: Chapter) => c.paragraphs.reduce((n, p) => n + p.length, 0);
 
-/** The longest chapter (its first 80 pieces) of every sixth book of the library, and the prose fixture's chapters. */
+/** The longest chapter (its first 80 pieces) of every fourth book of the library, and the prose fixture's chapters. */
 export function sampleChapters(): SampleChapter[] {
   const picked = library()
-    .filter((_, i) => i % 6 === 0)
+    .filter((_, i) => i % 4 === 0)
     .map((b) => {
       const longest = b.chapters.reduce((a, c) => (size(c) > size(a) ? c : a));
       return { title: `${b.name} ${longest.title}`, paragraphs: longest.paragraphs };
     });
   const prose = read<{ chapters: Chapter[] }>('../../test/fixtures/chapters.json').chapters;
-  return [...picked, ...prose].map((c) => ({
-    title: c.title,
-    pieces: cutPieces(c.paragraphs).slice(0, 80),
-  }));
+  return [...picked, ...prose].map((c) => {
+    const { pieces, continues } = cutChapter(c.paragraphs);
+    return { title: c.title, pieces: pieces.slice(0, 80), continues: continues.slice(0, 80) };
+  });
+}
+
+/** Every chapter of the sample library, whole. */
+export function libraryChapters(): SampleChapter[] {
+  return library().flatMap((b) =>
+    b.chapters.map((c) => ({ title: `${b.name} ${c.title}`, ...cutChapter(c.paragraphs) })),
+  );
 }
 
 /**

@@ -4,11 +4,15 @@ import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 // Bundled with react-native aliased to react-native-web, as the web build does.
-import { Text, View } from 'react-native';
+import { View } from 'react-native';
 import { installPlatform, type Platform, type TextMeasure } from '@/platform';
 import { measure, measureStats } from '@/platform/measure.web';
+import type { ReadingFace } from '@/platform';
+import { LINE_END_FORBIDDEN, LINE_START_FORBIDDEN } from '@/platform/lineRules';
 import { paginateContent, type PaginateOptions, type Page } from '@/reader/paginate';
-import { textRunCssText, webTextRunStyle } from '@/platform/textStyle';
+import { indentOf, textRunCssText } from '@/platform/textStyle';
+import { PageView } from '@/screens/Chapter/PageView';
+import { drawnLineFaults } from '../lib/lines';
 
 installPlatform({ measure, log: console } as unknown as Platform);
 
@@ -45,10 +49,13 @@ const api = {
     return paginateContent(pieces, options);
   },
 
-  /** Draws every page as a column of text runs `width` wide; reports each page's height and text. */
+  /**
+   * Draws every page with the reader's own page component, `width` wide; reports each page's
+   * text height (title and blocks) and its text without the title.
+   */
   draw(
     pages: Page[],
-    metrics: { fontSize: number; lineHeight: number; letterSpacing: number; width: number },
+    metrics: { fontSize: number; lineHeight: number; width: number; face?: ReadingFace },
   ): DrawnPage[] {
     let host = document.getElementById('pages');
     if (!host) {
@@ -58,68 +65,117 @@ const api = {
     }
     root?.unmount();
     root = createRoot(host);
-    const style = webTextRunStyle(metrics);
     flushSync(() => {
       root!.render(
         createElement(
           View,
           { style: { width: metrics.width, alignItems: 'flex-start' } },
-          pages.map((blocks, i) =>
+          pages.map((page, i) =>
             createElement(
               View,
-              { key: i, style: { width: metrics.width, flexDirection: 'column', flexShrink: 0 } },
-              blocks.map((b, k) => createElement(Text, { key: k, style: style as never }, b)),
+              { key: i, style: { width: metrics.width, flexShrink: 0 } },
+              createElement(PageView, {
+                index: i,
+                blocks: page,
+                fontSize: metrics.fontSize,
+                textWidth: metrics.width,
+                face: metrics.face ?? 'hei',
+                skin: { text: '#333' },
+              }),
             ),
           ),
         ),
       );
     });
-    const column = host.firstElementChild as HTMLElement;
-    return Array.from(column.children).map((el) => ({
-      height: el.getBoundingClientRect().height,
-      text: el.textContent ?? '',
-    }));
+    return Array.from(host.querySelectorAll<HTMLElement>('[data-testid="page-text"]')).map(
+      (el) => ({
+        height: el.getBoundingClientRect().height,
+        text: Array.from(el.children)
+          .filter((c) => !c.querySelector('[data-testid="reader-title"]'))
+          .map((c) => c.textContent ?? '')
+          .join(''),
+      }),
+    );
   },
 
   /**
-   * Lays one chapter out and draws it: the pages that overflow the page height, whether the
-   * drawn text is the pieces again, and whether the probing path gives the same pages.
+   * Lays one chapter out and draws it: the pages that overflow the page's text height, whether
+   * the drawn text is the pieces again, whether the probing path gives the same pages, and the
+   * drawn lines that break the line-start and line-end rules (read from the glyph boxes).
    */
-  async check(pieces: string[], options: PaginateOptions, compare: boolean, kind: Kind = 'layout') {
+  async check(
+    pieces: string[],
+    options: PaginateOptions,
+    compare: boolean,
+    kind: Kind = 'layout',
+    lines = false,
+  ) {
     const pages = await api.paginate(pieces, options, kind);
     const metrics = {
       fontSize: options.fontSize,
       lineHeight: options.lineHeight,
-      letterSpacing: options.letterSpacing ?? 0,
       width: options.screenWidth,
+      face: options.face,
     };
     const drawn = api.draw(pages, metrics);
+    const room = options.screenHeight - (options.topInset ?? 0) - (options.bottomInset ?? 0);
     const overflows = drawn
       .map((d, page) => ({ page, height: d.height }))
-      .filter((d) => d.height > options.screenHeight + 0.5);
-    const pieceTexts = drawn
-      .map((d) => d.text)
-      .join('')
-      .split('\u3000\u3000');
-    const lost =
-      pieceTexts[0] !== '' || JSON.stringify(pieceTexts.slice(1)) !== JSON.stringify(pieces);
+      .filter((d) => d.height > room + 0.5);
+    const lost = drawn.map((d) => d.text).join('') !== pieces.join('');
     let differs = false;
     if (compare) {
       const probed = await api.paginate(pieces, options, 'lines');
       differs = JSON.stringify(probed) !== JSON.stringify(pages);
     }
-    return { pages: pages.length, overflows, lost, differs };
+    const faults: string[] = [];
+    let indents: number[] = [];
+    let drawnLines = 0;
+    if (lines) {
+      const found = drawnLineFaults('[data-testid="page-block"]');
+      faults.push(...found.faults);
+      drawnLines = found.lines;
+      // The elements are the blocks in order: the indents of those that start a paragraph.
+      const blocks = pages.flat().filter((b) => !b.title);
+      indents = found.indents.filter((_, k) => blocks[k]?.indent);
+    }
+    // A page's first block, where a cut made it, and the block a cut ended, by the same rules.
+    for (const page of pages) {
+      for (const b of page) {
+        if (!b.indent && !b.title && LINE_START_FORBIDDEN.has(b.text[0]))
+          faults.push(`page starts "${b.text.slice(0, 8)}"`);
+        if (b.cut && LINE_END_FORBIDDEN.has(b.text[b.text.length - 1]))
+          faults.push(`page ends "${b.text.slice(-8)}"`);
+      }
+    }
+    const indented = pages.flat().filter((b) => b.indent).length;
+    return {
+      pages: pages.length,
+      overflows,
+      lost,
+      differs,
+      faults,
+      indents,
+      indented,
+      lines: drawnLines,
+    };
   },
 
   /**
    * The computed style of a text run drawn by react-native-web's Text with the reader's style,
    * next to that of an element styled as the measurer styles its own.
    */
-  styles(metrics: { fontSize: number; lineHeight: number; letterSpacing: number; width: number }) {
-    api.draw([['样']], metrics);
-    const drawn = document.querySelector('#pages > div > div > div') as HTMLElement;
+  styles(
+    metrics: { fontSize: number; lineHeight: number; letterSpacing: number; width: number },
+    face: ReadingFace = 'hei',
+  ) {
+    const block = { text: '样', indent: true, paragraph: 0, lines: 1 };
+    api.draw([[block, { ...block, indent: false, cut: true }]], { ...metrics, face });
+    const [drawn, cut] = Array.from(
+      document.querySelectorAll<HTMLElement>('[data-testid="page-text"] > div'),
+    );
     const own = document.createElement('div');
-    own.style.cssText = textRunCssText(metrics);
+    own.style.cssText = textRunCssText({ ...metrics, face, indent: indentOf(metrics.fontSize) });
     own.textContent = '样';
     document.body.appendChild(own);
     const props = [
@@ -131,10 +187,12 @@ const api = {
       'letter-spacing',
       'width',
       'text-align',
+      'text-align-last',
       'white-space',
       'overflow-wrap',
       'word-break',
       'line-break',
+      'text-spacing-trim',
       'text-wrap',
       'text-indent',
       'text-transform',
@@ -145,25 +203,32 @@ const api = {
       const cs = getComputedStyle(el);
       return Object.fromEntries(props.map((p) => [p, cs.getPropertyValue(p)]));
     };
-    const result = { drawn: pick(drawn), measured: pick(own) };
+    const result = {
+      drawn: pick(drawn),
+      measured: pick(own),
+      cutAlignLast: getComputedStyle(cut).getPropertyValue('text-align-last'),
+    };
     own.remove();
     return result;
   },
 
-  /** One CSS multi-column layout of the pieces in the page box: the browser's own pagination. */
+  /**
+   * One CSS multi-column layout of the paragraphs in the page box, with the reader's text-run
+   * style and the same line rules and indent: the browser's own pagination.
+   */
   columns(
-    pieces: string[],
+    paragraphs: string[],
     metrics: { fontSize: number; lineHeight: number; letterSpacing: number; width: number },
     height: number,
   ): { ms: number; columns: number } {
     const box = document.createElement('div');
-    const run = textRunCssText(metrics);
+    const run = textRunCssText({ ...metrics, indent: indentOf(metrics.fontSize) });
     box.style.cssText = `position:absolute;left:0;top:0;width:${metrics.width}px;height:${height}px;column-width:${metrics.width}px;column-gap:0px;column-fill:auto;overflow:hidden;contain:strict`;
     const t0 = performance.now();
-    for (const piece of pieces) {
+    for (const paragraph of paragraphs) {
       const p = document.createElement('div');
       p.style.cssText = run;
-      p.textContent = '\u3000\u3000' + piece;
+      p.textContent = paragraph;
       box.appendChild(p);
     }
     document.body.appendChild(box);

@@ -1,14 +1,18 @@
 // Draws the site icon: an open white book on the brand green, as public/favicon.ico with a
 // 16, 32 and 48 pixel image (each a PNG inside the ICO container, which every current browser
-// reads). Shapes are sampled 8×8 per pixel so the edges stay smooth at small sizes.
-// Run with `node scripts/favicon/make.mjs`; the icon is committed.
+// reads), and the installed app's icons: 192 and 512 px with rounded corners, a 512 px
+// maskable one whose book sits inside the central circle that every mask keeps, and the
+// 180 px apple-touch-icon, square and opaque as iOS wants it.
+// Shapes are sampled 8×8 per pixel so the edges stay smooth at small sizes.
+// Run with `node scripts/favicon/make.mjs`; the icons are committed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const outFile = join(here, '..', '..', 'public', 'favicon.ico');
+const publicDir = join(here, '..', '..', 'public');
+const outFile = join(publicDir, 'favicon.ico');
 const SIZES = [16, 32, 48];
 const SAMPLES = 8;
 
@@ -48,15 +52,23 @@ function onLine(x, y, left) {
   return false;
 }
 
+/** The icon with rounded corners on a clear ground. */
 function colourAt(x, y) {
   if (!inRoundedSquare(x, y)) return null;
+  return bookAt(x, y);
+}
+
+function bookAt(x, y) {
   for (const left of [true, false]) {
     if (inPage(x, y, left)) return onLine(x, y, left) ? GREEN : WHITE;
   }
   return GREEN;
 }
 
-function draw(size) {
+/** The green to every edge, the book drawn at `scale` about the centre. */
+const fullBleed = (scale) => (x, y) => bookAt((x - 0.5) / scale + 0.5, (y - 0.5) / scale + 0.5);
+
+function draw(size, colour = colourAt) {
   const png = new PNG({ width: size, height: size });
   for (let py = 0; py < size; py++) {
     for (let px = 0; px < size; px++) {
@@ -66,10 +78,7 @@ function draw(size) {
       let covered = 0;
       for (let sy = 0; sy < SAMPLES; sy++) {
         for (let sx = 0; sx < SAMPLES; sx++) {
-          const c = colourAt(
-            (px + (sx + 0.5) / SAMPLES) / size,
-            (py + (sy + 0.5) / SAMPLES) / size,
-          );
+          const c = colour((px + (sx + 0.5) / SAMPLES) / size, (py + (sy + 0.5) / SAMPLES) / size);
           if (!c) continue;
           covered += 1;
           r += c[0];
@@ -114,3 +123,17 @@ function ico(images) {
 mkdirSync(dirname(outFile), { recursive: true });
 writeFileSync(outFile, ico(SIZES.map((size) => ({ size, data: draw(size) }))));
 console.log(`wrote ${outFile}`);
+
+const icons = [
+  ['icons/icon-192.png', 192, colourAt],
+  ['icons/icon-512.png', 512, colourAt],
+  // A mask may cut everything outside the central circle of 80 % of the width: the book's
+  // pages reach 0.84 of the unit square, so at 0.7 they stay well inside it.
+  ['icons/icon-maskable-512.png', 512, fullBleed(0.7)],
+  ['apple-touch-icon.png', 180, fullBleed(0.85)],
+];
+mkdirSync(join(publicDir, 'icons'), { recursive: true });
+for (const [name, size, colour] of icons) {
+  writeFileSync(join(publicDir, name), draw(size, colour));
+  console.log(`wrote ${join(publicDir, name)}`);
+}

@@ -22,6 +22,7 @@ import {
   type Req,
   type ServerSettings,
 } from './context';
+import { databaseBusy } from './db';
 import { BrokenForm, parseForm } from './form';
 import { Code, Limits, Params, Refusal } from './protocol';
 import { RefusalLog } from './refusals';
@@ -109,12 +110,6 @@ export function dotPath(url: string): boolean {
     // a malformed escape: the raw path is checked
   }
   return /(?:^|[\\/])\./.test(decoded) || /(?:^|[\\/])\./.test(path);
-}
-
-/** Whether a statement failed because another connection held the database's write lock. */
-export function databaseBusy(e: unknown): boolean {
-  const code = (e as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
 function header(request: FastifyRequest, name: string): string {

@@ -2,6 +2,7 @@
 import { SingleBar, Presets } from 'cli-progress';
 import cluster from 'node:cluster';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
@@ -24,6 +25,7 @@ import { PgStore, isPostgresUrl } from './store/postgres';
 import { SqliteStore } from './store/sqlite';
 import type { Store } from './store/store';
 import { addBook, appendChapters, replaceBook } from './store/writer';
+import { shown } from './terminal';
 import { TxtError, decodeTxt, splitTxt } from './txt';
 
 /** A bad input from the operator: printed as one line, and the command exits with `exit`. */
@@ -51,6 +53,24 @@ function intOption(
     throw new CliError(`--${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   }
   return n;
+}
+
+/** The one line for an address that cannot be listened on, or null for another failure. */
+function listenError(e: unknown, port: number, host: string): CliError | null {
+  const code = (e as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE') return new CliError(`serve: ${host}:${port} is already in use`, 1);
+  if (code === 'EACCES') return new CliError(`serve: not allowed to listen on ${host}:${port}`, 1);
+  if (code === 'EADDRNOTAVAIL') return new CliError(`serve: ${host} is not an address here`, 1);
+  return null;
+}
+
+/** Listens on the address for a moment, so that a port in use is told before anything starts. */
+function portFree(port: number, host: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', (e) => fail(listenError(e, port, host) ?? e));
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => done()));
+  });
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -113,7 +133,7 @@ function openDb(v: Record<string, unknown>, create = true): DB {
   const why = existsSync(file) ? unreadable(file) : null;
   if (why) throw new CliError(`--db ${file}: ${why}`, 1);
   try {
-    return openDatabase(file);
+    return openDatabase(file, { existing: !create });
   } catch (e) {
     const msg = e instanceof Error ? e.message : String(e);
     throw new CliError(`--db ${file}: not a Zanthe database (${msg})`, 1);
@@ -155,7 +175,11 @@ async function withStore<T>(
   }
 }
 
-/** For the commands that only read or answer: a missing file is a mistyped name, not a new library. */
+/**
+ * For the commands that work on a library (all but `init`, `seed` and `serve`): a missing or
+ * empty file is a mistyped name, not a new library, and is left as it was; a PostgreSQL
+ * database without the schema is refused.
+ */
 const withExistingStore = <T>(v: Record<string, unknown>, fn: (store: Store) => Promise<T>) =>
   withStore(v, fn, false);
 
@@ -184,6 +208,7 @@ function importWriter(store: Store): {
   };
 }
 
+/** Prints rows of `name: value` pairs; every value is shown with its control characters escaped. */
 function table(rows: Record<string, unknown>[]): void {
   if (rows.length === 0) {
     console.log('(none)');
@@ -192,7 +217,7 @@ function table(rows: Record<string, unknown>[]): void {
   for (const r of rows)
     console.log(
       Object.entries(r)
-        .map(([k, val]) => `${k}: ${String(val ?? '')}`)
+        .map(([k, val]) => `${k}: ${shown(String(val ?? ''))}`)
         .join('  |  '),
     );
 }
@@ -206,6 +231,7 @@ function servePrimary(workers: number): Promise<number> {
     let stopping = false;
     let listening = 0;
     let announced = false;
+    let exitCode = 0;
     // Each worker runs with the heap settings that hold its memory down (heap.ts), unless
     // the command line or NODE_OPTIONS gives its own.
     cluster.setupPrimary({ execArgv: withHeapFlags(process.execArgv) });
@@ -222,8 +248,15 @@ function servePrimary(workers: number): Promise<number> {
       console.log(`Zanthe server listening on http://${host}:${address.port} (${workers} workers)`);
     });
     cluster.on('exit', (w, code, signal) => {
+      if (!announced && !stopping) {
+        // A worker that could not start (its one line is printed) is not started again and
+        // again: the others stop, and the command fails.
+        stopping = true;
+        for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+        exitCode = 1;
+      }
       if (stopping) {
-        if (Object.keys(cluster.workers ?? {}).length === 0) done(0);
+        if (Object.keys(cluster.workers ?? {}).length === 0) done(exitCode);
         return;
       }
       console.error(`worker ${w.process.pid} ended (${signal ?? code}); starting another`);
@@ -341,10 +374,13 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
         throw new CliError('--public-base must be an http or https address');
       }
       const file = dbFile(v);
+      const host = str(v.host) ?? '127.0.0.1';
       const dbRead = str(v['db-read']);
       if (dbRead !== undefined && !(isPostgresUrl(file) && isPostgresUrl(dbRead)))
         throw new CliError('--db-read takes a postgres:// address, beside a PostgreSQL --db');
       if (workers > 1 && cluster.isPrimary) {
+        // The workers listen through the primary: a port in use is found here, once.
+        await portFree(port, host);
         // The schema is made once, here, before the workers open the database.
         if (isPostgresUrl(file)) await withStore(v, () => Promise.resolve());
         else openDb(v).close();
@@ -354,7 +390,7 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
         dbFile: file,
         dbRead,
         port,
-        host: str(v.host) ?? '127.0.0.1',
+        host,
         sharedSuffix: suffix,
         openRegistration:
           v['open-registration'] === true || process.env.ZANTHE_OPEN_REGISTRATION === '1',
@@ -365,6 +401,8 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
         logLevel,
         chapterAllowance: perWindow >= 0 ? { perWindow } : undefined,
         workers,
+      }).catch((e: unknown) => {
+        throw listenError(e, port, host) ?? e;
       });
       if (cluster.isPrimary) console.log(`Zanthe server listening on ${server.url}`);
       await new Promise<void>((done) => {
@@ -508,7 +546,7 @@ A book of the same title and author is refused unless one of the two is given.`,
       bar?.stop();
       if (parsed.chapters.length === 0) throw new CliError(`import: ${file} holds no text`, 1);
       const chapters = parsed.chapters.map((c, i) => ({ ...c, publishedAt: publishAt + i }));
-      return withStore(v, async (store) => {
+      return withExistingStore(v, async (store) => {
         const w = importWriter(store);
         if (bookId !== undefined) {
           if ((await store.value('SELECT 1 FROM books WHERE id = ?', [bookId])) === undefined) {
@@ -764,7 +802,7 @@ The user sees a red mark until the messages screen fetches the answer.`,
     run: (v, pos) => {
       const version = pos[0];
       if (!version) throw new CliError('set-version: give the version text');
-      return withStore(v, async (store) => {
+      return withExistingStore(v, async (store) => {
         const set = [
           ['version_v', version],
           ['version_txt', str(v.txt)],

@@ -1,6 +1,6 @@
 // The server's SQLite database: opened in WAL mode, schema created and migrated at open.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { fold } from './fold';
 
@@ -294,11 +294,37 @@ function currentVersion(db: DB): number {
   return row ? Number(row.value) : 0;
 }
 
-/** Opens (creating when needed) and migrates the database file. */
-export function openDatabase(file: string): DB {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-  const db = new Database(file);
+export interface OpenOptions {
+  /**
+   * The file must hold a Zanthe library already (the operators' commands other than `seed` and
+   * `serve`): a missing file, a missing folder or an empty database is refused, not made.
+   */
+  existing?: boolean;
+}
+
+/**
+ * Refuses, before anything is written (not even a setting of the file's header), another
+ * program's database, and an empty one when a library is expected.
+ */
+function checkOwner(db: DB, existing: boolean): void {
+  const names = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all() as string[];
+  if (names.includes('meta')) return;
+  if (names.length > 0) throw new Error('the file holds another database (no Zanthe tables)');
+  if (existing)
+    throw new Error('the file holds no library yet (an empty database; run seed first)');
+}
+
+/** Opens (creating when needed, unless `existing`) and migrates the database file. */
+export function openDatabase(file: string, o: OpenOptions = {}): DB {
+  const existing = o.existing === true;
+  if (existing && (file === ':memory:' || !existsSync(file))) throw new Error('no such file');
+  if (!existing && file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file, { fileMustExist: existing });
   try {
+    checkOwner(db, existing);
     prepare(db);
   } catch (e) {
     db.close();
@@ -311,8 +337,17 @@ export function openDatabase(file: string): DB {
  * The settings of a read-only connection for the hot reads (the turn reader, the reply thread):
  * a small page cache of its own, and the file read through a memory map.
  */
+/** How long a write waits for another connection's write lock before it is told busy. */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/** Whether a statement failed because another connection held the database's write lock. */
+export function databaseBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
 export const READER_PRAGMAS = [
-  'busy_timeout = 5000',
+  `busy_timeout = ${BUSY_TIMEOUT_MS}`,
   'cache_size = -4096',
   'mmap_size = 1073741824',
 ];
@@ -321,7 +356,7 @@ function prepare(db: DB): void {
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('cache_size = -16384');
   // Reads through a memory map rather than one system call per page.
   db.pragma('mmap_size = 1073741824');

@@ -117,7 +117,9 @@ export async function startServer(o: StartOptions): Promise<RunningServer> {
   try {
     await app.listen({ port: o.port ?? 0, host });
   } catch (e) {
-    await app.close();
+    // Its threads (the reply thread, the read counter, the hashing pool) end with it, so a
+    // server that could not listen leaves nothing running.
+    await app.close().catch(() => undefined);
     await store.close();
     throw e;
   }

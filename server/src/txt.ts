@@ -57,6 +57,12 @@ export function decodeTxt(bytes: Uint8Array, encoding?: string): string {
       return strict(enc).decode(bytes);
     } catch (e) {
       if (e instanceof TxtError) throw e;
+      // Text longer than a string can hold: not a fault of the encoding.
+      if (e instanceof RangeError || (e as { code?: unknown }).code === 'ERR_STRING_TOO_LONG') {
+        throw new TxtError(
+          `too large to read at once (${Math.round(bytes.length / 1048576)} MB; split it into parts)`,
+        );
+      }
       return null;
     }
   };

@@ -2,7 +2,16 @@
 // never imports the same book twice by accident.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -136,5 +145,133 @@ describe('the command line', () => {
     const count = d.prepare("SELECT COUNT(*) FROM books WHERE name = '测试之书'").pluck().get();
     assert.equal(count, 2);
     d.close();
+  });
+});
+
+describe('the command line and what it was not asked to change', () => {
+  let dir: string;
+  before(() => {
+    dir = mkdtempSync(join(tmpdir(), 'zanthe-cli-files-'));
+    writeFileSync(join(dir, 'book.txt'), '第一章 开头\n第一段。\n');
+    // Another program's database in the rollback journal (header bytes 18 and 19: 1 and 1).
+    const foreign = new Database(join(dir, 'other.db'));
+    foreign.exec(
+      'CREATE TABLE invoices (id INTEGER PRIMARY KEY, total REAL); INSERT INTO invoices VALUES (1, 2.5)',
+    );
+    foreign.close();
+    writeFileSync(join(dir, 'empty.db'), '');
+    const blank = new Database(join(dir, 'blank.db'));
+    blank.pragma('user_version = 7');
+    blank.close();
+  });
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('refuses a file that is not a library and leaves it byte for byte as it was', async () => {
+    const files = ['other.db', 'empty.db', 'blank.db'];
+    const bytes = Object.fromEntries(files.map((f) => [f, readFileSync(join(dir, f))]));
+    assert.deepEqual([...bytes['other.db']!.subarray(18, 20)], [1, 1]);
+    const commands = [
+      ['import', 'book.txt'],
+      ['messages'],
+      ['answer', '1', 'hello'],
+      ['requests'],
+      ['corrections'],
+      ['errors'],
+      ['errors', '--reports'],
+      ['set-version', '2.0.0'],
+    ];
+    for (const f of files) {
+      const results = await Promise.all(commands.map((c) => cli(dir, ...c, '--db', f)));
+      results.forEach((r, i) => {
+        const what = `${commands[i]!.join(' ')} --db ${f}`;
+        assert.equal(r.code, 1, `${what}: ${r.out}`);
+        assert.match(r.err.trim(), f === 'other.db' ? /another database/ : /no library yet/, what);
+        assert.equal(r.err.trim().split('\n').length, 1, what);
+      });
+      assert.ok(readFileSync(join(dir, f)).equals(bytes[f]!), `${f} was changed`);
+      assert.ok(!existsSync(join(dir, `${f}-wal`)), `${f} was left a journal`);
+    }
+  });
+
+  it('creates no database and no folder for a command that needs one', async () => {
+    for (const db of ['typo.db', join(dir, 'no-such-folder', 'lib.db')]) {
+      for (const c of [['import', 'book.txt'], ['set-version', '2.0.0'], ['messages']]) {
+        const r = await cli(dir, ...c, '--db', db);
+        assert.equal(r.code, 1, `${c.join(' ')} --db ${db}`);
+        assert.match(r.err, /no such file/);
+      }
+    }
+    assert.deepEqual(readdirSync(dir).sort(), ['blank.db', 'book.txt', 'empty.db', 'other.db']);
+  });
+
+  it('serve on a port in use says so in one line and exits', async () => {
+    const holder = createServer();
+    await new Promise<void>((done) => holder.listen(0, '127.0.0.1', done));
+    const port = String((holder.address() as { port: number }).port);
+    try {
+      for (const workers of ['1', '2']) {
+        const t = performance.now();
+        const r = await cli(dir, 'serve', '--db', 'lib.db', '--port', port, '--workers', workers);
+        assert.ok(performance.now() - t < 5000, `--workers ${workers} took too long`);
+        assert.equal(r.code, 1);
+        assert.deepEqual(r.err.trim().split('\n'), [`serve: 127.0.0.1:${port} is already in use`]);
+      }
+    } finally {
+      holder.close();
+    }
+  });
+
+  it('prints what came from outside with its control characters escaped', async () => {
+    const db = openDatabase(join(dir, 'lib.db'));
+    seedSample(db);
+    const hostile = [
+      '\x1b[2J\x1b[H cleared',
+      '\x1b]0;retitled\x07',
+      '\x1b]8;;http://evil.example/\x1b\\link\x1b]8;;\x1b\\',
+      'over\rwritten',
+      'c1 \x9b31m and del \x7f',
+      'line\nbreak',
+    ];
+    const user = Number(
+      db.prepare("INSERT INTO users(account, pw_hash, created_at) VALUES ('u1', 'x', 0)").run()
+        .lastInsertRowid,
+    );
+    const book = db.prepare('SELECT id FROM books LIMIT 1').pluck().get() as number;
+    for (const h of hostile) {
+      db.prepare(
+        'INSERT INTO messages(user_id, uuid, ask, answer, asked_at) VALUES (?, ?, ?, ?, 0)',
+      ).run(user, h, h, null);
+      db.prepare('INSERT INTO client_errors(uuid, url, msg, created_at) VALUES (?, ?, ?, 0)').run(
+        h,
+        h,
+        h,
+      );
+      db.prepare('INSERT INTO client_reports(uuid, body_json, created_at) VALUES (?, ?, 0)').run(
+        h,
+        JSON.stringify({ version: h }).replace(/\\u001b/g, '\x1b'),
+      );
+      db.prepare(
+        'INSERT INTO corrections(book_id, account, uuid, name, tags_json, created_at) VALUES (?, ?, ?, ?, ?, 0)',
+      ).run(book, h, h, h, JSON.stringify([h]));
+    }
+    db.close();
+    for (const c of [
+      ['messages'],
+      ['requests'],
+      ['corrections'],
+      ['errors'],
+      ['errors', '--reports'],
+    ]) {
+      const r = await cli(dir, ...c, '--db', 'lib.db');
+      const what = c.join(' ');
+      assert.equal(r.code, 0, `${what}: ${r.err}`);
+      // eslint-disable-next-line no-control-regex -- no control character may reach the terminal
+      assert.doesNotMatch(r.out, /[\x00-\x09\x0b-\x1f\x7f-\x9f]/, what);
+      assert.match(r.out, /\\x1b\[2J\\x1b\[H cleared/, what);
+      assert.match(r.out, /\\x1b\]0;retitled\\x07/, what);
+      assert.match(r.out, /over\\rwritten/, what);
+      assert.match(r.out, /c1 \\x9b31m and del \\x7f/, what);
+      assert.match(r.out, /line\\nbreak/, what);
+    }
   });
 });

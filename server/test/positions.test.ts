@@ -99,6 +99,18 @@ it("hands the place back on the asking device's clock, in the history and the co
   b.clockSkew = 0;
 });
 
+it('a lookup of one book carries the place even when the book is not collected', async () => {
+  await a.recordSet({ type: 1, status: 0, update: { book_id: book } });
+  assert.equal((await read(b, chapters[3]!, 9, Date.now() - 1000)).code, 0);
+  const answer = await a.recordList({ type: 1, id: book });
+  const data = answer.data as Record<string, unknown>;
+  assert.deepEqual(data.list, []);
+  assert.equal(data.position_chapter_id, chapters[3]);
+  assert.equal(data.position_char, 9);
+  const page = (await a.recordList({ type: 1 })).data as Record<string, unknown>;
+  assert.equal('position_char' in page, false, 'a page carries places in its entries only');
+});
+
 it('a record without a place (an older app) moves the chapter and leaves the place alone', async () => {
   const t = Date.now() - 1000;
   assert.equal((await read(a, chapters[2]!, 120, t)).code, 0);

@@ -6,6 +6,10 @@ export const CODE = {
   FAILED: -1,
   /** The server refused a chapter (too many asked for, or not published). */
   CHAPTER_REFUSED: -2,
+  /** The server has no such book, chapter or category. */
+  NOT_FOUND: -7,
+  /** The server is too busy to check a password (or to write) now; a retry shortly may pass. */
+  BUSY: -9,
   /** No usable reply; also what a request cut short by its screen's handle gets. */
   NO_REPLY: -99,
 } as const;

@@ -5,19 +5,30 @@ import { createHandle } from '@/core/handle';
 import { getItem, loginout } from '@/core/store';
 import { freshPlatform } from '@test/platform';
 import { startLibrary, type Library, type LibraryBook } from '@test/library';
-import { flushRecords, keptRecord, RECORD_QUEUE_KEY, sendRecord } from './recordQueue';
+import {
+  flushRecords,
+  keptRecord,
+  RECORD_QUEUE_KEY,
+  sendKeptRecordsOnAnswer,
+  sendRecord,
+} from './recordQueue';
 import { UserApi, type RecordSetParams } from './userApi';
 
 let lib: Library;
 let books: LibraryBook[];
+let stopWatching: () => void;
 
 beforeAll(async () => {
+  stopWatching = sendKeptRecordsOnAnswer();
   lib = await startLibrary();
   freshPlatform();
   lib.pointApp();
   books = await lib.books(2);
 });
-afterAll(() => lib.close());
+afterAll(async () => {
+  stopWatching();
+  await lib.close();
+});
 beforeEach(() => {
   freshPlatform();
   lib.setDown(false);

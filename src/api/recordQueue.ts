@@ -1,6 +1,7 @@
 // Reading records the server did not receive. A record whose request got no reply, or a reply
 // that says the server could not take it just now, is kept in the store (the newest per book and
-// record type) and sent once the server answers again: after any request that got an answer.
+// record type) and sent once the server answers again: after any request that got an answer
+// (`sendKeptRecordsOnAnswer`, started with the app).
 // A record kept for one account waits while another is logged in. Anything that sends reading
 // records (the reader, a book read from the offline store) sends them through `sendRecord`, or
 // keeps them with `keepRecord` when it knows the server cannot be reached.
@@ -162,8 +163,19 @@ export function flushRecords(): Promise<void> {
   return flushing;
 }
 
-// The server answered something: whatever is kept goes now.
-onAnswer(() => {
-  if (flushing || anyKept === false) return;
-  void flushRecords();
-});
+let watching: (() => void) | null = null;
+
+/**
+ * From now on, whatever is kept goes as soon as the server answers a request, any request: the
+ * app starts this with its first requests. Gives the way to stop it.
+ */
+export function sendKeptRecordsOnAnswer(): () => void {
+  watching ??= onAnswer(() => {
+    if (flushing || anyKept === false) return;
+    void flushRecords();
+  });
+  return () => {
+    watching?.();
+    watching = null;
+  };
+}

@@ -65,7 +65,7 @@ export interface MessageEntry {
 }
 
 export type MessageResult =
-  { code: 0; data: { list: MessageEntry[] } } | { code: -1; failure?: FailureKind };
+  { code: 0; data: { list: MessageEntry[] } } | { code: typeof CODE.FAILED; failure?: FailureKind };
 
 /** The user record on success (its `code` is 0), else the failure code alone. */
 export type LoginResult = UserRecord & { code: number };
@@ -224,7 +224,7 @@ async function recordList(handle: Handle, params: RecordListParams): Promise<Req
  * (its code, -99 when no usable reply came) and the transport's `failure`.
  */
 export interface RecordSetResult {
-  code: 0 | -1;
+  code: typeof CODE.OK | typeof CODE.FAILED;
   serverCode?: number;
   failure?: FailureKind;
 }
@@ -236,7 +236,7 @@ export function collectAccepted(result: RecordSetResult): boolean {
 
 async function recordSet(handle: Handle, params: RecordSetParams): Promise<RecordSetResult> {
   const pair = await loggedInPair();
-  if (!pair) return { code: -1 };
+  if (!pair) return { code: CODE.FAILED };
   const { uuid, hashKey, hashIv } = await deviceKey();
   const update: { [member: string]: Json } = {};
   for (const name of UPDATE_ORDER) {
@@ -275,7 +275,7 @@ function messageList(data: Json | undefined): MessageEntry[] {
 
 async function userMsg(handle: Handle): Promise<MessageResult> {
   const pair = await loggedInPair();
-  if (!pair) return { code: -1 };
+  if (!pair) return { code: CODE.FAILED };
   const { uuid, hashKey, hashIv } = await deviceKey();
   const token = sealJson(
     { account: pair.username, password: pair.password, uuid },
@@ -300,9 +300,20 @@ async function withAccount(params: Params): Promise<Params | null> {
 }
 
 /** Saves the liked (`tags`, type "tags") or disliked (`notags`, type "notags") tag list. */
+/**
+ * Ends the session on the server ("user/logout" with the stored user record). Resolves once the
+ * record is read and the request started, not when it is answered: the caller clears the login
+ * at once. A server without the path, or no reply, leaves nothing to do here.
+ */
+async function userLogout(handle: Handle): Promise<void> {
+  const token = await userInfoText();
+  if (token === '') return;
+  void post('user/logout', handle, { token });
+}
+
 async function userTags(handle: Handle, params: Params): Promise<RequestResult> {
   const body = await withAccount(params);
-  if (!body) return { code: -1 };
+  if (!body) return { code: CODE.FAILED };
   return post('user/settags', handle, body);
 }
 
@@ -310,9 +321,9 @@ async function userTags(handle: Handle, params: Params): Promise<RequestResult> 
 async function userReport(
   handle: Handle,
   params: Params,
-): Promise<{ code: 0 | -1; failure?: FailureKind }> {
+): Promise<{ code: typeof CODE.OK | typeof CODE.FAILED; failure?: FailureKind }> {
   const body = await withAccount(params);
-  if (!body) return { code: -1 };
+  if (!body) return { code: CODE.FAILED };
   const reply = await post('user/report', handle, body);
   return withFailure({ code: CODE.OK }, reply);
 }
@@ -320,6 +331,7 @@ async function userReport(
 export const UserApi = {
   userLogin,
   userCheck,
+  userLogout,
   recordList,
   recordSet,
   userMsg,

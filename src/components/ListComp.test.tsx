@@ -8,6 +8,7 @@ import { freshPlatform, rawEnvelope } from '@test/platform';
 import { getItem } from '@/core/store';
 import { findStubRoute, renderInRoute } from '@test/render';
 import { logInLocally } from '@test/session';
+import { toggleCollect } from '@/screens/shared/collect';
 import {
   CARD_HEIGHT,
   getItemLayout,
@@ -48,6 +49,7 @@ function show(props: Partial<ListProps> = {}) {
       code={from === 'Rankingtop' ? 'Rankingtop' : `${from}_x_1`}
       from={from}
       fromParams={{ value: 'shi', name: '诗歌' }}
+      onCollect={toggleCollect}
       {...props}
     />,
     from,

@@ -3,14 +3,11 @@
 // place: a return point and, under "<from>_nav_pageindex", the card to bring back into view.
 import { memo, useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { collectAccepted, UserApi } from '@/api/userApi';
 import { go } from '@/components/navigation';
 import { useShowing } from '@/components/useShowing';
-import { createHandle } from '@/core/handle';
 import { setHistory, type RouteParams } from '@/core/history';
 import { errorText, type Json } from '@/core/json';
-import { getItem, setItem } from '@/core/store';
-import { hasValue } from '@/api/request';
+import { setItem } from '@/core/store';
 import { platform } from '@/platform';
 import { ICON } from './icons';
 import type { Palette } from './palette';
@@ -39,7 +36,10 @@ export interface BookItem {
 
 export interface ListProps {
   list: readonly BookItem[];
-  /** The host's list code: the list takes `list` over when it is set on showing or changes. */
+  /**
+   * The host's list code: once it is set, the list takes `list` over on showing, and again on
+   * every new `list` the host hands it (each finished load, also of the same page).
+   */
   code?: string;
   from: ListFrom;
   fromParams?: RouteParams;
@@ -49,6 +49,11 @@ export interface ListProps {
   tags?: readonly string[];
   /** The search words (search screen only). */
   searchValue?: string;
+  /**
+   * "收藏" on a card: resolves to the book's new state, or null when nothing changed. The host
+   * sends it; the list only shows what came of it.
+   */
+  onCollect?: (item: BookItem) => Promise<boolean | null>;
 }
 
 /** The card to bring back on return: the one above the pressed card, so it shows second. */
@@ -210,7 +215,7 @@ const Card = memo(function Card({
 });
 
 export function ListComp(props: ListProps) {
-  const { list, code, from, fromParams, index, categoryName, tags, searchValue } = props;
+  const { list, code, from, fromParams, index, categoryName, tags, searchValue, onCollect } = props;
   const { palette } = useScheme();
   const [items, setItems] = useState<BookItem[]>([]);
   const listRef = useRef<FlatList<BookItem>>(null);
@@ -230,7 +235,7 @@ export function ListComp(props: ListProps) {
       }, 300);
       return () => setItems([]);
     },
-    [code],
+    [code, list],
   );
 
   const onOpen = useCallback(
@@ -238,32 +243,17 @@ export function ListComp(props: ListProps) {
     [from, fromParams],
   );
 
-  const onCollect = useCallback(async (item: BookItem) => {
-    if (!hasValue(await getItem('isLogin'))) {
-      go('UserLogin');
-      return;
-    }
-    const status = item.isCollect === true ? 0 : 1;
-    // A handle of its own: the request completes even when the screen is left meanwhile.
-    const result = await UserApi.recordSet(createHandle(), {
-      type: 1,
-      status,
-      update: {
-        book_id: item._id,
-        book_name: item.name,
-        book_auth: item.auth,
-        book_grade: item.grade,
-        book_class: item.class,
-      },
-    });
-    // The mark takes the state that was sent, and only when the server took it.
-    if (!collectAccepted(result)) return;
-    setItems((shown) =>
-      shown.map((b) =>
-        String(b._id) === String(item._id) ? { ...b, isCollect: status === 1 } : b,
-      ),
-    );
-  }, []);
+  const onCollectPress = useCallback(
+    async (item: BookItem) => {
+      const next = onCollect ? await onCollect(item) : null;
+      // The mark takes the state that was sent, and only when the server took it.
+      if (next === null) return;
+      setItems((shown) =>
+        shown.map((b) => (String(b._id) === String(item._id) ? { ...b, isCollect: next } : b)),
+      );
+    },
+    [onCollect],
+  );
 
   const ranked = code === 'Rankingtop';
   const renderItem = useCallback(
@@ -278,10 +268,10 @@ export function ListComp(props: ListProps) {
         searchValue={searchValue}
         palette={palette}
         onOpen={onOpen}
-        onCollect={(b) => void onCollect(b)}
+        onCollect={(b) => void onCollectPress(b)}
       />
     ),
-    [ranked, from, categoryName, tags, searchValue, palette, onOpen, onCollect],
+    [ranked, from, categoryName, tags, searchValue, palette, onOpen, onCollectPress],
   );
 
   return (

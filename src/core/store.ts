@@ -24,14 +24,30 @@ type DynamicKey<K extends string> = K extends FixedKey ? never : K;
 export function getItem<K extends FixedKey>(key: K, age?: Age): Promise<StoredValue<K>>;
 export function getItem<K extends string>(key?: DynamicKey<K>, age?: Age): Promise<Stored>;
 export async function getItem(key = '', age: Age = DEFAULT_AGE): Promise<Stored> {
+  const envelope = await getEnvelope(key, age);
+  return envelope ? envelope.data : '';
+}
+
+/**
+ * Reads a value no older than `age` ms with its write time, for a caller that must know how old
+ * what it shows is; null where `getItem` reads "".
+ */
+export function getEnvelope<K extends string>(
+  key: DynamicKey<K>,
+  age?: Age,
+): Promise<{ time: number; data: Stored } | null>;
+export async function getEnvelope(
+  key: string,
+  age: Age = DEFAULT_AGE,
+): Promise<{ time: number; data: Stored } | null> {
   let raw: string | null;
   try {
     raw = await platform.store.getItem(key);
   } catch (error) {
     platform.log.error('读取失败 >>>', error);
-    return '';
+    return null;
   }
-  if (raw === null || raw === undefined) return '';
+  if (raw === null || raw === undefined) return null;
   let envelope: Partial<Envelope>;
   try {
     const parsed: unknown = JSON.parse(raw);
@@ -39,7 +55,7 @@ export async function getItem(key = '', age: Age = DEFAULT_AGE): Promise<Stored>
   } catch (error) {
     // A value we did not write ourselves: read it as absent and leave it where it is.
     platform.log.error('读取失败 >>>', error);
-    return '';
+    return null;
   }
   let expired: boolean;
   if (age === 0 || age === '' || age === null) {
@@ -49,13 +65,13 @@ export async function getItem(key = '', age: Age = DEFAULT_AGE): Promise<Stored>
     // A value whose age cannot be computed counts as fresh.
     expired = Number.isFinite(elapsed) && Number.isFinite(age) ? elapsed >= age : false;
   }
-  if (!expired) return envelope.data;
+  if (!expired) return { time: Number(envelope.time), data: envelope.data };
   try {
     await platform.store.removeItem(key);
   } catch {
     // The read still reports the value as gone.
   }
-  return '';
+  return null;
 }
 
 /** Stores `value` with the current time; resolves with the envelope once the raw store is done. */

@@ -11,10 +11,8 @@ import { getConfig } from '@/core/config';
 import { createHandle, type Handle } from '@/core/handle';
 import { isRecord } from '@/core/json';
 import { platform, type OfflineJob } from '@/platform';
+import { CATALOG_PAGE_SIZE } from './offlineBook';
 import { createPace, sleep, type Pace } from './pace';
-
-/** The catalog pages are fetched and kept as the catalog screen shows them. */
-export const CATALOG_PAGE_SIZE = 50;
 
 export const DOWNLOAD_TEXT = {
   quota: '存储空间不足，下载已暂停',
@@ -199,6 +197,9 @@ async function begin(bookId: string): Promise<StartResult> {
     job = { ...job, state: 'running', message: '' };
     await platform.offline.saveJob(job);
   }
+  // The start-up's resume may have taken the job on meanwhile.
+  const meanwhile = runners.get(bookId);
+  if (meanwhile) return { ok: true, job: copy(meanwhile.job) };
   run(job);
   return { ok: true, job: copy(job) };
 }

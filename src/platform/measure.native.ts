@@ -7,9 +7,15 @@
 // event reports, measuring alone only the prefixes that layout cannot vouch for.
 import { createElement, useEffect, useState, type ReactElement } from 'react';
 import { Text, View, type NativeSyntheticEvent, type TextLayoutEventData } from 'react-native';
-import { nativeTextRunStyle, TEXT_BREAK_STRATEGY } from './textStyle';
+import {
+  LINE_BREAK_STRATEGY_IOS,
+  NATIVE_INDENT_TEXT,
+  nativeTextRunStyle,
+  TEXT_BREAK_STRATEGY,
+} from './textStyle';
+import { SONG_FAMILY } from './songFamily';
 import type { MeasureOptions, TextLayout, TextMeasure } from './index';
-import { lineOfFromLengths, prefixLinesFromLayout, splitsPair } from './prefixLines';
+import { lineOfFromLengths, prefixLinesFromLayout, splitsPair, splitsWord } from './prefixLines';
 
 interface Job {
   id: number;
@@ -55,13 +61,20 @@ function layOut(texts: readonly string[], options: MeasureOptions): Promise<stri
   });
 }
 
+/** The text as the platform lays it out: an indented one behind the indent's two spaces. */
+const drawn = (text: string, options: MeasureOptions) =>
+  options.indent ? NATIVE_INDENT_TEXT + text : text;
+
 async function lines(text: string, options: MeasureOptions): Promise<number> {
   if (text.length === 0) return 0;
-  const [laid] = await layOut([text], options);
+  const [laid] = await layOut([drawn(text, options)], options);
   return laid.length;
 }
 
-/** The layout of `text` from `offset` on, whose first line is line `base` of the layout. */
+/**
+ * The layout of `text` from `offset` on, whose first line is line `base` of the layout. An
+ * indented text is laid out behind the indent, so its own text starts at `offset` 2.
+ */
 function nativeLayout(
   text: string,
   lineTexts: readonly string[],
@@ -93,11 +106,13 @@ function nativeLayout(
       return n;
     },
     tail(from) {
-      if (!readable || from <= 0 || from >= own.length || splitsPair(own, from)) return null;
+      if (!readable || from <= 0 || from >= own.length) return null;
+      if (splitsPair(own, from) || splitsWord(own, from)) return null;
       const at = offset + from;
       const line = lineOf(at);
       if (line < 1 || lineOf(at - 1) !== line - 1) return null;
-      return nativeLayout(text, lineTexts, options, at, line);
+      // What follows a line start is no paragraph's start: it has no indent.
+      return nativeLayout(text, lineTexts, { ...options, indent: 0 }, at, line);
     },
     release() {},
   };
@@ -106,8 +121,10 @@ function nativeLayout(
 export const measure = {
   lines,
   async layout(texts, options) {
-    const laid = await layOut(texts, options);
-    return texts.map((text, i) => nativeLayout(text, laid[i], options));
+    const full = texts.map((text) => drawn(text, options));
+    const laid = await layOut(full, options);
+    const skip = full.length > 0 && options.indent ? NATIVE_INDENT_TEXT.length : 0;
+    return full.map((text, i) => nativeLayout(text, laid[i], options, skip));
   },
 } satisfies TextMeasure;
 
@@ -122,12 +139,15 @@ export function MeasureHost(): ReactElement | null {
     };
   }, []);
   if (!job) return null;
-  const style = nativeTextRunStyle({
-    fontSize: job.options.fontSize,
-    lineHeight: job.options.lineHeight,
-    letterSpacing: job.options.letterSpacing,
-    width: job.options.width,
-  });
+  const style = nativeTextRunStyle(
+    {
+      fontSize: job.options.fontSize,
+      lineHeight: job.options.lineHeight,
+      letterSpacing: job.options.letterSpacing,
+      width: job.options.width,
+    },
+    job.options.face === 'song' ? SONG_FAMILY : undefined,
+  );
   return createElement(
     View,
     {
@@ -144,6 +164,7 @@ export function MeasureHost(): ReactElement | null {
           key: i,
           style: [style, { position: 'absolute', left: 0, top: 0 }],
           textBreakStrategy: TEXT_BREAK_STRATEGY,
+          lineBreakStrategyIOS: LINE_BREAK_STRATEGY_IOS,
           onTextLayout: (e: NativeSyntheticEvent<TextLayoutEventData>) => {
             if (job.results[i] !== undefined) return;
             job.results[i] = e.nativeEvent.lines.map((l) => l.text);

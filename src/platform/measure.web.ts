@@ -5,7 +5,7 @@
 // layout cannot vouch for are measured on their own (see prefixLines.ts).
 import { textRunCssText } from './textStyle';
 import type { MeasureOptions, TextLayout, TextMeasure } from './index';
-import { prefixLinesFromLayout, splitsPair } from './prefixLines';
+import { prefixLinesFromLayout, splitsPair, splitsWord } from './prefixLines';
 
 /** What the measurer did, for the benchmark. */
 export const measureStats = {
@@ -110,6 +110,8 @@ function styleText(o: MeasureOptions): string {
     lineHeight: o.lineHeight,
     letterSpacing: o.letterSpacing,
     width: o.width,
+    indent: o.indent,
+    face: o.face,
   });
 }
 
@@ -165,15 +167,24 @@ class Laid {
     return this.users > 0 && this.b.box.isConnected;
   }
 
+  /** Lines of the characters read so far: the binary searches ask the same ones again. */
+  private readonly lineAt = new Map<number, number>();
+
   /** The 0-based line of character `index`, or -1. `top` is the element's top. */
   lineOf(index: number, top: number): number {
     if (!this.node || index < 0 || index >= this.text.length) return -1;
+    const seen = this.lineAt.get(index);
+    if (seen !== undefined) return seen;
     range ??= document.createRange();
     range.setStart(this.node, index);
     range.setEnd(this.node, index + 1);
     const r = range.getBoundingClientRect();
-    if (r.width === 0 && r.height === 0) return -1;
-    return Math.floor(((r.top + r.bottom) / 2 - top) / this.options.lineHeight);
+    const line =
+      r.width === 0 && r.height === 0
+        ? -1
+        : Math.floor(((r.top + r.bottom) / 2 - top) / this.options.lineHeight);
+    this.lineAt.set(index, line);
+    return line;
   }
 
   private topAt: number | null = null;
@@ -236,13 +247,23 @@ class BrowserLayout implements TextLayout {
       // Where the layout cannot tell, the prefix is measured alone; a cut there is likely, so
       // the text after it is laid out in the same reflow, ready for `tail`.
       if (end > 0 && end < this.text.length && !this.released && !this.after.has(end)) {
-        const [b] = fill([this.text.slice(end)], this.laid.options);
+        const [b] = fill([this.text.slice(end)], this.plain());
         this.after.set(end, b);
       }
-      n = measureNow(this.text.slice(0, Math.max(0, end)), this.laid.options);
+      // A layout read off a line start of another is no paragraph's start either.
+      n = measureNow(
+        this.text.slice(0, Math.max(0, end)),
+        this.offset === 0 ? this.laid.options : this.plain(),
+      );
     }
     this.known.set(end, n);
     return n;
+  }
+
+  /** What follows a line start is no paragraph's start: the options without the indent. */
+  private plain(): MeasureOptions {
+    const o = this.laid.options;
+    return o.indent ? { ...o, indent: 0 } : o;
   }
 
   /** Texts after prefixes that were measured alone, laid out alongside them. */
@@ -258,9 +279,10 @@ class BrowserLayout implements TextLayout {
     if (ready) {
       this.after.delete(from);
       measureStats.tails += 1;
-      return new BrowserLayout(new Laid(ready, this.text.slice(from), this.laid.options), 0, 0);
+      return new BrowserLayout(new Laid(ready, this.text.slice(from), this.plain()), 0, 0);
     }
-    if (splitsPair(this.text, from) || !this.laid.uniform()) return null;
+    if (splitsPair(this.text, from) || splitsWord(this.text, from) || !this.laid.uniform())
+      return null;
     const top = this.laid.top();
     const at = this.offset + from;
     const line = this.laid.lineOf(at, top);

@@ -17,6 +17,7 @@ import type {
   VolumeKeyService,
 } from './index';
 import { APP_VERSION } from './appVersion';
+import { allowedBreak } from './lineRules';
 import { createMemoryOffline } from './offlineMemory';
 import { uuidV4 } from './uuid';
 
@@ -78,11 +79,30 @@ export function fakeCharsPerLine(o: MeasureOptions): number {
   return Math.floor(o.width / (o.fontSize + o.letterSpacing));
 }
 
+/**
+ * The fake measurer's lines, as UTF-16 lengths: every character one width, the indent as many
+ * widths as it covers, filled greedily; a break the line rules forbid moves back (the characters
+ * before a closing mark go down with it), as a browser breaks. A line holds at least one unit.
+ */
+export function fakeLineLengths(text: string, o: MeasureOptions): number[] {
+  const per = fakeCharsPerLine(o);
+  if (per <= 0) return new Array<number>(text.length).fill(1);
+  const indent = o.indent ? Math.ceil(o.indent / (o.fontSize + o.letterSpacing)) : 0;
+  const out: number[] = [];
+  let at = 0;
+  while (at < text.length) {
+    const room = Math.max(1, per - (at === 0 ? indent : 0));
+    let end = Math.min(text.length, at + room);
+    if (end < text.length) end = allowedBreak(text, end, at + 1);
+    out.push(end - at);
+    at = end;
+  }
+  return out;
+}
+
 export function fakeLines(text: string, o: MeasureOptions): number {
   if (text.length === 0) return 0;
-  const per = fakeCharsPerLine(o);
-  if (per <= 0) return text.length;
-  return Math.ceil(text.length / per);
+  return fakeLineLengths(text, o).length;
 }
 
 export interface FakeMeasure extends TextMeasure {
@@ -124,7 +144,9 @@ export function createFakeMeasure(options: { layout?: boolean } = {}): FakeMeasu
         },
         tail(from: number) {
           alive();
-          return from > 0 && from < text.length ? laidOut(text.slice(from), o) : null;
+          return from > 0 && from < text.length
+            ? laidOut(text.slice(from), { ...o, indent: 0 })
+            : null;
         },
         release() {
           released = true;
@@ -260,6 +282,7 @@ export function createMemorySpeech(options: MemorySpeechOptions = {}): MemorySpe
       calls.push({ op: 'openSettings' });
       return !lacks.has('settings');
     },
+    hasSettings: !lacks.has('settings'),
   };
 }
 
@@ -314,6 +337,8 @@ export interface MemoryPlatform extends Platform {
   volumeKeys: MemoryVolumeKeys;
   /** Fires a volume key-up as the platform would (`volumeKeys.press`). */
   pressVolumeKey(keyCode: number): void;
+  /** Whether the screen is held on now (`keepAwake`). */
+  isHeldAwake(): boolean;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -324,6 +349,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const volumeKeys = createMemoryVolumeKeys();
   const clipboardTexts: string[] = [];
   const pageTitles: string[] = [];
+  let awake = false;
   const device: DeviceDetails = {
     appVersion: APP_VERSION,
     brand: 'Memory',
@@ -370,6 +396,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       statusBarHeight: () => 24,
     },
     volumeKeys,
+    keepAwake: {
+      hold(on) {
+        awake = on;
+      },
+    },
     backKey: { consume: () => () => undefined },
     clipboard: {
       async setText(text) {
@@ -389,5 +420,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     pageTitles,
     clipboardTexts,
     pressVolumeKey: (code) => volumeKeys.press(code),
+    isHeldAwake: () => awake,
   };
 }

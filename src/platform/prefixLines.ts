@@ -26,6 +26,17 @@ export function isCertainBreak(text: string, q: number): boolean {
   return false;
 }
 
+const isWordChar = (c: string) => /[0-9A-Za-z\u00C0-\u024F]/.test(c);
+
+/**
+ * True where `end` parts a Latin word or a number: a line break there is a forced one (the word
+ * did not fit a line), and the text after it laid out alone may break otherwise.
+ */
+export function splitsWord(text: string, end: number): boolean {
+  if (end <= 0 || end >= text.length) return false;
+  return isWordChar(text[end - 1]) && isWordChar(text[end]);
+}
+
 export function splitsPair(text: string, end: number): boolean {
   if (end <= 0 || end >= text.length) return false;
   const a = text.charCodeAt(end - 1);

@@ -2,13 +2,23 @@
 // measurer lays its probes out with exactly the same declarations, so the line counts the page
 // layout rests on are the line counts the reader shows. Change a value here and both follow.
 
+import type { ReadingFace } from './index';
+
 export interface TextRunMetrics {
   fontSize: number;
   lineHeight: number;
   letterSpacing: number;
   /** Width of the text run itself (the reading area between its side margins). */
   width: number;
+  /** Indent of the first line (a paragraph's start), in screen units; 0 when absent. */
+  indent?: number;
+  face?: ReadingFace;
+  /** The run's last line is justified too: the line a page cut leaves at the page's foot. */
+  justifyLast?: boolean;
 }
+
+/** A paragraph's indent: two character widths. */
+export const indentOf = (fontSize: number, letterSpacing = 0) => 2 * (fontSize + letterSpacing);
 
 /**
  * The font stack of the reading text on the web. Each of these faces carries its own Latin
@@ -17,6 +27,18 @@ export interface TextRunMetrics {
 export const WEB_FONT_FAMILY =
   '"PingFang SC", "Hiragino Sans GB", "Noto Sans CJK SC", "Source Han Sans SC", "Microsoft YaHei", "Noto Sans SC", sans-serif';
 
+/** The Song face on the web: the CJK serifs of the common systems. */
+export const WEB_SONG_FAMILY = '"Noto Serif CJK SC", "Source Han Serif SC", "Songti SC", serif';
+
+export const webFontFamily = (face: ReadingFace | undefined) =>
+  face === 'song' ? WEB_SONG_FAMILY : WEB_FONT_FAMILY;
+
+/**
+ * React Native's Text has no text indent: on Android and iOS a paragraph's first line starts
+ * with two ideographic spaces, one character width each, which the measurer lays out as well.
+ */
+export const NATIVE_INDENT_TEXT = '\u3000\u3000';
+
 /**
  * Android breaks lines with a paragraph optimiser unless told otherwise; the measurer counts
  * prefixes of one layout, which is only sound with the greedy breaker. Pass as the Text prop
@@ -24,9 +46,17 @@ export const WEB_FONT_FAMILY =
  */
 export const TEXT_BREAK_STRATEGY = 'simple' as const;
 
-/** The text run's style for a React Native `Text` on Android and iOS. */
-export function nativeTextRunStyle(m: TextRunMetrics) {
+/** iOS's own line breaking with the Chinese line-start and line-end rules (the Text prop). */
+export const LINE_BREAK_STRATEGY_IOS = 'standard' as const;
+
+/**
+ * The text run's style for a React Native `Text` on Android and iOS. Both platforms keep the
+ * usual Chinese line-start and line-end rules in their own line breakers (ICU's on Android, Core
+ * Text's on iOS, asked for with `lineBreakStrategyIOS: 'standard'`).
+ */
+export function nativeTextRunStyle(m: TextRunMetrics, fontFamily?: string) {
   return {
+    ...(fontFamily ? { fontFamily } : null),
     fontSize: m.fontSize,
     lineHeight: m.lineHeight,
     letterSpacing: m.letterSpacing,
@@ -40,11 +70,14 @@ export function nativeTextRunStyle(m: TextRunMetrics) {
 
 /**
  * The text run's style for react-native-web's `Text`. Every member becomes the CSS declaration
- * of the same name (react-native-web passes line-breaking properties through unchanged).
+ * of the same name (react-native-web passes line-breaking properties through unchanged). The
+ * punctuation keeps its full width (`text-spacing-trim: space-all`): trimmed to half widths, a
+ * line of marks may fit by a fraction of a pixel in one text and not in another, and the lines
+ * counted for a page would not be the lines drawn on it.
  */
 export function webTextRunStyle(m: TextRunMetrics) {
   return {
-    fontFamily: WEB_FONT_FAMILY,
+    fontFamily: webFontFamily(m.face),
     fontSize: m.fontSize,
     fontWeight: '400' as const,
     fontStyle: 'normal' as const,
@@ -52,12 +85,14 @@ export function webTextRunStyle(m: TextRunMetrics) {
     letterSpacing: m.letterSpacing,
     width: m.width,
     textAlign: 'justify' as const,
+    textAlignLast: m.justifyLast ? 'justify' : 'auto',
     whiteSpace: 'pre-wrap',
     overflowWrap: 'break-word',
     wordBreak: 'normal',
-    lineBreak: 'auto',
+    lineBreak: 'strict',
+    textSpacingTrim: 'space-all',
     textWrap: 'wrap',
-    textIndent: 0,
+    textIndent: m.indent ?? 0,
     textTransform: 'none' as const,
     display: 'block' as const,
     padding: 0,
@@ -72,7 +107,7 @@ const px = (n: number) => `${n}px`;
 /** The same style as plain CSS declarations, for elements the measurer creates itself. */
 export function textRunCss(m: TextRunMetrics): Record<string, string> {
   return {
-    'font-family': WEB_FONT_FAMILY,
+    'font-family': webFontFamily(m.face),
     'font-size': px(m.fontSize),
     'font-weight': '400',
     'font-style': 'normal',
@@ -80,12 +115,14 @@ export function textRunCss(m: TextRunMetrics): Record<string, string> {
     'letter-spacing': px(m.letterSpacing),
     width: px(m.width),
     'text-align': 'justify',
+    'text-align-last': m.justifyLast ? 'justify' : 'auto',
     'white-space': 'pre-wrap',
     'overflow-wrap': 'break-word',
     'word-break': 'normal',
-    'line-break': 'auto',
+    'line-break': 'strict',
+    'text-spacing-trim': 'space-all',
     'text-wrap': 'wrap',
-    'text-indent': '0px',
+    'text-indent': px(m.indent ?? 0),
     'text-transform': 'none',
     display: 'block',
     padding: '0px',

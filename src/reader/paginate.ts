@@ -1,13 +1,17 @@
-// The page layout engine: cuts a chapter's pieces into pages for the page mode. It never
-// guesses a width; every break rests on a line count from the platform's text measurement, so
-// a page holds exactly what the reader's text runs will show on it.
+// The page layout engine: cuts a chapter into pages for the page mode. It never guesses a
+// width; every break rests on a line count from the platform's text measurement, so a page
+// holds exactly what the reader's text runs will show on it.
+//
+// The unit of the page is the source paragraph, not the 180-character piece: the pieces that
+// continue a paragraph are laid out with it as one text, so a paragraph is one text run on a
+// page. A paragraph that does not fit is cut at the page's foot (where the line rules allow a
+// break) and goes on, unindented, at the top of the next page. The chapter title, when given,
+// is the first block of page 0.
 import { platform } from '@/platform';
-import type { MeasureOptions, TextLayout } from '@/platform';
-
-/** Two ideographic spaces: the indent in front of the first block of every piece. */
-export const PARAGRAPH_INDENT = '\u3000\u3000';
-/** A continuation this short (UTF-16 units) is joined to the block before it. */
-const SHORT_TAIL = 2;
+import type { MeasureOptions, ReadingFace, TextLayout } from '@/platform';
+import { isForbiddenBreak } from '@/platform/lineRules';
+import { indentOf } from '@/platform/textStyle';
+import { paragraphsOf } from './pieces';
 
 export interface PaginateOptions {
   fontSize: number;
@@ -18,10 +22,53 @@ export interface PaginateOptions {
   topInset?: number;
   bottomInset?: number;
   horizontalPadding?: number;
+  /** For each piece, whether it continues the paragraph of the piece before (none: no piece does). */
+  continues?: readonly boolean[];
+  /** The chapter title, laid out above the first paragraph on page 0. */
+  title?: string;
+  /** The face the text is drawn in. */
+  face?: ReadingFace;
+}
+
+/** A block of a page: a part of one paragraph (or the title), drawn as one text run. */
+export interface Block {
+  /** The chapter's own characters; the indent is drawn, not written. */
+  text: string;
+  /** Starts its paragraph: its first line is indented by two character widths. */
+  indent: boolean;
+  /** Index of its paragraph among the chapter's paragraphs; -1 for the title. */
+  paragraph: number;
+  /** Lines of the page it takes, as the measurer counted them (the title's in body lines). */
+  lines: number;
+  /** Ends where a page cut parts its paragraph: its last line is justified like the others. */
+  cut?: boolean;
+  title?: boolean;
 }
 
 /** A page: its blocks in order, each drawn as a text run of its own. */
-export type Page = string[];
+export type Page = Block[];
+
+/** The title's type: larger than the text, in the same face. */
+export function titleMetrics(fontSize: number): { fontSize: number; lineHeight: number } {
+  const size = Math.round(fontSize * 1.4);
+  return { fontSize: size, lineHeight: Math.round(size * 1.5) };
+}
+
+/** Line height of the page layout, in font sizes. */
+export const LAYOUT_LINE_HEIGHT = 1.8;
+
+/** Room above the first line of a page and of the scrolling column. */
+export const READING_TOP = 12;
+
+/** Room under the title, in text lines, at the least. */
+const TITLE_GAP = 0.5;
+
+/** The text of a page, without the title: what positions count. */
+export const pageText = (page: Page) =>
+  page
+    .filter((b) => !b.title)
+    .map((b) => b.text)
+    .join('');
 
 /** Line counts of one candidate text and of its prefixes. */
 interface Candidate {
@@ -31,44 +78,43 @@ interface Candidate {
 }
 
 interface Meter {
-  /** The candidate `head + rest` of piece `piece` from position `at`. */
-  open(piece: number, at: number, head: string, rest: string): Promise<Candidate>;
-  lines(text: string): Promise<number>;
+  /** The candidate `rest` of paragraph `paragraph` from position `at`, indented or not. */
+  open(paragraph: number, at: number, indent: boolean, rest: string): Promise<Candidate>;
   finish(): void;
 }
 
 /** Only `lines`: one measurement per question, in exactly the order the rules ask them. */
-function probingMeter(o: MeasureOptions): Meter {
-  const lines = (text: string) => platform.measure.lines(text, o);
+function probingMeter(plain: MeasureOptions, indented: MeasureOptions): Meter {
   return {
-    async open(_piece, _at, head, rest) {
-      const text = head + rest;
+    async open(_paragraph, _at, indent, rest) {
+      const o = indent ? indented : plain;
+      const lines = (text: string) => platform.measure.lines(text, o);
       return {
-        whole: () => lines(text),
-        prefix: (end) => lines(text.slice(0, end)),
+        whole: () => lines(rest),
+        prefix: (end) => lines(rest.slice(0, end)),
         done: () => undefined,
       };
     },
-    lines,
     finish: () => undefined,
   };
 }
 
 /**
- * The one-layout path: every piece's first candidate is laid out in one pass; a continuation
- * is read off the layout it was cut from when the cut fell at a line start, and laid out when
- * not. The binary search reads prefix counts from those layouts. All the counts are the ones
- * `lines` would give, so the pages are the same.
+ * The one-layout path: every paragraph's first candidate is laid out in one pass; a
+ * continuation is read off the layout it was cut from when the cut fell at a line start, and
+ * laid out when not. The binary search reads prefix counts from those layouts. All the counts
+ * are the ones `lines` would give, so the pages are the same.
  */
 function layoutMeter(
-  o: MeasureOptions,
+  plain: MeasureOptions,
+  indented: MeasureOptions,
   layout: (texts: readonly string[], o: MeasureOptions) => Promise<TextLayout[]>,
-  pieces: readonly string[],
+  paragraphs: readonly string[],
 ): Meter {
   let firsts: Map<number, TextLayout> | null = null;
   const live = new Set<TextLayout>();
-  /** The candidate opened last: a continuation of the same piece may be read off it. */
-  let last: { piece: number; at: number; head: number; layout: TextLayout } | null = null;
+  /** The candidate opened last: a continuation of the same paragraph may be read off it. */
+  let last: { paragraph: number; at: number; layout: TextLayout } | null = null;
   const wrap = (l: TextLayout): Candidate => ({
     whole: async () => l.lines,
     prefix: (end) => l.prefix(end),
@@ -77,30 +123,29 @@ function layoutMeter(
     },
   });
   return {
-    async open(piece, at, head, rest) {
+    async open(paragraph, at, indent, rest) {
       if (!firsts) {
-        const which = pieces.map((p, i) => (p.length > 0 ? i : -1)).filter((i) => i >= 0);
+        const which = paragraphs.map((p, i) => (p.length > 0 ? i : -1)).filter((i) => i >= 0);
         const made = await layout(
-          which.map((i) => PARAGRAPH_INDENT + pieces[i]),
-          o,
+          which.map((i) => paragraphs[i]),
+          indented,
         );
         firsts = new Map(which.map((i, k) => [i, made[k]]));
         for (const l of made) live.add(l);
       }
-      let l: TextLayout | null | undefined = at === 0 ? firsts.get(piece) : undefined;
-      if (l) firsts.delete(piece);
-      if (!l && last && last.piece === piece && at > last.at && live.has(last.layout)) {
-        l = last.layout.tail?.(last.head + at - last.at) ?? null;
+      let l: TextLayout | null | undefined = at === 0 ? firsts.get(paragraph) : undefined;
+      if (l) firsts.delete(paragraph);
+      if (!l && last && last.paragraph === paragraph && at > last.at && live.has(last.layout)) {
+        l = last.layout.tail?.(at - last.at) ?? null;
         if (l) live.add(l);
       }
       if (!l) {
-        [l] = await layout([head + rest], o);
+        [l] = await layout([rest], indent ? indented : plain);
         live.add(l);
       }
-      last = { piece, at, head: head.length, layout: l };
+      last = { paragraph, at, layout: l };
       return wrap(l);
     },
-    lines: (text) => platform.measure.lines(text, o),
     finish() {
       for (const l of live) l.release();
       live.clear();
@@ -121,12 +166,46 @@ function cutAt(rest: string, n: number): number {
 }
 
 /**
+ * The longest prefix of `rest` (shorter than `rest`) that takes at most `room` lines, by binary
+ * search over the prefix lengths, all of them or only those the line rules allow a line to end
+ * at (`isForbiddenBreak` false); 0 when none fits. Line counts grow with the prefix, so the
+ * longest allowed prefix that fits is the longest fitting prefix moved back to an allowed break.
+ */
+async function longestFit(
+  rest: string,
+  room: number,
+  lines: (end: number) => Promise<number>,
+  allowedOnly: boolean,
+): Promise<number> {
+  let lo = 1;
+  let hi = rest.length - 1;
+  let best = 0;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    // The nearest length at or below the middle that may end a line; none between lo and mid
+    // leaves the answer above mid.
+    let at = mid;
+    if (allowedOnly) while (at >= lo && isForbiddenBreak(rest, at)) at -= 1;
+    if (at < lo) {
+      lo = mid + 1;
+    } else if ((await lines(at)) <= room) {
+      best = at;
+      lo = mid + 1;
+    } else {
+      hi = at - 1;
+    }
+  }
+  return best;
+}
+
+/**
  * Lays the pieces out into pages. Rejects only when the measurement service fails.
  *
- * Where the page is too low to make progress (less than one line, or one line that holds a
- * single character or none), the rules would close empty pages for ever; instead a block that
- * meets an empty page is always placed there, at least one character of it, so every page
- * holds something and all the text comes out in order.
+ * A cut closes its page, and the paragraph goes on at the top of the next, so no page holds
+ * two parts of one paragraph. Where the page is too low to make progress (less than one line,
+ * or one line that holds a single character or none), the rules would close empty pages for
+ * ever; instead a block that meets an empty page is always placed there, at least one
+ * character of it, so every page holds something and all the text comes out in order.
  */
 export async function paginateContent(
   pieces: readonly string[],
@@ -136,18 +215,22 @@ export async function paginateContent(
   const usable = options.screenHeight - (options.topInset ?? 0) - (options.bottomInset ?? 0);
   const L = Math.floor(usable / options.lineHeight);
   const width = options.screenWidth - 2 * (options.horizontalPadding ?? 0);
-  const o: MeasureOptions = {
+  const plain: MeasureOptions = {
     fontSize: options.fontSize,
     lineHeight: options.lineHeight,
     letterSpacing,
     width,
+    ...(options.face ? { face: options.face } : null),
   };
-  const list = pieces.map((p) => (typeof p === 'string' ? p : ''));
+  const indented: MeasureOptions = { ...plain, indent: indentOf(options.fontSize, letterSpacing) };
+  const paragraphs = paragraphsOf(pieces, options.continues).map((p) => p.text);
   const layout = platform.measure.layout?.bind(platform.measure);
-  const meter = layout ? layoutMeter(o, layout, list) : probingMeter(o);
+  const meter = layout
+    ? layoutMeter(plain, indented, layout, paragraphs)
+    : probingMeter(plain, indented);
 
   const pages: Page[] = [];
-  let page: string[] = [];
+  let page: Block[] = [];
   let used = 0;
   const closePage = () => {
     pages.push(page);
@@ -156,17 +239,25 @@ export async function paginateContent(
   };
 
   try {
-    for (let i = 0; i < list.length; i++) {
-      const piece = list[i];
+    const title = options.title?.trim() ?? '';
+    if (title !== '' && paragraphs.some((p) => p.length > 0)) {
+      const type = titleMetrics(options.fontSize);
+      const n = await platform.measure.lines(title, { ...plain, ...type });
+      const lines = Math.ceil((n * type.lineHeight) / options.lineHeight + TITLE_GAP);
+      page.push({ text: title, indent: false, paragraph: -1, lines, title: true });
+      used = lines;
+    }
+
+    for (let k = 0; k < paragraphs.length; k++) {
+      const paragraph = paragraphs[k];
       let first = true;
       let p = 0;
       let open: { at: number; c: Candidate } | null = null;
-      while (p < piece.length) {
-        const head = first ? PARAGRAPH_INDENT : '';
-        const rest = piece.slice(p);
+      while (p < paragraph.length) {
+        const rest = paragraph.slice(p);
         if (!open || open.at !== p) {
           // The new candidate is opened before the old one is let go: it may be read off it.
-          const next = await meter.open(i, p, head, rest);
+          const next = await meter.open(k, p, first, rest);
           open?.c.done();
           open = { at: p, c: next };
         }
@@ -177,7 +268,7 @@ export async function paginateContent(
 
         const whole = await c.whole();
         if (whole <= room) {
-          page.push(head + rest);
+          page.push({ text: rest, indent: first, paragraph: k, lines: whole });
           used += whole;
           break;
         }
@@ -186,52 +277,34 @@ export async function paginateContent(
           continue;
         }
 
-        let lo = 1;
-        let hi = rest.length;
-        let best = 1;
-        while (lo <= hi) {
-          const mid = Math.floor((lo + hi) / 2);
-          if ((await c.prefix(head.length + mid)) <= room) {
-            best = mid;
-            lo = mid + 1;
-          } else {
-            hi = mid - 1;
-          }
-        }
-        if (best === 1 && room <= 1 && !empty) {
+        // The longest prefix that fits and may end a line, so the next page does not begin with
+        // a closing mark, nor this one end with an opening one: the characters before a closing
+        // mark go over with it. Only allowed breaks are asked about, which is also cheaper: the
+        // prefixes a layout cannot vouch for end mostly before a closing mark.
+        let cut = await longestFit(rest, room, c.prefix, true);
+        if (cut === 0)
+          cut = cutAt(rest, Math.max(1, await longestFit(rest, room, c.prefix, false)));
+        if (cut === 1 && room <= 1 && !empty) {
           closePage();
           continue;
         }
 
-        const cut = cutAt(rest, best);
-        let block = head + rest.slice(0, cut);
+        const count = await c.prefix(cut);
+        page.push({
+          text: rest.slice(0, cut),
+          indent: first,
+          paragraph: k,
+          lines: count,
+          cut: true,
+        });
         first = false;
-        let count: number;
-        if (block.length <= SHORT_TAIL && p > 0) {
-          // The block taken back keeps its lines counted besides those of the joined block:
-          // the page counts itself fuller than it is and closes early rather than late.
-          block = (page.pop() ?? '') + block;
-          count = await meter.lines(block);
-        } else {
-          count = await c.prefix(head.length + cut);
-        }
-        page.push(block);
-        used += count;
         p += cut;
-        if (used >= L) closePage();
+        closePage();
       }
       open?.c.done();
     }
 
-    if (page.length > 0) {
-      const joined: string[] = [];
-      for (const b of page) {
-        const last = joined.length - 1;
-        if (last >= 0 && (await meter.lines(joined[last] + b)) <= L) joined[last] += b;
-        else joined.push(b);
-      }
-      pages.push(joined);
-    }
+    if (page.length > 0) pages.push(page);
     return pages;
   } finally {
     meter.finish();

@@ -1,5 +1,5 @@
 import { freshPlatform } from '@test/platform';
-import { paginateContent, PARAGRAPH_INDENT, type Page } from './paginate';
+import { paginateContent, pageText, type Block, type Page } from './paginate';
 import {
   charAtColumnY,
   charOfPage,
@@ -9,11 +9,22 @@ import {
   pageStarts,
 } from './position';
 
-// Three pages of 4, 2 and 2 characters: the indents are the layout's, not the text's.
-const PAGES: Page[] = [[`${PARAGRAPH_INDENT}甲乙丙`, '丁'], ['戊己'], [`${PARAGRAPH_INDENT}庚辛`]];
+const block = (text: string, extra: Partial<Block> = {}): Block => ({
+  text,
+  indent: true,
+  paragraph: 0,
+  lines: 1,
+  ...extra,
+});
+// Three pages of 4, 2 and 2 characters: the title is the layout's, not the text's.
+const PAGES: Page[] = [
+  [block('第一章', { title: true }), block('甲乙丙'), block('丁')],
+  [block('戊己', { indent: false })],
+  [block('庚辛')],
+];
 
 describe('page ↔ character', () => {
-  it('counts a page from its first character, indents left out', () => {
+  it('counts a page from its first character, the title left out', () => {
     expect(pageStarts(PAGES)).toEqual([0, 4, 6]);
   });
 
@@ -46,9 +57,9 @@ describe('page ↔ character', () => {
     expect(charOfPage([], 3)).toBe(0);
   });
 
-  it('agrees with the layout engine: the pages less their indents are the text, in order', async () => {
+  it('agrees with the layout engine: the pages are the text, in order', async () => {
     freshPlatform();
-    // Pieces that cut across pages, short tails and a last page whose blocks are joined.
+    // Pieces that cut across pages, paragraphs of several pieces and a title.
     const pieces = [180, 37, 2, 180, 95, 1, 64, 180, 120].map((n, i) =>
       String.fromCharCode(0x4e00 + i).repeat(n),
     );
@@ -59,19 +70,19 @@ describe('page ↔ character', () => {
         lineHeight: fontSize * 1.8,
         screenWidth: 360,
         screenHeight: 400,
+        continues: pieces.map((_, i) => i % 3 === 1),
+        title: '第一章',
       });
       expect(pages.length).toBeGreaterThan(3);
       const starts = pageStarts(pages);
       pages.forEach((page, i) => {
-        const own = page.join('').split(PARAGRAPH_INDENT[0]).join('');
+        const own = pageText(page);
         expect(text.slice(starts[i], starts[i] + own.length)).toBe(own);
         expect(pageOfChar(pages, starts[i])).toBe(i);
         if (own.length > 1) expect(pageOfChar(pages, starts[i] + own.length - 1)).toBe(i);
       });
       const last = pages.length - 1;
-      expect(starts[last] + pages[last].join('').replaceAll(PARAGRAPH_INDENT[0], '').length).toBe(
-        text.length,
-      );
+      expect(starts[last] + pageText(pages[last]).length).toBe(text.length);
     }
   });
 });

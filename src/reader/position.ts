@@ -2,30 +2,22 @@
 // (its pieces joined, UTF-16 units), of the first character on screen. Unlike a page number it
 // survives a new font, display mode or bottom space, so a reader that asks for it reopens at
 // the page (or the column offset) that holds the same character.
-import { errorText } from '@/core/json';
+import { errorText, type Stored } from '@/core/json';
 import { platform } from '@/platform';
-import { PARAGRAPH_INDENT } from './paginate';
-import type { Page } from './paginate';
+import type { ReadingFace } from '@/platform';
+import { indentOf } from '@/platform/textStyle';
+import { pageText, READING_TOP, titleMetrics, type Page } from './paginate';
+
+/** The chapter key: the chapter's text and its records are stored under it and its suffixes. */
+export const chapterKey = (pid: Stored, cid: Stored) => `chapter_${String(pid)}_${String(cid)}`;
 
 /** Stored beside "_curindex" under the chapter key: the first shown character's offset. */
 export const CHAR_SUFFIX = '_curchar';
 /** The reader's on/off choice to reopen at the stored character after a layout change. */
 export const CHAR_POSITION_KEY = 'chapter_azdw_status';
 
-const INDENT = PARAGRAPH_INDENT[0];
-
-/**
- * Characters of the chapter's text on a page. The layout adds only the paragraph indent, and a
- * piece never holds an ideographic space of its own (cleaning turns every run of white space
- * into one plain space), so the page's text less its ideographic spaces is its share.
- */
-function pageLength(page: Page): number {
-  let n = 0;
-  for (const block of page) {
-    for (let i = 0; i < block.length; i++) if (block[i] !== INDENT) n += 1;
-  }
-  return n;
-}
+/** Characters of the chapter's text on a page: its blocks' own, not the title's. */
+const pageLength = (page: Page) => pageText(page).length;
 
 /** Offset of each page's first character. */
 export function pageStarts(pages: readonly Page[]): number[] {
@@ -67,8 +59,9 @@ export function pageOfChar(pages: readonly Page[], offset: number): number {
 }
 
 /**
- * The scrolling column as lines: each piece is a text run of its own, stacked with nothing
- * between them, so a piece's top is the lines of the pieces above it times the line height.
+ * The scrolling column as lines: each paragraph is a text run of its own, stacked with nothing
+ * between them under the column's head (its top margin and the title), so a paragraph's top is
+ * the head and the lines of the paragraphs above it times the line height.
  */
 export interface ColumnMap {
   starts: number[];
@@ -82,10 +75,11 @@ export function columnMap(
   pieces: readonly string[],
   lineCounts: readonly number[],
   lineHeight: number,
+  head = 0,
 ): ColumnMap {
   const map: ColumnMap = { starts: [], lengths: [], tops: [], lines: [], lineHeight };
   let at = 0;
-  let top = 0;
+  let top = head;
   pieces.forEach((piece, i) => {
     const lines = Math.max(1, Math.floor(lineCounts[i] ?? 1));
     map.starts.push(at);
@@ -107,7 +101,10 @@ export function charAtColumnY(map: ColumnMap, y: number): number {
   if (map.starts.length === 0 || y <= 0) return 0;
   const i = lastAtOrBefore(map.tops, y + SLACK);
   const lines = map.lines[i];
-  const line = Math.min(lines - 1, Math.floor((y + SLACK - map.tops[i]) / map.lineHeight));
+  const line = Math.max(
+    0,
+    Math.min(lines - 1, Math.floor((y + SLACK - map.tops[i]) / map.lineHeight)),
+  );
   // Lines are taken as equal shares of the piece: the first character of line k and the line of
   // character c (below) are inverse, so a position read back never slips a line.
   return map.starts[i] + Math.min(map.lengths[i], Math.ceil((line * map.lengths[i]) / lines));
@@ -131,10 +128,42 @@ export interface ColumnFont {
   zsp: number;
   /** Width of the text between the side margins. */
   width: number;
+  /** Indent of a paragraph's first line. */
+  indent?: number;
+  face?: ReadingFace;
+  /** Height of the column's head above the first paragraph. */
+  head?: number;
 }
 
 /**
- * Measures the scrolling column's pieces as the reader draws them (each line as tall as the
+ * Height of the scrolling column's head: its top margin and the title's one line with room
+ * under it. It holds that room whatever the title, so a column drawn before its title is known
+ * keeps its lines where they are.
+ */
+export const columnHead = (fontSize: number) =>
+  READING_TOP + titleMetrics(fontSize).lineHeight + fontSize;
+
+/** The column's font as the reader draws it: each paragraph indented by two characters. */
+export function columnFont(o: {
+  fontSize: number;
+  hsp: number;
+  zsp: number;
+  width: number;
+  face?: ReadingFace;
+}): ColumnFont {
+  return {
+    fontSize: o.fontSize,
+    hsp: o.hsp,
+    zsp: o.zsp,
+    width: o.width,
+    face: o.face,
+    indent: indentOf(o.fontSize, o.zsp),
+    head: columnHead(o.fontSize),
+  };
+}
+
+/**
+ * Measures the scrolling column's paragraphs (or pieces) as the reader draws them (each line as tall as the
  * font size times the line spacing, scaled by the device's font scale as the platform draws
  * it); null when the measurement fails (logged).
  */
@@ -148,6 +177,8 @@ export async function measureColumn(
     lineHeight,
     letterSpacing: font.zsp,
     width: font.width,
+    indent: font.indent ?? 0,
+    ...(font.face ? { face: font.face } : null),
   };
   try {
     let scale = 1;
@@ -165,7 +196,7 @@ export async function measureColumn(
       counts = [];
       for (const piece of pieces) counts.push(await platform.measure.lines(piece, options));
     }
-    return columnMap(pieces, counts, lineHeight * scale);
+    return columnMap(pieces, counts, lineHeight * scale, font.head ?? 0);
   } catch (error) {
     platform.log.error('按字定位 err >>>', errorText(error));
     return null;

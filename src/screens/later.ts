@@ -11,3 +11,5 @@ export { CatalogScreen } from './Catalog/CatalogScreen';
 export { SearchScreen } from './Search/SearchScreen';
 export { ChapterScreen } from './Chapter/ChapterScreen';
 export { SysScreen } from './Sys/SysScreen';
+// The downloads come with the screens that show them; the root runs them on at start.
+export { resumeDownloads, suspendDownloads } from '@/offline/downloads';

@@ -1,6 +1,7 @@
 // Test helpers: render screens or components inside the app's scheme provider and navigator,
 // with every other route a stub that names itself and its parameters, so a test can see where
 // a press led.
+import type { Page } from '@/reader/paginate';
 import { render, screen } from '@testing-library/react-native';
 import { useContext, type ComponentType, type ReactElement } from 'react';
 import { Text } from 'react-native';
@@ -96,16 +97,23 @@ export async function findStubRoute(): Promise<{ name: string; params: unknown }
   return { name: text.slice(0, space), params: JSON.parse(text.slice(space + 1)) };
 }
 
-/** The reader's pages on screen, each as the texts of its blocks. */
-export function pagesOnScreen(): string[][] {
-  return screen
-    .getAllByTestId(/^reader-page-\d+$/)
-    .map((page) =>
-      page
-        .findAll(
-          (n: { type: unknown; props: { children?: unknown } }) =>
-            typeof n.type === 'string' && typeof n.props.children === 'string',
-        )
-        .map((n: { props: { children?: unknown } }) => String(n.props.children)),
-    );
+/**
+ * The reader's pages on screen, each as its blocks of the chapter's text (the title left out;
+ * an indent drawn as ideographic spaces taken off: the chapter's text never holds one).
+ */
+export function pagesOnScreen(): Page[] {
+  return screen.getAllByTestId(/^reader-page-\d+$/).map((page) =>
+    page
+      .findAll(
+        (n: { type: unknown; props: { children?: unknown; testID?: string } }) =>
+          typeof n.type === 'string' &&
+          typeof n.props.children === 'string' &&
+          n.props.testID !== 'reader-title',
+      )
+      .map((n: { props: { children?: unknown } }) => {
+        const drawn = String(n.props.children);
+        const text = drawn.replace(/^\u3000+/, '');
+        return { text, indent: text !== drawn, paragraph: 0, lines: 0 };
+      }),
+  );
 }

@@ -33,6 +33,26 @@ interface Place {
   time: number;
 }
 
+interface PlaceRow {
+  pos_chapter: number;
+  pos_char: number;
+  pos_read: number;
+  pos_skew: number;
+}
+
+/**
+ * A kept place as a list hands it back: its reading time as the asking device's clock would
+ * have shown it (that clock's distance from the server's, `askerSkew`, from the request's
+ * sign), so that the app compares it with its own places.
+ */
+function placeMembers(p: PlaceRow, askerSkew: number): Record<string, number> {
+  return {
+    position_chapter_id: p.pos_chapter,
+    position_char: p.pos_char,
+    position_time: p.pos_read - p.pos_skew + askerSkew,
+  };
+}
+
 function placeOf(update: Record<string, unknown>): Place | null {
   if (update.position_char === undefined && update.position_time === undefined) return null;
   const char = jsonInt(update.position_char, -1);
@@ -122,6 +142,9 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
       const askerSkew = signedAt - now();
       let rows: RecordRow[];
       let total: number;
+      // A lookup of one book carries the account's place in it even when the book is not on
+      // the list asked for (read, but not collected).
+      let place: Record<string, number> | null = null;
       if (one !== '') {
         if (!/^\d{1,15}$/.test(one)) throw bad('id is not a book id');
         const r = await store.get<RecordRow>(
@@ -130,6 +153,12 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
         );
         rows = r ? [r] : [];
         total = rows.length;
+        const p = await store.get<PlaceRow>(
+          `SELECT chapter_id AS pos_chapter, char_offset AS pos_char, read_at AS pos_read,
+             clock_skew AS pos_skew FROM positions WHERE user_id = ? AND book_id = ?`,
+          [user.id, Number(one)],
+        );
+        if (p) place = placeMembers(p, askerSkew);
       } else {
         rows = await store.all<RecordRow>(
           `SELECT ${RECORD_COLUMNS} WHERE r.user_id = ? AND r.type = ?
@@ -158,13 +187,7 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
         e.book_grade = r.book_grade;
         e.book_class = r.book_class;
         e.time = r.updated_at;
-        if (r.pos_chapter !== null) {
-          // The reading time as the asking device's clock would have shown it, so that the app
-          // compares it with its own places.
-          e.position_chapter_id = r.pos_chapter;
-          e.position_char = r.pos_char;
-          e.position_time = (r.pos_read as number) - (r.pos_skew as number) + askerSkew;
-        }
+        if (r.pos_chapter !== null) Object.assign(e, placeMembers(r as PlaceRow, askerSkew));
         if (type === 1) {
           const newest = await store.get<{ id: number; idx: number; title: string }>(
             'SELECT id, idx, title FROM chapters WHERE book_id = ? AND published_at <= ? ORDER BY idx DESC LIMIT 1',
@@ -185,7 +208,8 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
         }
         list.push(e);
       }
-      return { code: Code.ok, data: { list, page_count: Math.max(1, Math.ceil(total / size)) } };
+      const page_count = Math.max(1, Math.ceil(total / size));
+      return { code: Code.ok, data: place ? { list, page_count, ...place } : { list, page_count } };
     },
 
     'user/record/set': async (req) => {

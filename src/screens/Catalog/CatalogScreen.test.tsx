@@ -126,6 +126,43 @@ describe('CatalogScreen', () => {
     expect(await screen.findByRole('button', { name: '章101' })).toBeOnTheScreen();
   });
 
+  it('a failed first load titles the page asked for, with no count it does not know', async () => {
+    freshPlatform();
+    await setItem('isLogin', true);
+    failing.add(2);
+    await open(75);
+    await screen.findByRole('button', { name: '可能堵车了，点击重新加载！' });
+    expect(screen.getByRole('header', { name: '2/?' })).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button', { name: /^章/ })).toHaveLength(0);
+  });
+
+  it("a downloaded book's pages come from the offline store, with no request and the server gone", async () => {
+    const p = freshPlatform();
+    await setItem('isLogin', true);
+    const job = {
+      bookId: '3',
+      name: '',
+      wanted: [],
+      done: [],
+      failed: [],
+      state: 'done' as const,
+      bytes: 0,
+      message: '',
+    };
+    const page = (n: number) => JSON.stringify({ list: chapters(n), total: TOTAL, page_count: 3 });
+    await p.offline.saveBook(job, '{}', [page(1), page(2), page(3)]);
+    await server.close();
+    await open(120);
+    expect(await screen.findByRole('header', { name: '3/3' })).toBeOnTheScreen();
+    expect(await screen.findByRole('button', { name: '章101' })).toBeOnTheScreen();
+    await userEvent.press(screen.getByRole('button', { name: '上一页' }));
+    expect(await screen.findByRole('button', { name: '章51' })).toBeOnTheScreen();
+    expect(asked()).toEqual([]);
+    // The catalog's own keys are kept as from the server.
+    expect(await getItem('catalog_3_3')).toEqual({ list: chapters(3), page_count: 3 });
+    server = await startTestServer();
+  });
+
   it('a chapter opens at its first page; back returns to the chapter the catalog was opened with', async () => {
     const p = freshPlatform();
     await setItem('isLogin', true);
@@ -138,6 +175,8 @@ describe('CatalogScreen', () => {
     expect(await findStubRoute()).toEqual({ name: 'Chapter', params: { cid: 9101, pid: 3 } });
     expect(await getItem('chapter_3_9101_curindex')).toBe(0);
     expect(await getItem('chapter_3_9101_curchar')).toBe(0);
+    // The book's place on this device is that chapter's start, as of now.
+    expect(await getItem('chapter_3')).toMatchObject({ cid: '9101', char: 0 });
     expect(rawEnvelope(p, 'urlhistory')?.data).toEqual([
       { from: 'Catalog', params: { id: 3, chapterindex: 75 } },
     ]);

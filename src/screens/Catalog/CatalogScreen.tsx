@@ -6,7 +6,8 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ChapterApi } from '@/api/chapterApi';
 import { CODE } from '@/api/codes';
 import { BottomComp } from '@/components/BottomComp';
-import { GotoComp, wholePageCount } from '@/components/GotoComp';
+import { GotoComp } from '@/components/GotoComp';
+import { pageNumber } from '@/core/coerce';
 import { go, useParams } from '@/components/navigation';
 import { PressComp } from '@/components/PressComp';
 import { useScheme } from '@/components/scheme';
@@ -19,8 +20,10 @@ import { setHistory } from '@/core/history';
 import { errorText, isRecord, type Json } from '@/core/json';
 import { AGE } from '@/core/keys';
 import { getItem, setItem } from '@/core/store';
+import { storedCatalogPage } from '@/offline/offlineBook';
 import { platform } from '@/platform';
 import { CHAR_SUFFIX } from '@/reader/position';
+import { keepDevicePosition } from '@/reader/readingPosition';
 import {
   CATALOG_PAGE_SIZE,
   catalogPageCount,
@@ -60,17 +63,25 @@ export function CatalogScreen() {
     clear: (t: unknown) => void;
   } | null>(null);
   const scrollTimer = useRef<unknown>(undefined);
-  // The page and count on screen, for the title and the pager alike.
-  const shown = useRef({ page: 1, count: 1 });
+  // The page and count on screen, for the title and the pager alike; null until a page shows.
+  const shown = useRef<{ page: number; count: number } | null>(null);
 
   const dataFetch = async (handle: Handle, p: number) => {
     setLoading(true);
     setFailedPage(null);
     const key = `catalog_${id}_${p}`;
-    const stored = await getItem(key, AGE.TWO_HOURS);
+    // A downloaded book's page comes from the offline store, and the server is not asked.
+    const offline = await storedCatalogPage(id, p);
+    const stored = offline
+      ? { list: offline.list, page_count: catalogPageCount(offline.total) }
+      : await getItem(key, AGE.TWO_HOURS);
     let list = chapterList(isRecord(stored) ? stored.list : undefined);
-    let count = isRecord(stored) ? wholePageCount(stored.page_count) : 1;
+    let count = isRecord(stored) ? pageNumber(stored.page_count) : 1;
     let produced = list.length > 0;
+    if (produced && offline) {
+      await setItem(key, { list: list as unknown as Json[], page_count: count });
+      void filterData(handle, 'catalog', `${id}_${p}`, 10, 1);
+    }
     if (!produced) {
       const reply = await ChapterApi.catalog(handle, {
         id,
@@ -98,8 +109,10 @@ export function CatalogScreen() {
       setFailedPage(p);
     }
     setLoading(false);
-    const { page, count: c } = shown.current;
-    setHeader({ title: `${page}/${c}`, code: `Catalog_${id}_${page}` });
+    // The title counts what is shown; with nothing shown yet, the page asked for, of a count
+    // not known.
+    const title = shown.current ? `${shown.current.page}/${shown.current.count}` : `${p}/?`;
+    setHeader({ title, code: `Catalog_${id}_${shown.current?.page ?? p}` });
 
     const showing = showingRef.current;
     if (!showing) return;
@@ -138,9 +151,11 @@ export function CatalogScreen() {
   };
 
   const chapterPress = async (chapter: ChapterEntry) => {
-    // The reader opens the chapter at its first page.
+    // The reader opens the chapter at its first page: this device's newest place in the book,
+    // which a place read earlier on another device does not take over.
     await setItem(`chapter_${id}_${chapter._id}_curindex`, 0);
     await setItem(`chapter_${id}_${chapter._id}${CHAR_SUFFIX}`, 0);
+    await keepDevicePosition(id, { cid: String(chapter._id), char: 0, time: Date.now() });
     await setHistory({ from: 'Catalog', params: { id, chapterindex } });
     go('Chapter', { cid: chapter._id, pid: id });
   };

@@ -7,6 +7,7 @@ import { getItem, setItem } from '@/core/store';
 import { freshPlatform } from '@test/platform';
 import { fakeClock, T0 } from '@test/clock';
 import { renderRoutes } from '@test/render';
+import { EMPTY_LIST_TEXT, RELOAD_TEXT } from '@/components/NoticeComp';
 import { CategoryListScreen } from './CategoryListScreen';
 
 const page = (p: number) =>
@@ -89,6 +90,37 @@ describe('CategoryListScreen', () => {
     await waitFor(() => expect(screen.queryAllByTestId('book-card')).toHaveLength(0));
     expect(asked()).toEqual(['1', '2']);
     expect(await getItem('category_shi_2')).toBe('');
+  });
+
+  it.each<[string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>]>([
+    ['its reload line', (user) => user.press(screen.getByRole('button', { name: RELOAD_TEXT }))],
+    [
+      'the page jump to the same page',
+      async (user) => {
+        await user.press(screen.getByLabelText('跳页'));
+        await user.type(await screen.findByTestId('jump-field'), '2');
+        await user.press(screen.getByRole('button', { name: '跳转' }));
+      },
+    ],
+  ])('reloads a failed page through %s and shows its cards', async (_name, reload) => {
+    const user = userEvent.setup();
+    failing.add(2);
+    await open();
+    await screen.findByRole('button', { name: '第1页书1' });
+    await user.press(screen.getByRole('button', { name: '下一页' }));
+    expect(await screen.findByRole('button', { name: RELOAD_TEXT })).toBeOnTheScreen();
+    expect(screen.queryAllByTestId('book-card')).toHaveLength(0);
+    failing.delete(2);
+    await reload(user);
+    expect(await screen.findByRole('button', { name: '第2页书1' })).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button', { name: RELOAD_TEXT })).toHaveLength(0);
+    expect(asked()).toEqual(['1', '2', '2']);
+  });
+
+  it('says so when a page has no books', async () => {
+    server.answer('category/list', { reply: { code: 0, data: { list: [], page_count: 1 } } });
+    await open();
+    expect(await screen.findByText(EMPTY_LIST_TEXT)).toBeOnTheScreen();
   });
 
   it('with a single page: no pager, and the title reads 1/1', async () => {

@@ -7,19 +7,22 @@ import { CategoryApi } from '@/api/categoryApi';
 import { CODE } from '@/api/codes';
 import { UserApi } from '@/api/userApi';
 import { BottomComp } from '@/components/BottomComp';
-import { GotoComp, wholePageCount } from '@/components/GotoComp';
+import { GotoComp } from '@/components/GotoComp';
 import { ListComp, type BookItem } from '@/components/ListComp';
 import { useParams } from '@/components/navigation';
+import { EMPTY_LIST_TEXT, NoticeComp, RELOAD_TEXT } from '@/components/NoticeComp';
 import { useScheme } from '@/components/scheme';
 import { TopBarComp } from '@/components/TopBarComp';
 import { TopComp } from '@/components/TopComp';
 import { useShowing } from '@/components/useShowing';
+import { pageNumber, rowIndex } from '@/core/coerce';
 import type { Handle } from '@/core/handle';
 import { isRecord, type Json } from '@/core/json';
 import { AGE } from '@/core/keys';
-import { getItem, setItem } from '@/core/store';
+import { getEnvelope, getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
-import { bookList, navIndex, pageNumber } from '@/screens/shared/books';
+import { bookList } from '@/screens/shared/books';
+import { toggleCollect, withCollectMarks } from '@/screens/shared/collect';
 
 interface ListRecord {
   list: BookItem[];
@@ -40,6 +43,8 @@ export function CategoryListScreen() {
   const [pageCount, setPageCount] = useState(1);
   const [loading, setLoading] = useState(false);
   const [record, setRecord] = useState<ListRecord>({ list: [] });
+  /** Whether the page shown is one the server did not give. */
+  const [failed, setFailed] = useState(false);
   const showingHandle = useRef<Handle | null>(null);
 
   const loadPage = async (handle: Handle, fromPager: boolean) => {
@@ -48,27 +53,34 @@ export function CategoryListScreen() {
     if (handle.cancelled) return;
     setPage(p);
     const key = `category_${value}_${p}`;
-    const stored = await getItem(key, AGE.TWO_MINUTES);
+    const kept = await getEnvelope(key, AGE.TWO_MINUTES);
+    const stored = kept?.data;
     let list = bookList(isRecord(stored) ? stored.list : undefined);
+    let since = kept?.time ?? 0;
+    let answered = true;
     if (list.length === 0) {
+      since = Date.now();
       const reply = await CategoryApi.list(handle, { category: value, page_index: p });
       if (handle.cancelled) return;
+      answered = reply.code === CODE.OK;
       const data = isRecord(reply.data) ? reply.data : {};
       if (reply.code === CODE.OK) {
-        const c = wholePageCount(data.page_count);
+        const c = pageNumber(data.page_count);
         list = bookList(data.list);
         setPageCount(c);
         await setItem(key, { list: list as unknown as Json[], page_count: c });
       }
       // Otherwise the page shows empty, the count stays, and nothing is kept.
     } else if (isRecord(stored)) {
-      setPageCount(wholePageCount(stored.page_count));
+      setPageCount(pageNumber(stored.page_count));
     }
+    list = await withCollectMarks(list, since);
     setLoading(false);
     const index = fromPager
       ? 0
-      : navIndex(await getItem('CategoryList_nav_pageindex', AGE.TWO_HOURS));
+      : rowIndex(await getItem('CategoryList_nav_pageindex', AGE.TWO_HOURS));
     if (handle.cancelled) return;
+    setFailed(!answered);
     setRecord({
       list,
       code: `CategoryList_${value}_${p}`,
@@ -110,6 +122,12 @@ export function CategoryListScreen() {
         <GotoComp loading={loading} pageIndex={page} pageCount={pageCount} pagePress={pagePress} />
       ) : null}
       <View style={styles.body}>
+        {failed ? (
+          <NoticeComp text={RELOAD_TEXT} onPress={() => !loading && pagePress(page)} />
+        ) : null}
+        {!failed && !loading && record.code && record.list.length === 0 ? (
+          <NoticeComp text={EMPTY_LIST_TEXT} />
+        ) : null}
         <ListComp
           list={record.list}
           code={record.code}
@@ -117,6 +135,7 @@ export function CategoryListScreen() {
           categoryName={record.categoryName}
           index={record.index}
           fromParams={record.fromParams}
+          onCollect={toggleCollect}
         />
       </View>
       <BottomComp />

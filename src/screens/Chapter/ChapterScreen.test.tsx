@@ -285,6 +285,31 @@ describe('page mode', () => {
     },
   );
 
+  it('a skin-only save after the timed turn keeps the page it turned to, in the same pager', async () => {
+    freshPlatform();
+    await lib.login();
+    const c = await openPaged(1);
+    await save(async () => {
+      const on = screen.getAllByRole('button', { name: '开启' });
+      await user.press(on[on.length - 1]);
+      await user.type(screen.getByLabelText('自动翻页间隔'), '2');
+    });
+    await act(() => clock.advance(4000));
+    await waitFor(async () => expect(await getItem(`${key(c.id)}_curindex`)).toBe(2));
+    const pager = screen.getByTestId('reader-pager');
+    // A textured skin: the texture comes in under the pager, which stays as it is.
+    await save(async () => {
+      const off = screen.getAllByRole('button', { name: '关闭' });
+      await user.press(off[off.length - 1]);
+      await press('主题huang');
+    });
+    await waitFor(async () => expect(await getItem('chapter_bgname')).toBe('huang'));
+    await waitFor(() => expect(screen.queryByText('阅读设置')).toBeNull());
+    expect(screen.getByTestId('reader-pager')).toBe(pager);
+    await act(() => clock.advance(1000));
+    expect(await getItem(`${key(c.id)}_curindex`)).toBe(2);
+  });
+
   it('turns one page per key press, also after a save registered the key handler again', async () => {
     freshPlatform();
     await lib.login();
@@ -304,9 +329,13 @@ describe('page mode', () => {
     await openPaged(1);
     const height = platform.device.window().height;
     for (const page of screen.getAllByTestId(/^reader-page-\d+$/)) {
+      // The text runs; the title, drawn larger, holds the body lines the layout gave it.
       const blocks = page.findAll(
-        (n: { type: unknown; props: { style?: unknown; children?: unknown } }) =>
-          typeof n.type === 'string' && n.props.style && typeof n.props.children === 'string',
+        (n: { type: unknown; props: { style?: unknown; children?: unknown; testID?: string } }) =>
+          typeof n.type === 'string' &&
+          n.props.style &&
+          typeof n.props.children === 'string' &&
+          n.props.testID !== 'reader-title',
       );
       let drawn = 0;
       for (const b of blocks) {

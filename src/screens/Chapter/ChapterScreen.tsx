@@ -4,7 +4,7 @@
 // gestures, keys and the timed page turn are gestures.ts'; the screen wires them to its parts:
 // the position (useReaderPosition), the columns drawn ahead (useDrawnAhead), the reading area's
 // events (useReadingArea), applying settings (useReaderSettings), the bars (useReaderBars), and
-// the drawing of a page (PageView) and of a column's rows (ColumnRow).
+// the drawing of a page (PageView), of a column's rows (ColumnRow) and of the status line.
 import {
   memo,
   useCallback,
@@ -25,18 +25,25 @@ import { createHandle, type Handle } from '@/core/handle';
 import { errorText } from '@/core/json';
 import { getShared, setShared } from '@/core/shared';
 import { getItem, setItem } from '@/core/store';
+import { storedChapter } from '@/offline/offlineBook';
 import { platform } from '@/platform';
 import {
   chapterKey,
   createChapterLoader,
-  READING_MARGINS,
+  ownTitle,
+  readingFace,
+  readingWidth,
+  STATUS_BAND,
   type ChapterLoader,
   type Direction,
   type FetchResult,
   type ReaderHost,
 } from '@/reader/chapterLoader';
 import { createGestures, type Gestures } from '@/reader/gestures';
+import { openingPosition } from '@/reader/readingPosition';
 import { getSkin, isSkinName, SKINS, skinTexture, type SkinName } from '@/reader/skins';
+import { paragraphsOf } from '@/reader/pieces';
+import { columnFont } from '@/reader/position';
 import { useColumnRowStyle } from './ColumnRow';
 import { commitNow } from './commitNow';
 import { ControlComp } from './ControlComp';
@@ -44,16 +51,20 @@ import { frames } from './frames';
 import { LazyColumn } from './LazyColumn';
 import { PageView } from './PageView';
 import { paintSystemBars } from './paintSystemBars';
+import { pointerInput } from './pointerInput';
 import { Pager, type PagerHandle } from './Pager';
 import { readerClock } from './readerClock';
 import { ReaderBars } from './ReaderBars';
 import { ReaderColumn } from './ReaderColumn';
+import { StatusLine, shareRead } from './StatusLine';
 import {
+  FAILURE_HINT,
   initialState,
   num,
   onOff,
   PLAIN_COLUMN_PIECES,
   READER_TEXT,
+  type AheadColumn,
   type ColumnState,
   type ScreenState,
 } from './readerState';
@@ -62,8 +73,10 @@ import { useDrawnAhead } from './useDrawnAhead';
 import { readStoredChapter, useReaderBars } from './useReaderBars';
 import { useReaderKeys } from './useReaderKeys';
 import { useColumnLines, useReaderPosition } from './useReaderPosition';
+import { SyncNoteComp, useSyncNote } from './SyncNoteComp';
 import { useReaderSettings } from './useReaderSettings';
-import { scrollColumnTo, useReadingArea, type ColumnTarget } from './useReadingArea';
+import { scrollColumnTo, type ColumnTarget } from './scrollColumn';
+import { useReadingArea } from './useReadingArea';
 
 export { READER_TEXT, PLAIN_COLUMN_PIECES } from './readerState';
 export { BOTTOM_BAR_HEIGHT, TOP_BAR_HEIGHT } from './ReaderBars';
@@ -83,8 +96,17 @@ export function ChapterScreen() {
   const columnRef = useRef<ColumnTarget>(null);
   const column = useRef<ColumnState>({ offset: 0, content: null, visible: null });
   const showingHandle = useRef<Handle | null>(null);
+  // The screen stays on while the reader reads by itself: the timed turn runs or read-aloud speaks.
+  const awake = useRef({ timedTurn: false, readingAloud: false });
+  const holdAwake = useCallback((patch: Partial<typeof awake.current>) => {
+    awake.current = { ...awake.current, ...patch };
+    platform.keepAwake.hold(awake.current.timedTurn || awake.current.readingAloud);
+  }, []);
 
-  const position = useReaderPosition(stRef, column);
+  const position = useReaderPosition(stRef, column, columnRef);
+  /** The chapter opened at a place taken from the account: restored by its character. */
+  const syncedKey = useRef<string | null>(null);
+  const syncNote = useSyncNote();
   const ahead = useDrawnAhead();
   const keys = useReaderKeys(gesturesRef);
   const readingArea = useReadingArea({
@@ -108,6 +130,7 @@ export function ChapterScreen() {
         const left = position.shownKey.current;
         const shown = chapterKey(next.pid, next.cid);
         position.newChapter(shown);
+        next.currentPage = 0;
         const drawn = ahead.newChapter(prev, left, shown, column.current.offset);
         next.ahead = drawn.ahead;
         column.current = { offset: 0, content: drawn.content, visible: column.current.visible };
@@ -130,30 +153,24 @@ export function ChapterScreen() {
     () => ({
       update,
       turnPager(page) {
-        position.restorePage(page, () => {
+        position.restorePage(() => {
           pagerRef.current?.setPage(page);
           update({ currentPage: page });
         });
         gesturesRef.current?.chapterShown(page);
       },
       scrollColumn(offset) {
-        position.restoreOffset(offset, columnRef.current !== null, () =>
-          scrollColumnTo(columnRef.current, offset),
-        );
+        // The plain column has every row drawn; a long chapter's list draws them in batches.
+        position.restoreColumn(offset, stRef.current.pieces.length <= PLAIN_COLUMN_PIECES);
         gesturesRef.current?.chapterShown(0);
       },
       laidAhead(chapters) {
         const next = ahead.laid(chapters, position.shownKey.current, stRef.current);
         if (next) update({ ahead: next });
       },
+      byCharacter: (key) => key === syncedKey.current,
       isPagerShowing: () => stRef.current.mode === 'cut',
       isColumnShowing: () => stRef.current.mode !== 'cut',
-      columnHeights() {
-        const c = column.current;
-        return c.content !== null && c.visible !== null
-          ? { content: c.content, visible: c.visible }
-          : null;
-      },
       windowSize,
     }),
     [update, position, ahead, windowSize],
@@ -205,6 +222,7 @@ export function ChapterScreen() {
             chapterIndex: s.chapterIndex,
             chapterTotal: s.chapterTotal,
             edgeArmed: s.edgeArmed,
+            readingAloud: awake.current.readingAloud,
             column:
               c.content !== null && c.visible !== null
                 ? { offset: c.offset, content: c.content, visible: c.visible }
@@ -227,6 +245,17 @@ export function ChapterScreen() {
         rememberPage: position.rememberPage,
         rememberRestPage: position.rememberRestPage,
         setEdgeArmed: (armed) => update({ edgeArmed: armed }),
+        scrollScreen(direction) {
+          // One screen less one line, so the line at the edge is read again on the other side.
+          const c = column.current;
+          const s = stRef.current;
+          if (c.visible === null) return;
+          const step = Math.max(0, c.visible - s.chapterfont.fontsize * s.hsp);
+          const max = c.content === null ? Infinity : Math.max(0, c.content - c.visible);
+          const to = Math.max(0, Math.min(max, c.offset + direction * step));
+          scrollColumnTo(columnRef.current, to);
+        },
+        timedTurnRunning: (running) => holdAwake({ timedTurn: running }),
         log: (...args) => platform.log.info(...args),
       });
       gesturesRef.current = gestures;
@@ -244,7 +273,11 @@ export function ChapterScreen() {
         update({ swipeMode: onOff(swipe), sideMode: onOff(side), ttsMode: onOff(tts) });
         if (onOff(ylj) === 'close') keys.off();
 
-        await UserApi.userCheck(handle);
+        // A downloaded chapter opens at once: the login is checked with the server meanwhile,
+        // not first, so a server that is gone keeps no one waiting.
+        const offline = await storedChapter(String(params.pid ?? ''), String(params.cid ?? ''));
+        if (offline) void UserApi.userCheck(handle);
+        else await UserApi.userCheck(handle);
         if (handle.cancelled) return;
         if (!(await getItem('isLogin'))) {
           go('UserLogin');
@@ -257,16 +290,21 @@ export function ChapterScreen() {
           platform.log.warn('设备信息 >>>', errorText(error));
         }
         const pid = String(params.pid ?? '');
-        const cid = String(params.cid ?? '');
+        // The newer of this device's place in the book and the account's.
+        const opening = await openingPosition(handle, pid, String(params.cid ?? ''));
+        if (handle.cancelled) return;
+        const cid = opening.cid;
+        syncedKey.current = opening.synced ? chapterKey(pid, cid) : null;
         await setItem('chapter_pid', pid);
         await setItem('chapter_cid', cid);
-        const [hsp, zsp, mbm, bgname, cutname, topBarStatus] = await Promise.all([
+        const [hsp, zsp, mbm, bgname, cutname, topBarStatus, fontface] = await Promise.all([
           getItem('chapter_hsp'),
           getItem('chapter_zsp'),
           getItem('chapter_mbm'),
           getItem('chapter_bgname'),
           getItem('chapter_cutname'),
           getItem('topBarStatus'),
+          getItem('chapter_fontface'),
         ]);
         if (handle.cancelled) return;
         const skin: SkinName = isSkinName(bgname) ? bgname : 'def';
@@ -283,8 +321,13 @@ export function ChapterScreen() {
           bgname: skin,
           mode: cutname === 'cut' ? 'cut' : 'scroll',
           topBarStatus,
+          face: readingFace(fontface),
         });
-        position.settled(loader.dataFetch(handle));
+        // The loader is told which chapter: it reads back none of what is stored for it.
+        const load = loader.dataFetch(handle, '', { pid, cid });
+        position.settled(load);
+        // Once the place from the other device is on screen, say where it came from.
+        if (opening.synced) void load.then(() => !handle.cancelled && syncNote.show());
       })();
 
       return () => {
@@ -295,6 +338,7 @@ export function ChapterScreen() {
         loaderRef.current = null;
         gesturesRef.current = null;
         position.dispose();
+        holdAwake({ timedTurn: false, readingAloud: false });
       };
     },
     [params.pid, params.cid],
@@ -314,23 +358,46 @@ export function ChapterScreen() {
   };
 
   const win = area ?? windowSize();
-  const textWidth = win.width - READING_MARGINS;
+  // The reading measure: no line of a page runs wider than about forty characters.
+  const textWidth = readingWidth(win.width, st.fontSize);
 
-  useColumnLines(position, st.mode === 'scroll' && !st.loading ? st.pieces : null, {
+  // The scrolling column draws source paragraphs, its pieces joined.
+  const paragraphs = useMemo(
+    () => paragraphsOf(st.pieces, st.continues).map((p) => p.text),
+    [st.pieces, st.continues],
+  );
+  const columnWidth = readingWidth(win.width, st.chapterfont.fontsize, st.zsp);
+  const font = columnFont({
     fontSize: st.chapterfont.fontsize,
     hsp: st.hsp,
     zsp: st.zsp,
-    width: textWidth,
+    width: columnWidth,
+    face: st.face,
   });
+  useColumnLines(position, st.mode === 'scroll' && !st.loading ? paragraphs : null, font);
 
-  const pieceStyle = useColumnRowStyle({
+  const columnStyle = useColumnRowStyle({
     skin,
     fontSize: st.chapterfont.fontsize,
     hsp: st.hsp,
     zsp: st.zsp,
+    face: st.face,
+    areaWidth: win.width,
   });
+  const title = ownTitle(st.chapterTitle);
+
+  // Where the reader is, for the status line: the page in page mode, the share read otherwise.
+  const statusPosition = useCallback(() => {
+    const s = stRef.current;
+    if (s.mode === 'cut') return s.pageCount > 0 ? `${s.currentPage + 1}/${s.pageCount}` : '';
+    const c = column.current;
+    return c.content !== null && c.visible !== null
+      ? shareRead(c.offset, c.content, c.visible)
+      : '0%';
+  }, []);
 
   const shownKey = position.shownKey.current;
+  const pointer = pointerInput.props(gesturesRef);
   let reading: ReactNode;
   let drawnColumn: string | null = null;
   if (st.failed) {
@@ -339,6 +406,11 @@ export function ChapterScreen() {
         <PressComp label={READER_TEXT.failed} onPress={() => reload()}>
           <Text style={[styles.message, { color: skin.controlText }]}>{READER_TEXT.failed}</Text>
         </PressComp>
+        {st.failure && FAILURE_HINT[st.failure] ? (
+          <Text testID="reader-failure" style={[styles.hint, { color: skin.controlText }]}>
+            {FAILURE_HINT[st.failure]}
+          </Text>
+        ) : null}
         <PressComp label={READER_TEXT.home} onPress={() => go('Home')}>
           <Text style={[styles.message, { color: skin.controlText }]}>{READER_TEXT.home}</Text>
         </PressComp>
@@ -352,7 +424,7 @@ export function ChapterScreen() {
     );
   } else if (st.mode === 'cut') {
     reading = (
-      <View testID="reader-touch" style={styles.fill} {...readingArea.touch}>
+      <View testID="reader-touch" style={styles.fill} {...readingArea.touch} {...pointer}>
         <Pager
           key={`${shownKey}:${st.pageCount}`}
           ref={(pager) => {
@@ -360,7 +432,7 @@ export function ChapterScreen() {
           }}
           testID="reader-pager"
           pageCount={st.pageCount}
-          initialPage={Math.min(position.pendingPage() ?? 0, Math.max(0, st.pageCount - 1))}
+          initialPage={Math.min(st.currentPage, Math.max(0, st.pageCount - 1))}
           width={win.width}
           height={win.height}
           onPageSelected={(page) => gesturesRef.current?.pageSelected(page)}
@@ -371,6 +443,7 @@ export function ChapterScreen() {
               blocks={st.pages[i] ?? []}
               fontSize={st.fontSize}
               textWidth={textWidth}
+              face={st.face}
               skin={skin}
             />
           )}
@@ -382,19 +455,23 @@ export function ChapterScreen() {
     // The chapter on screen and the neighbours drawn ahead, always in the order of their keys:
     // a column that comes into view is never moved in the page, so its layout holds.
     const columns = [
-      { key: shownKey, pieces: st.pieces },
-      ...st.ahead.filter((c) => c.key !== shownKey),
+      { key: shownKey, paragraphs },
+      ...st.ahead
+        .filter((c) => c.key !== shownKey)
+        .map((c) => ({ key: c.key, paragraphs: aheadParagraphs(c) })),
     ].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
     const minHeight = win.height + platform.systemBars.statusBarHeight();
     const bottomSpace = 20 + (st.tallBottom ? 20 : 0);
     reading = (
-      <View style={styles.fill}>
+      <View style={styles.column} {...pointer}>
         {columns.map((c) => (
           <ReaderColumn
             key={c.key}
             chapter={c.key}
-            pieces={c.pieces}
-            pieceStyle={pieceStyle}
+            pieces={c.paragraphs}
+            // A column drawn ahead gets its title when it is shown; its head keeps the room.
+            title={c.key === shownKey ? title : ''}
+            columnStyle={columnStyle}
             shown={c.key === shownKey}
             minHeight={minHeight}
             bottomSpace={bottomSpace}
@@ -405,16 +482,19 @@ export function ChapterScreen() {
     );
   } else {
     reading = (
-      <LazyColumn
-        key={shownKey}
-        pieces={st.pieces}
-        pieceStyle={pieceStyle}
-        bottomSpace={20 + (st.tallBottom ? 20 : 0)}
-        listRef={readingArea.listRef}
-        onContent={readingArea.listContent}
-        onLayout={readingArea.column.layout}
-        bind={readingArea.column}
-      />
+      <View style={styles.column} {...pointer}>
+        <LazyColumn
+          key={shownKey}
+          pieces={paragraphs}
+          title={title}
+          columnStyle={columnStyle}
+          bottomSpace={20 + (st.tallBottom ? 20 : 0)}
+          listRef={readingArea.listRef}
+          onContent={readingArea.listContent}
+          onLayout={readingArea.column.layout}
+          bind={readingArea.column}
+        />
+      </View>
     );
   }
 
@@ -436,6 +516,11 @@ export function ChapterScreen() {
     switchChapter(control.action, 'click', (r) => control.callback(Array.isArray(r) ? r : []));
   };
 
+  const onSpeaking = useCallback(
+    (speaking: boolean) => holdAwake({ readingAloud: speaking }),
+    [holdAwake],
+  );
+
   const controlBg = skin.control;
   const band = Number(st.topBarStatus) === 2;
   const bandHeight = band ? Math.max(0, platform.systemBars.statusBarHeight() - insets.top) : 0;
@@ -446,25 +531,24 @@ export function ChapterScreen() {
     ahead.committed(committed);
   });
 
-  const background = (children: ReactNode) =>
-    texture === null ? (
-      <View
-        testID="reader-skin"
-        style={[styles.fill, { backgroundColor: skin.background ?? undefined }]}
-      >
-        {children}
-      </View>
-    ) : (
-      <ImageBackground
-        testID="reader-skin"
-        source={texture}
-        resizeMode="repeat"
-        style={styles.fill}
-        imageStyle={styles.texture}
-      >
-        {children}
-      </ImageBackground>
-    );
+  // The skin's texture lies under the reader as a layer of its own, so that a new skin never
+  // changes the tree that holds the pager or the column: the page and the column's place stay.
+  const background = (children: ReactNode) => (
+    <View
+      testID="reader-skin"
+      style={[styles.fill, { backgroundColor: skin.background ?? undefined }]}
+    >
+      {texture === null ? null : (
+        <ImageBackground
+          source={texture}
+          resizeMode="repeat"
+          style={StyleSheet.absoluteFill}
+          imageStyle={styles.texture}
+        />
+      )}
+      {children}
+    </View>
+  );
 
   return background(
     <View style={[styles.fill, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
@@ -479,6 +563,14 @@ export function ChapterScreen() {
             <Text style={[styles.message, label]}>{READER_TEXT.loading}</Text>
           </View>
         )}
+        {st.ready && !st.loading && !st.failed ? (
+          <StatusLine
+            position={statusPosition}
+            color={skin.controlText}
+            width={st.mode === 'cut' ? textWidth : columnWidth}
+          />
+        ) : null}
+        <SyncNoteComp shown={syncNote.shown} color={skin.controlText} background={controlBg} />
         <ReaderBars
           skin={skin}
           controlsShown={st.controlsShown}
@@ -495,6 +587,7 @@ export function ChapterScreen() {
       <ControlPanel
         visible={st.settingsShown}
         fontsize={st.fontSize}
+        fontface={st.face}
         cutname={st.mode}
         bgname={st.bgname}
         hsp={st.hsp}
@@ -517,7 +610,9 @@ export function ChapterScreen() {
         chapterTotal={st.chapterTotal}
         pid={st.pid}
         cid={st.cid}
+        piecesOf={shownKey}
         onTtsControl={(c) => void onTtsControl(c)}
+        onSpeaking={onSpeaking}
       />
     </View>,
   );
@@ -526,9 +621,23 @@ export function ChapterScreen() {
 /** The settings panel is drawn again only when what it is given changes. */
 const ControlPanel = memo(ControlComp);
 
+/** The paragraphs of a column drawn ahead, made once for its pieces. */
+const aheadMade = new WeakMap<readonly string[], string[]>();
+function aheadParagraphs(c: AheadColumn): string[] {
+  let made = aheadMade.get(c.pieces);
+  if (!made) {
+    made = paragraphsOf(c.pieces, c.continues).map((p) => p.text);
+    aheadMade.set(c.pieces, made);
+  }
+  return made;
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // The scrolling column ends above the status line's band.
+  column: { flex: 1, marginBottom: STATUS_BAND },
   texture: { resizeMode: 'repeat', width: '100%', height: '100%' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { fontSize: 16, padding: 10, textAlign: 'center' },
+  hint: { fontSize: 13, paddingHorizontal: 10, paddingBottom: 6, textAlign: 'center' },
 });

@@ -76,6 +76,7 @@ describe('ControlComp', () => {
     await user.press(on[on.length - 1]);
     await user.type(await screen.findByLabelText('自动翻页间隔'), '5');
     await press('主题lv');
+    await press('宋体');
     await press('保存');
     await waitFor(() => expect(reports).toHaveLength(1));
     expect(reports[0]).toEqual({
@@ -83,6 +84,7 @@ describe('ControlComp', () => {
       choices: {
         bgname: 'lv',
         fontsize: 22,
+        fontface: 'song',
         cutname: 'cut',
         autocut: 'open',
         value: '5',

@@ -12,6 +12,7 @@ import type { OnOff } from '@/core/keys';
 import type { SchemeName } from '@/core/shared';
 import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
+import type { ReadingFace } from '@/platform';
 import { CHAR_POSITION_KEY } from '@/reader/position';
 import { DEF_TILE_COLOR, SKIN_NAMES, isSkinName, skinTexture, type SkinName } from '@/reader/skins';
 import { stepper, type StepperName } from './steppers';
@@ -21,6 +22,8 @@ export type DisplayMode = 'scroll' | 'cut';
 export interface ControlChoices {
   bgname: SkinName;
   fontsize: number;
+  /** The reading face: "hei" (黑体) or "song" (宋体). */
+  fontface: ReadingFace;
   cutname: DisplayMode;
   autocut: OnOff;
   /** The interval of the timed page turn as typed, in seconds. */
@@ -38,6 +41,8 @@ export type SetControl = { action: 'close' } | { action: 'save'; choices: Contro
 export interface ControlCompProps {
   visible: boolean;
   fontsize: number;
+  /** The reader's face; "hei" when not given. */
+  fontface?: ReadingFace;
   cutname: DisplayMode;
   bgname: SkinName;
   hsp: number | '';
@@ -82,6 +87,7 @@ export function ControlComp(props: ControlCompProps) {
   const [bgname, setBgname] = useState<SkinName>(props.bgname);
   const [cutname, setCutname] = useState<DisplayMode>(props.cutname);
   const [fontsize, setFontsize] = useState(props.fontsize);
+  const [fontface, setFontface] = useState<ReadingFace>(props.fontface ?? 'hei');
   const [hsp, setHsp] = useState(orDefault(props.hsp, 1.8));
   const [zsp, setZsp] = useState(orDefault(props.zsp, 0));
   const [mbm, setMbm] = useState(orDefault(props.mbm, 0));
@@ -102,6 +108,7 @@ export function ControlComp(props: ControlCompProps) {
     setBgname(isSkinName(props.bgname) ? props.bgname : 'def');
     setCutname(props.cutname === 'cut' ? 'cut' : 'scroll');
     setFontsize(props.fontsize);
+    setFontface(props.fontface === 'song' ? 'song' : 'hei');
     setHsp(orDefault(props.hsp, 1.8));
     setZsp(orDefault(props.zsp, 0));
     setMbm(orDefault(props.mbm, 0));
@@ -123,6 +130,7 @@ export function ControlComp(props: ControlCompProps) {
     props.bgname,
     props.cutname,
     props.fontsize,
+    props.fontface,
     props.hsp,
     props.zsp,
     props.mbm,
@@ -150,6 +158,7 @@ export function ControlComp(props: ControlCompProps) {
       choices: {
         bgname,
         fontsize,
+        fontface,
         cutname,
         autocut: switches.autocut,
         value,
@@ -339,6 +348,14 @@ export function ControlComp(props: ControlCompProps) {
             ) : null}
           </>
         )}
+
+        <View style={styles.section}>
+          <Text style={[styles.heading, text]}>字体：</Text>
+          <View style={styles.options}>
+            {choice('黑体', fontface === 'hei', () => setFontface('hei'))}
+            {choice('宋体', fontface === 'song', () => setFontface('song'))}
+          </View>
+        </View>
 
         {stepperRow('字体大小：', 'fontsize', fontsize, setFontsize, [
           '分页模式建议字体不大于28,因为小概率会吞字',

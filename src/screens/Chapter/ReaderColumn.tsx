@@ -1,6 +1,7 @@
-// One chapter as the plain scrolling column: every piece its own justified text run. The column
-// of the chapter on screen takes the touches and reports its scrolling; a column drawn ahead for
-// a neighbour lies hidden beneath it, laid out, until a chapter change shows it.
+// One chapter as the plain scrolling column: the title in its head, then every source paragraph
+// its own justified text run. The column of the chapter on screen takes the touches and reports
+// its scrolling; a column drawn ahead for a neighbour lies hidden beneath it, laid out, until a
+// chapter change shows it.
 import { memo, useCallback } from 'react';
 import {
   ScrollView,
@@ -12,7 +13,7 @@ import {
   type NativeSyntheticEvent,
   type TextStyle,
 } from 'react-native';
-import { ColumnRow } from './ColumnRow';
+import { ColumnHead, ColumnRow, type ColumnStyle } from './ColumnRow';
 import { hiddenLayer } from './columnLayers';
 
 /** The screen's side of its columns; one object for the life of the screen. */
@@ -32,8 +33,10 @@ export interface ColumnBinding {
 export interface ReaderColumnProps {
   /** The chapter key. */
   chapter: string;
+  /** The chapter's source paragraphs. */
   pieces: readonly string[];
-  pieceStyle: TextStyle;
+  title: string;
+  columnStyle: ColumnStyle;
   shown: boolean;
   minHeight: number;
   bottomSpace: number;
@@ -58,12 +61,10 @@ export const ReaderColumn = memo(function ReaderColumn(props: ReaderColumnProps)
       onLayout={shown ? bind.layout : undefined}
       {...(shown ? bind.touch : null)}
     >
-      <ColumnText
-        pieces={props.pieces}
-        pieceStyle={props.pieceStyle}
-        minHeight={props.minHeight}
-        bottomSpace={props.bottomSpace}
-      />
+      <View style={{ minHeight: props.minHeight, paddingBottom: props.bottomSpace }}>
+        <ColumnHead title={props.title} style={props.columnStyle} />
+        <ColumnText pieces={props.pieces} pieceStyle={props.columnStyle.row} />
+      </View>
     </ScrollView>
   );
 });
@@ -72,15 +73,13 @@ export const ReaderColumn = memo(function ReaderColumn(props: ReaderColumnProps)
 const ColumnText = memo(function ColumnText(props: {
   pieces: readonly string[];
   pieceStyle: TextStyle;
-  minHeight: number;
-  bottomSpace: number;
 }) {
   return (
-    <View style={{ minHeight: props.minHeight, paddingBottom: props.bottomSpace }}>
+    <>
       {props.pieces.map((piece, i) => (
         <ColumnRow key={i} piece={piece} rowStyle={props.pieceStyle} />
       ))}
-    </View>
+    </>
   );
 });
 

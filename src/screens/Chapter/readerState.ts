@@ -2,8 +2,14 @@
 // keeps beside it, with the values a fresh screen starts from.
 import type { Stored } from '@/core/json';
 import type { OnOff } from '@/core/keys';
+import type { ReadingFace } from '@/platform';
 import { getShared } from '@/core/shared';
-import { DEFAULT_FONT_SIZE, LAYOUT_LINE_HEIGHT, type ReaderState } from '@/reader/chapterLoader';
+import {
+  DEFAULT_FONT_SIZE,
+  LAYOUT_LINE_HEIGHT,
+  type LoadFailure,
+  type ReaderState,
+} from '@/reader/chapterLoader';
 import { isSkinName, type SkinName } from '@/reader/skins';
 import type { DisplayMode } from './ControlComp';
 
@@ -13,6 +19,15 @@ export const READER_TEXT = {
   home: '返回首页',
 } as const;
 
+/** A line under the reload that says what went wrong, in words (never a code). */
+export const FAILURE_HINT: Partial<Record<LoadFailure, string>> = {
+  timeout: '服务器太久没有回应',
+  request: '连不上服务器，请检查网络',
+  status: '服务器暂时出了问题',
+  parse: '服务器的回复读不出来',
+  unreadable: '这一章的内容读不出来',
+};
+
 /** Up to this many pieces the column is one plain scroll view; beyond, a lazy list. */
 export const PLAIN_COLUMN_PIECES = 150;
 
@@ -20,6 +35,8 @@ export const PLAIN_COLUMN_PIECES = 150;
 export interface AheadColumn {
   key: string;
   pieces: string[];
+  /** For each piece, whether it continues the paragraph before (absent: none does). */
+  continues?: boolean[];
 }
 
 export interface ScreenState extends ReaderState {
@@ -39,6 +56,8 @@ export interface ScreenState extends ReaderState {
   currentPage: number;
   /** Set once a showing has passed the login check. */
   ready: boolean;
+  /** The reading face, stored under "chapter_fontface". */
+  face: ReadingFace;
   /** Neighbours drawn ahead, hidden, by their chapter keys. */
   ahead: AheadColumn[];
 }
@@ -51,6 +70,7 @@ export const initialState = (): ScreenState => ({
   edgeArmed: 0,
   cid: '',
   pieces: [],
+  continues: [],
   pages: [],
   pageCount: 0,
   chapterIndex: 0,
@@ -75,6 +95,7 @@ export const initialState = (): ScreenState => ({
   ttsShown: false,
   currentPage: 0,
   ready: false,
+  face: 'hei',
   ahead: [],
 });
 

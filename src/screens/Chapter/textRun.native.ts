@@ -1,8 +1,26 @@
-// The page-mode text run on Android and iOS: the measurer's own style and line breaker.
+// The page-mode text run on Android and iOS: the measurer's own style, line breakers and faces.
+// React Native's Text has no text indent, so a paragraph's start is drawn behind two
+// ideographic spaces, as the measurer lays it out.
 import type { TextStyle } from 'react-native';
-import { nativeTextRunStyle, TEXT_BREAK_STRATEGY, type TextRunMetrics } from '@/platform/textStyle';
+import type { ReadingFace } from '@/platform';
+import { SONG_FAMILY } from '@/platform/songFamily';
+import {
+  LINE_BREAK_STRATEGY_IOS,
+  NATIVE_INDENT_TEXT,
+  nativeTextRunStyle,
+  TEXT_BREAK_STRATEGY,
+  type TextRunMetrics,
+} from '@/platform/textStyle';
+import type { TextRunContract } from './textRunContract';
 
-export const textRunStyle = (m: TextRunMetrics): TextStyle => nativeTextRunStyle(m);
-export const textRunProps = { textBreakStrategy: TEXT_BREAK_STRATEGY };
-/** The scrolling column reads in the system's face, as the pages and the measurer do. */
-export const readingFace: TextStyle = {};
+const family = (face: ReadingFace | undefined) => (face === 'song' ? SONG_FAMILY : undefined);
+
+export const textRun = {
+  style: (m: TextRunMetrics): TextStyle => nativeTextRunStyle(m, family(m.face)),
+  props: { textBreakStrategy: TEXT_BREAK_STRATEGY, lineBreakStrategyIOS: LINE_BREAK_STRATEGY_IOS },
+  indentText: NATIVE_INDENT_TEXT,
+  face: (face: ReadingFace | undefined): TextStyle => {
+    const f = family(face);
+    return f ? { fontFamily: f } : {};
+  },
+} satisfies TextRunContract;

@@ -48,7 +48,7 @@ export function useDrawnAhead(): DrawnAhead {
           columnOf.current === left &&
           leftOffset === 0 &&
           prev.pieces.length <= PLAIN_COLUMN_PIECES
-            ? [{ key: left, pieces: prev.pieces }]
+            ? [{ key: left, pieces: prev.pieces, continues: prev.continues }]
             : [];
         const ahead = [
           ...keep,

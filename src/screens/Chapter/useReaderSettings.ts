@@ -1,11 +1,12 @@
 // Applying what the settings panel saved: the on/off choices and the skin at once, the spacing
-// of the scrolling column at once, and a new display mode, font size or bottom space by opening
-// the reader afresh at the same chapter, which lays the chapter out again.
+// of the scrolling column at once, and a new display mode, font size, face or bottom space by
+// opening the reader afresh at the same chapter, which lays the chapter out again.
 import { useCallback, useRef, type RefObject } from 'react';
 import { go, type ChapterParams } from '@/components/navigation';
 import type { Handle } from '@/core/handle';
 import { getShared, setShared } from '@/core/shared';
 import { getItem, setItem } from '@/core/store';
+import { readingFace } from '@/reader/chapterLoader';
 import type { Gestures } from '@/reader/gestures';
 import type { SetControl } from './ControlComp';
 import { paintSystemBars } from './paintSystemBars';
@@ -46,22 +47,26 @@ export function useReaderSettings(deps: ReaderSettingsDeps): (result: SetControl
     await setItem('chapter_hsp', hsp);
     await setItem('chapter_zsp', zsp);
     update({ bgname: c.bgname, hsp, zsp });
-    const [cutname, fontsize, mbm] = await Promise.all([
+    const [cutname, fontsize, mbm, fontface] = await Promise.all([
       getItem('chapter_cutname'),
       getItem('chapter_fontsize'),
       getItem('chapter_mbm'),
+      getItem('chapter_fontface'),
     ]);
     const storedMbm = num(mbm, 0);
     update({ mbm: storedMbm });
+    // A new face, like a new font size, lays the chapter out afresh.
     if (
       cutname !== c.cutname ||
       fontsize === '' ||
       Number(fontsize) !== c.fontsize ||
-      storedMbm !== c.mbm
+      storedMbm !== c.mbm ||
+      readingFace(fontface) !== c.fontface
     ) {
       await setItem('chapter_cutname', c.cutname);
       await setItem('chapter_fontsize', c.fontsize);
       await setItem('chapter_mbm', c.mbm);
+      await setItem('chapter_fontface', c.fontface);
       const cid = await getItem('chapter_cid');
       update({ mode: c.cutname });
       go('Chapter', { ...params, pid: params.pid ?? '', cid: String(cid) });

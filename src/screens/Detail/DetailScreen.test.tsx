@@ -3,12 +3,12 @@
  */
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { startTestServer, type TestServer } from '@test/protocolServer';
-import { getItem } from '@/core/store';
+import { getItem, setItem } from '@/core/store';
 import { freshPlatform, rawEnvelope } from '@test/platform';
 import { fakeClock, T0 } from '@test/clock';
 import { findStubRoute, renderRoutes } from '@test/render';
 import { logInLocally } from '@test/session';
-import { DetailScreen } from './DetailScreen';
+import { BACK_TEXT, BOOK_GONE_TEXT, DetailScreen } from './DetailScreen';
 
 const BOOK = {
   _id: 7,
@@ -27,12 +27,18 @@ const BOOK = {
 
 let server: TestServer;
 let collection: object[] = [];
+/** Members of the lookup's `data` beside its list. */
+let lookupData: object = {};
 beforeEach(async () => {
   fakeClock();
   collection = [];
+  lookupData = {};
   server = await startTestServer({
     'detail/info': { reply: { code: 0, data: BOOK } },
-    'user/record/list': () => ({ code: 0, data: { list: collection, page_count: 1 } }),
+    'user/record/list': () => ({
+      code: 0,
+      data: { list: collection, page_count: 1, ...lookupData },
+    }),
     'user/record/set': { reply: { code: 0 } },
     'category/tags': { reply: { code: 0, data: ['先秦', '抒情'] } },
     'category/correct': { reply: { code: 0 } },
@@ -82,6 +88,48 @@ describe('DetailScreen', () => {
     expect(rawEnvelope(p, 'urlhistory')?.data).toEqual([{ from: 'Detail', params: { id: 7 } }]);
   });
 
+  const place = (cid: number, char: number, ago: number) => ({
+    position_chapter_id: cid,
+    position_char: char,
+    position_time: T0 - ago,
+  });
+  it.each<[string, object[], object, { cid: string; char: number; time: number } | null, number]>([
+    [
+      'the device read later',
+      [{ book_id: 7, ...place(710, 5, 60000) }],
+      {},
+      { cid: '706', char: 1, time: T0 - 1000 },
+      706,
+    ],
+    [
+      'the account read later',
+      [{ book_id: 7, ...place(710, 5, 1000) }],
+      {},
+      { cid: '706', char: 1, time: T0 - 60000 },
+      710,
+    ],
+    ['read elsewhere, not collected', [], place(712, 5, 1000), null, 712],
+    [
+      'a server without places',
+      [{ book_id: 7, book_chapter_id: 705 }],
+      {},
+      { cid: '706', char: 1, time: T0 - 60000 },
+      706,
+    ],
+  ])('"继续阅读" opens the newer place: %s', async (_name, list, data, own, cid) => {
+    freshPlatform();
+    await logInLocally();
+    collection = list;
+    lookupData = data;
+    if (own) await setItem('chapter_7', own);
+    open();
+    await userEvent.press(await screen.findByRole('button', { name: '继续阅读' }));
+    expect(await findStubRoute()).toEqual({
+      name: 'Chapter',
+      params: { cid: String(cid), pid: 7 },
+    });
+  });
+
   it('offers a reload after a failed answer, which loads the book', async () => {
     freshPlatform();
     server.answer('detail/info', { status: 500 });
@@ -91,6 +139,20 @@ describe('DetailScreen', () => {
     server.answer('detail/info', { reply: { code: 0, data: BOOK } });
     await userEvent.press(reload);
     expect(await screen.findByRole('header', { name: '诗经' })).toBeOnTheScreen();
+  });
+
+  it('says a book the server no longer has is gone, with the way back and no retry', async () => {
+    freshPlatform();
+    await setItem('urlhistory', [{ from: 'Rankingtop', params: { value: 'shi', name: '诗歌' } }]);
+    server.answer('detail/info', { reply: { code: -7 } });
+    open();
+    expect(await screen.findByText(BOOK_GONE_TEXT)).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button', { name: '可能堵车了，点击重新加载！' })).toHaveLength(0);
+    await userEvent.press(screen.getByRole('button', { name: BACK_TEXT }));
+    expect(await findStubRoute()).toEqual({
+      name: 'Rankingtop',
+      params: { value: 'shi', name: '诗歌' },
+    });
   });
 
   it('a book without a first chapter: the reading button does nothing and leaves no way back', async () => {

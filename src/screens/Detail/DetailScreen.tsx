@@ -8,11 +8,12 @@ import { readPair } from '@/api/account';
 import { CategoryApi } from '@/api/categoryApi';
 import { CODE } from '@/api/codes';
 import { DetailApi } from '@/api/detailApi';
-import { collectAccepted, UserApi } from '@/api/userApi';
+import { UserApi } from '@/api/userApi';
 import { BottomComp } from '@/components/BottomComp';
 import { ICON } from '@/components/icons';
 import { IconComp } from '@/components/IconComp';
-import { go, useParams } from '@/components/navigation';
+import { go, goBack, useParams } from '@/components/navigation';
+import { NoticeComp, RELOAD_TEXT } from '@/components/NoticeComp';
 import type { Palette } from '@/components/palette';
 import { PressComp } from '@/components/PressComp';
 import { useScheme } from '@/components/scheme';
@@ -27,8 +28,11 @@ import { errorText, isRecord, type Json } from '@/core/json';
 import { AGE } from '@/core/keys';
 import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
+import { accountPositionOfLookup, choosePosition } from '@/reader/readingPosition';
 import { CateCorrectComp, type CorrectionAction, type CorrectionRecord } from './CateCorrectComp';
+import { sendCollect } from '@/screens/shared/collect';
 import { statusWord, typeLabel } from './detailText';
+import { DownloadComp } from './DownloadComp';
 
 export interface BookRecord {
   _id?: string | number;
@@ -78,6 +82,14 @@ function works(value: unknown): Work[] {
   });
 }
 
+function parseStored(text: string | null): unknown {
+  try {
+    return text === null ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
 /** The first chapter, when the record names one the reader can open. */
 export function firstChapter(
   book: BookRecord | null,
@@ -88,6 +100,10 @@ export function firstChapter(
   return cid === null || pid === null ? null : { cid, pid };
 }
 
+/** What a book the server no longer has says, above the way back. */
+export const BOOK_GONE_TEXT = '这本书不见了';
+export const BACK_TEXT = '返回上一页';
+
 export function DetailScreen() {
   const params = useParams<'Detail'>();
   const id = idOf(params.id);
@@ -97,7 +113,8 @@ export function DetailScreen() {
   const [tags, setTags] = useState<string[]>([]);
   const [others, setOthers] = useState<Work[]>([]);
   const [loading, setLoading] = useState(false);
-  const [failed, setFailed] = useState(false);
+  /** Why no book is shown: no answer (a retry may help), or the server has no such book. */
+  const [failed, setFailed] = useState<'' | 'failed' | 'gone'>('');
   const [loggedIn, setLoggedIn] = useState(false);
   const [account, setAccount] = useState('');
   const [collected, setCollected] = useState(false);
@@ -122,22 +139,27 @@ export function DetailScreen() {
   const dataFetch = async (handle: Handle, age: number) => {
     if (id === null) return;
     setLoadingBoth(true);
-    setFailed(false);
+    setFailed('');
     let record = loadedBook(await getItem(`detail_${id}`, age));
+    let gone = false;
     if (!record) {
       const reply = await DetailApi.info(handle, { category: idOf(params.category) ?? '', id });
       if (handle.cancelled) return;
       record = reply.code === CODE.OK ? loadedBook(reply.data) : null;
+      gone = reply.code === CODE.NOT_FOUND;
       if (record) {
         await setItem(`detail_${id}`, record as Json);
         void filterData(handle, 'detail', String(id), 10, 1);
+      } else {
+        // A downloaded book opens without the server, from the record kept with it.
+        record = loadedBook(parseStored(await platform.offline.detail(String(id))));
       }
     }
     if (handle.cancelled) return;
     if (!record) {
-      // Nothing to show: say so, and offer to try again.
+      // Nothing to show: say so, and offer to try again where that can help.
       setLoadingBoth(false);
-      setFailed(true);
+      setFailed(gone ? 'gone' : 'failed');
       return;
     }
     show(record);
@@ -161,10 +183,13 @@ export function DetailScreen() {
     } catch (error) {
       platform.log.error('err >>>', errorText(error));
     }
+    // The newer of this device's place in the book and the account's is where reading goes on;
+    // the reading button waits for it, so a quick press never opens the older one.
+    const pid = firstChapter(record)?.pid ?? id;
+    const chosen = await choosePosition(pid, accountPositionOfLookup(lookup.data));
+    if (handle.cancelled) return;
+    if (chosen) setContinueChapter(chosen.position.cid);
     setLoadingBoth(false);
-    // A per-book continue mark, taken when something has stored one.
-    const own = idOf(await getItem(`chapter_${id}`));
-    if (own !== null && !handle.cancelled) setContinueChapter(own);
   };
 
   useShowing(
@@ -230,20 +255,20 @@ export function DetailScreen() {
       return;
     }
     if (!book) return;
-    const status = collected ? 0 : 1;
-    const result = await UserApi.recordSet(createHandle(), {
-      type: 1,
-      status,
-      update: {
-        book_id: book._id ?? id ?? '',
-        book_name: book.name,
-        book_auth: book.auth,
-        book_grade: book.grade,
-        book_class: book.class,
+    const collect = !collected;
+    // The mark follows what was sent, and only once the server has taken it; the lists kept in
+    // the store show it too from now on.
+    const taken = await sendCollect(
+      {
+        _id: book._id ?? id ?? '',
+        name: book.name,
+        auth: book.auth,
+        grade: book.grade,
+        class: book.class,
       },
-    });
-    // The mark follows what was sent, and only once the server has taken it.
-    if (collectAccepted(result)) setCollected(status === 1);
+      collect,
+    );
+    if (taken) setCollected(collect);
   };
 
   const onCorrectClose = (action: CorrectionAction, record: CorrectionRecord) => {
@@ -271,15 +296,19 @@ export function DetailScreen() {
       <TopComp code="Detail" title={site.sitename} id={id ?? undefined} search={search} />
       <ScrollView style={styles.body} contentContainerStyle={styles.content}>
         {!book ? (
-          failed ? (
-            <PressComp label="可能堵车了，点击重新加载！" style={styles.notice} onPress={retry}>
-              <Text style={{ color: palette.color_666 }}>可能堵车了，点击重新加载！</Text>
-            </PressComp>
+          failed === 'gone' ? (
+            <>
+              <NoticeComp text={BOOK_GONE_TEXT} />
+              <NoticeComp text={BACK_TEXT} onPress={() => void goBack()} testID="detail-back" />
+            </>
+          ) : failed === 'failed' ? (
+            <NoticeComp text={RELOAD_TEXT} onPress={retry} />
           ) : (
             <Text style={[styles.notice, { color: palette.color_666 }]}>小主稍等，加载中...</Text>
           )
         ) : (
           <BookView
+            bookId={String(id)}
             book={book}
             label={label}
             tags={tags}
@@ -347,6 +376,7 @@ export function authListHtml(work: Work, palette: Readonly<Palette>, onPress: ()
 }
 
 interface BookViewProps {
+  bookId: string;
   book: BookRecord;
   label: string;
   tags: string[];
@@ -442,6 +472,7 @@ function BookView(p: BookViewProps) {
           </Text>
         </PressComp>
       </View>
+      <DownloadComp bookId={p.bookId} palette={palette} />
       {p.others.length > 0 ? (
         <View>
           <Text style={[styles.heading, { color: palette.color_green }]}>『作者』的其他作品：</Text>

@@ -65,14 +65,18 @@ describe('LoginScreen', () => {
     expect(logins()).toHaveLength(1);
   });
 
-  it('words a transport failure apart from a refusal', async () => {
+  it.each([
+    ['a transport failure', { drop: true } as const, LOGIN_TEXT.transport],
+    ['a busy server', { reply: { code: -9 } }, LOGIN_TEXT.busy],
+  ])('words %s apart from a refusal', async (_name, answer, text) => {
     freshPlatform();
     await setItem('topBarStatus', 1);
-    server.answer('user/login', { drop: true });
+    server.answer('user/login', answer);
     await open();
     const user = await fill('reader', 'secret');
     await user.press(screen.getByRole('button', { name: '登录' }));
-    expect(await screen.findByText(LOGIN_TEXT.transport)).toBeOnTheScreen();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(screen.queryByText(LOGIN_TEXT.refused)).toBeNull();
     expect(await getItem('isLogin')).toBe('');
   });
 

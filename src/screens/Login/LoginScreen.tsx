@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { UserApi } from '@/api/userApi';
+import { CODE } from '@/api/codes';
 import { NO_REPLY } from '@/api/request';
 import { go } from '@/components/navigation';
 import { PressComp } from '@/components/PressComp';
@@ -19,6 +20,7 @@ export const LOGIN_TEXT = {
   noMode: '原生与兼容模式，必选一个',
   transport: '刚刚堵车了，请小主再尝试登录一下。',
   refused: '账号或密码错误，请重新输入',
+  busy: '服务器繁忙，请稍后再试',
 } as const;
 
 type Mode = 1 | 2 | '';
@@ -79,6 +81,8 @@ export function LoginScreen() {
     // A login outlives the screen: once it succeeds the app moves on even if the user left.
     const result = await UserApi.userLogin(createHandle(), account, password);
     if (result.code === NO_REPLY) setMessage(LOGIN_TEXT.transport);
+    // A busy server has not judged the password: saying it was wrong would mislead.
+    else if (result.code === CODE.BUSY) setMessage(LOGIN_TEXT.busy);
     else if (result.code !== 0) setMessage(LOGIN_TEXT.refused);
     else go('UserInfo', { from: 'Home' });
   };

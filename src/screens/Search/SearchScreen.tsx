@@ -17,6 +17,7 @@ import { useShowing } from '@/components/useShowing';
 import type { Handle } from '@/core/handle';
 import { getItem } from '@/core/store';
 import { platform } from '@/platform';
+import { toggleCollect } from '@/screens/shared/collect';
 import { SearchComp, type OnSearch } from './SearchComp';
 import {
   applyPage,
@@ -188,6 +189,7 @@ export function SearchScreen() {
         searchValue={results.searchValue}
         index={results.index}
         tags={results.tags}
+        onCollect={toggleCollect}
       />
     );
   } else if (failed) {

@@ -2,6 +2,7 @@
 // The stored search state: what each action writes, the parameters and cache key it makes, and
 // how a search is run from it against a protocol server on 127.0.0.1.
 import { seal, startTestServer, type RecordedRequest, type TestServer } from '@test/protocolServer';
+import { pageNumber } from '@/core/coerce';
 import { createHandle } from '@/core/handle';
 import { getItem, setItem } from '@/core/store';
 import { freshPlatform, rawEnvelope } from '@test/platform';
@@ -13,7 +14,6 @@ import {
   clearHistory,
   createSearchRunner,
   fetchSearchPage,
-  pageCountOf,
   readPanelState,
   readSearchState,
   saveUserTags,
@@ -267,13 +267,13 @@ describe('running the stored search', () => {
   it.each([
     ['absent', undefined, 1],
     ['0', 0, 1],
-    ['a text', '3', 1],
+    ['a text', '3', 3],
     ['a fraction', 2.5, 2],
     ['a count', 7, 7],
   ])('a page count that is %s is read as a whole count from 1', async (_name, count, expected) => {
     pages(() => ({ list: BOOKS, page_count: count }));
     expect(await fetchSearchPage(createHandle())).toMatchObject({ pageCount: expected });
-    expect(pageCountOf(count)).toBe(expected);
+    expect(pageNumber(count)).toBe(expected);
   });
 
   it('stores an empty page, which the next read counts as a miss', async () => {

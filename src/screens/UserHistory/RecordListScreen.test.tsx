@@ -1,7 +1,9 @@
 /** @jest-environment ./test/jest/realFetchEnvironment.js */
 // The reading history and the collection screens against the reference server.
 import { screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { getItem } from '@/core/store';
+import { createHandle } from '@/core/handle';
+import { getItem, setItem } from '@/core/store';
+import { UserApi } from '@/api/userApi';
 import { freshPlatform } from '@test/platform';
 import { platform } from '@/platform';
 import { UserCollectScreen } from '@/screens/UserCollect/UserCollectScreen';
@@ -28,7 +30,7 @@ beforeEach(() => {
 const SCREENS = { UserHistory: UserHistoryScreen, UserCollect: UserCollectScreen };
 
 function open(config: RecordScreenConfig) {
-  renderRoutes({ screens: SCREENS, initial: config.route });
+  return renderRoutes({ screens: SCREENS, initial: config.route });
 }
 
 /** The header's title, once a page is shown: "p/c". */
@@ -95,6 +97,48 @@ describe('UserHistory', () => {
       params: { pid: books[1].id, cid: books[1].chapters[2].id },
     });
     expect(await getItem('urlhistory')).toEqual([{ from: 'UserHistory' }]);
+  });
+
+  it('a card opens the newer of the account’s place and this device’s', async () => {
+    await lib.login();
+    const now = Date.now();
+    // Read elsewhere: book 0 at chapter 2 a second ago, book 1 at chapter 0 a minute ago.
+    for (const [book, chapter, ago] of [
+      [books[0], 2, 1000],
+      [books[1], 0, 60000],
+    ] as const) {
+      await UserApi.recordSet(createHandle(), {
+        type: 2,
+        update: {
+          book_id: book.id,
+          book_chapter_id: book.chapters[chapter].id,
+          position_char: 40,
+          position_time: now - ago,
+        },
+      });
+    }
+    // Read here: book 0 at chapter 1 a minute ago, book 1 at chapter 3 a second ago.
+    const here = (book: LibraryBook, chapter: number, ago: number) =>
+      setItem(`chapter_${book.id}`, {
+        cid: String(book.chapters[chapter].id),
+        char: 7,
+        time: now - ago,
+      });
+    await here(books[0], 1, 60000);
+    await here(books[1], 3, 1000);
+    for (const [book, chapter] of [
+      [books[0], 2],
+      [books[1], 3],
+    ] as const) {
+      const view = open(HISTORY);
+      await findTitle('1/1');
+      await userEvent.press(screen.getByRole('button', { name: book.name }));
+      expect(await findStubRoute()).toEqual({
+        name: 'Chapter',
+        params: { pid: book.id, cid: String(book.chapters[chapter].id) },
+      });
+      view.unmount();
+    }
   });
 
   it('"清除历史" twice in quick succession takes both books off the page', async () => {
@@ -167,6 +211,42 @@ describe('UserCollect', () => {
         from: 'Detail',
         fromParams: { from: 'UserCollect', id: books[2].id },
       },
+    });
+  });
+
+  it('marks the downloaded books on their cards, whole or how far', async () => {
+    await lib.login();
+    await lib.collect(books[5]);
+    await lib.collect(books[6]);
+    await lib.collect(books[7]);
+    const job = (id: string | number, done: string[]) => ({
+      bookId: String(id),
+      name: '',
+      wanted: ['1', '2', '3'],
+      done,
+      failed: [],
+      state: done.length === 3 ? ('done' as const) : ('paused' as const),
+      bytes: 1,
+      message: '',
+    });
+    await platform.offline.saveJob(job(books[5].id, ['1', '2', '3']));
+    await platform.offline.saveJob(job(books[6].id, ['1']));
+    // A downloaded book the collection does not list is offered below it.
+    await platform.offline.saveJob({ ...job('999', ['1', '2', '3']), name: '离线书' });
+    open(COLLECT);
+    await findTitle('1/1');
+    const marks = screen.getAllByTestId('card-download').map((e) => String(e.props.children));
+    expect(marks.sort()).toEqual(['已下载', '已下载 1/3']);
+    const shelf = await screen.findByTestId('download-shelf');
+    expect(
+      within(shelf)
+        .getAllByRole('button')
+        .map((b) => b.props.accessibilityLabel),
+    ).toEqual(['离线书']);
+    await userEvent.press(within(shelf).getByRole('button', { name: '离线书' }));
+    expect(await findStubRoute()).toEqual({
+      name: 'Detail',
+      params: { id: '999', from: 'UserCollect', index: 0 },
     });
   });
 

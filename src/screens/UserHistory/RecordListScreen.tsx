@@ -18,7 +18,9 @@ import { createHandle } from '@/core/handle';
 import { setHistory } from '@/core/history';
 import { errorText } from '@/core/json';
 import { getItem } from '@/core/store';
-import { platform } from '@/platform';
+import { isComplete } from '@/offline/downloads';
+import { platform, type OfflineJob } from '@/platform';
+import { accountPosition, choosePosition } from '@/reader/readingPosition';
 import {
   choosePage,
   collectChapterMove,
@@ -35,11 +37,24 @@ import {
   type RecordScreenConfig,
 } from './recordPages';
 
-/** Pushes the card's return point, then opens its route. */
-async function openMove(move: CardMove): Promise<void> {
+/** The mark of a downloaded book on its card. */
+function downloadMark(job: OfflineJob): string {
+  return isComplete(job) ? '已下载' : `已下载 ${job.done.length}/${job.wanted.length}`;
+}
+
+/**
+ * Pushes the card's return point, then opens its route; the reader at the newer of this
+ * device's place in the book and the account's that the record carries.
+ */
+async function openMove(move: CardMove, record?: ReadingRecord): Promise<void> {
+  if (move.route === 'Chapter') {
+    const chosen = await choosePosition(move.params.pid, accountPosition(record));
+    await setHistory(move.entry);
+    go('Chapter', chosen ? { ...move.params, cid: chosen.position.cid } : move.params);
+    return;
+  }
   await setHistory(move.entry);
-  if (move.route === 'Chapter') go('Chapter', move.params);
-  else go('Detail', move.params);
+  go('Detail', move.params);
 }
 
 export function RecordListScreen({ config }: { config: RecordScreenConfig }) {
@@ -50,6 +65,8 @@ export function RecordListScreen({ config }: { config: RecordScreenConfig }) {
   const [loading, setLoading] = useState(false);
   const [list, setList] = useState<ReadingRecord[]>([]);
   const [loggedIn, setLoggedIn] = useState(false);
+  // The collection's downloaded books, by book id, for the mark on their cards.
+  const [downloads, setDownloads] = useState<Map<string, OfflineJob>>(new Map());
   // Loads from the pager and the remove buttons outlive the showing; their answers are shown
   // only while this screen is still up.
   const mounted = useRef(true);
@@ -77,6 +94,11 @@ export function RecordListScreen({ config }: { config: RecordScreenConfig }) {
     ({ handle }) => {
       mounted.current = true;
       setTitle('');
+      if (config.tab === 'collect') {
+        void platform.offline.jobs().then((jobs) => {
+          if (!handle.cancelled) setDownloads(new Map(jobs.map((j) => [j.bookId, j])));
+        });
+      }
       void (async () => {
         await UserApi.userCheck(handle);
         const isLogin = await getItem('isLogin');
@@ -100,6 +122,33 @@ export function RecordListScreen({ config }: { config: RecordScreenConfig }) {
     [palette],
   );
 
+  // Downloaded books that this page does not list (all of them when the server gave nothing):
+  // they open without the server, so they stay reachable when it is gone.
+  const listed = new Set(list.map((r) => String(r.book_id)));
+  const unlisted = [...downloads.values()].filter((j) => !listed.has(j.bookId));
+  const offlineShelf =
+    unlisted.length > 0 ? (
+      <View testID="download-shelf" style={styles.card}>
+        <Text style={[styles.line, { color: palette.color_666 }]}>已下载的书</Text>
+        {unlisted.map((job) => (
+          <PressComp
+            key={job.bookId}
+            label={job.name}
+            onPress={() =>
+              void openMove({
+                route: 'Detail',
+                params: { id: job.bookId, from: config.route, index: 0 },
+                entry: { from: config.route },
+              })
+            }
+          >
+            <Text style={[styles.name, { color: palette.color_333 }]}>{job.name}</Text>
+            <Text style={[styles.shelf, { color: palette.color_666 }]}>{downloadMark(job)}</Text>
+          </PressComp>
+        ))}
+      </View>
+    ) : null;
+
   const onPage = (n: number) => run(() => choosePage(config, createHandle(), n));
   const onRemove = (record: ReadingRecord) =>
     run(() => removeRecord(config, createHandle(), record));
@@ -107,9 +156,9 @@ export function RecordListScreen({ config }: { config: RecordScreenConfig }) {
   const renderCard = ({ item, index }: { item: ReadingRecord; index: number }) => {
     const card = recordCard(item, index);
     const onName = () =>
-      void openMove(config.cardOpensReader ? historyMove(item) : collectDetailMove(item));
+      void openMove(config.cardOpensReader ? historyMove(item) : collectDetailMove(item), item);
     const onContinue = () =>
-      void openMove(config.cardOpensReader ? historyMove(item) : collectChapterMove(item));
+      void openMove(config.cardOpensReader ? historyMove(item) : collectChapterMove(item), item);
     return (
       <View style={styles.card}>
         <PressComp label={card.name} onPress={onName}>
@@ -119,6 +168,11 @@ export function RecordListScreen({ config }: { config: RecordScreenConfig }) {
           <PressComp label={card.continueLine} onPress={onContinue}>
             <Text style={[styles.line, { color: palette.color_666 }]}>{card.continueLine}</Text>
           </PressComp>
+        ) : null}
+        {downloads.has(String(item.book_id)) ? (
+          <Text testID="card-download" style={[styles.shelf, { color: palette.color_666 }]}>
+            {downloadMark(downloads.get(String(item.book_id)) as OfflineJob)}
+          </Text>
         ) : null}
         {card.shelfLine !== null ? (
           <Text style={[styles.shelf, { color: palette.color_green }]}>{card.shelfLine}</Text>
@@ -162,6 +216,7 @@ export function RecordListScreen({ config }: { config: RecordScreenConfig }) {
           renderItem={renderCard}
           keyExtractor={(item, index) => recordCard(item, index).key}
           ItemSeparatorComponent={Separator}
+          ListFooterComponent={offlineShelf}
           initialNumToRender={10}
           maxToRenderPerBatch={10}
           windowSize={10}

@@ -5,6 +5,7 @@ import { getItem, setItem } from '@/core/store';
 import { freshPlatform } from '@test/platform';
 import { platform } from '@/platform';
 import { startLibrary, type Library } from '@test/library';
+import { startTestServer } from '@test/protocolServer';
 import { findStubRoute, renderRoutes } from '@test/render';
 import { UserinfoScreen } from './UserinfoScreen';
 
@@ -71,5 +72,33 @@ describe('UserinfoScreen', () => {
       password: `pw-${account}`,
     });
     expect(await getItem('urlhistory')).toBe('');
+    // The session ended on the server as well: the record the app held no longer passes.
+    await waitFor(() => expect(lib.count('user/logout')).toBe(1));
+    const sessions = lib.server.db
+      .prepare(
+        'SELECT COUNT(*) FROM sessions s JOIN users u ON u.id = s.user_id WHERE u.account = ?',
+      )
+      .pluck();
+    await waitFor(() => expect(sessions.get(account)).toBe(0));
+  });
+
+  it.each([
+    ['lacks the path', {}],
+    ['never answers it', { 'user/logout': () => new Promise(() => undefined) }],
+  ])('"退出登录" goes home at once from a server that %s', async (_name, answers) => {
+    freshPlatform();
+    const server = await startTestServer({ 'user/check': { reply: { code: 1 } }, ...answers });
+    try {
+      await setItem('isLogin', true);
+      await setItem('userInfo', 'a record of an older server');
+      await platform.credentials.save('reader', 'secret');
+      open();
+      await userEvent.press(await screen.findByRole('button', { name: '退出登录' }));
+      expect(await findStubRoute()).toEqual({ name: 'Home', params: null });
+      expect(await getItem('isLogin')).toBe('');
+      expect(server.requests.some((r) => r.path === 'user/logout')).toBe(true);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -11,6 +11,7 @@ import { useScheme } from '@/components/scheme';
 import { TopBarComp } from '@/components/TopBarComp';
 import { TopComp } from '@/components/TopComp';
 import { useShowing } from '@/components/useShowing';
+import { createHandle } from '@/core/handle';
 import { errorText } from '@/core/json';
 import { getItem, loginout } from '@/core/store';
 import { platform } from '@/platform';
@@ -40,6 +41,8 @@ export function UserinfoScreen() {
   });
 
   const onLogout = async () => {
+    // The session ends on the server too; the request outlives this screen and is not waited for.
+    await UserApi.userLogout(createHandle());
     await loginout();
     go('Home');
   };

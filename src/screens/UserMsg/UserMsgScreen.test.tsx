@@ -11,7 +11,8 @@ import { startLibrary, type Library } from '@test/library';
 import { startTestServer } from '@test/protocolServer';
 import { logInLocally } from '@test/session';
 import { findStubRoute, renderRoutes } from '@test/render';
-import { UserMsgScreen } from './UserMsgScreen';
+import { RELOAD_TEXT } from '@/components/NoticeComp';
+import { NO_MESSAGES_TEXT, UserMsgScreen } from './UserMsgScreen';
 
 let lib: Library;
 
@@ -94,6 +95,7 @@ describe('UserMsgScreen', () => {
     view.unmount();
     open();
     await waitFor(() => expect(asked()).toBe(before + 2));
+    expect(await screen.findByText(NO_MESSAGES_TEXT)).toBeOnTheScreen();
     // The server has the question; the answer is kept once it is back.
     await waitFor(async () => expect(await getItem('user_msg')).toMatchObject({ list: [] }));
   });
@@ -127,6 +129,12 @@ describe('UserMsgScreen', () => {
       open();
       await waitFor(() => expect(msgs()).toBeGreaterThan(first));
       expect(screen.queryByText(/^问：/)).toBeNull();
+      // It says so, not that there are none, and a press asks again.
+      const reload = await screen.findByRole('button', { name: RELOAD_TEXT });
+      expect(screen.queryAllByText(NO_MESSAGES_TEXT)).toHaveLength(0);
+      const before = msgs();
+      await userEvent.press(reload);
+      await waitFor(() => expect(msgs()).toBeGreaterThan(before));
     } finally {
       await server.close();
       lib.pointApp();

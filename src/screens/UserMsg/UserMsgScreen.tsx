@@ -1,12 +1,13 @@
 // "UserMsg": the operators' answers to the user's questions, question above answer. The list is
 // kept ten seconds, so moving between the tabs does not ask the server each time.
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { readPair } from '@/api/account';
 import { CODE } from '@/api/codes';
 import { hasValue } from '@/api/request';
 import { UserApi, type MessageEntry } from '@/api/userApi';
 import { LoginLinkComp } from '@/components/LoginLinkComp';
+import { NoticeComp, RELOAD_TEXT } from '@/components/NoticeComp';
 import { useScheme } from '@/components/scheme';
 import { TopBarComp } from '@/components/TopBarComp';
 import { TopComp } from '@/components/TopComp';
@@ -48,23 +49,44 @@ export async function loadMessages(handle: Handle, age: number): Promise<Message
   return list;
 }
 
+/** What the screen says when the operators have answered nothing yet. */
+export const NO_MESSAGES_TEXT = '暂无回复';
+
 export function UserMsgScreen() {
   const { palette } = useScheme();
   const [list, setList] = useState<MessageEntry[]>([]);
   const [loggedIn, setLoggedIn] = useState(false);
+  /** How the last load ended: not yet, with the messages, or without an answer. */
+  const [outcome, setOutcome] = useState<'' | 'loaded' | 'failed'>('');
+  const showingHandle = useRef<Handle | null>(null);
+
+  const load = async (handle: Handle) => {
+    const messages = await loadMessages(handle, AGE.TEN_SECONDS);
+    if (handle.cancelled) return;
+    if (messages) setList(messages);
+    setOutcome(messages ? 'loaded' : 'failed');
+  };
 
   useShowing(({ handle }) => {
+    showingHandle.current = handle;
     void (async () => {
       await UserApi.userCheck(handle);
       const isLogin = await getItem('isLogin');
       if (handle.cancelled) return;
       const on = hasValue(isLogin);
       setLoggedIn(on);
-      if (!on) return;
-      const messages = await loadMessages(handle, AGE.TEN_SECONDS);
-      if (!handle.cancelled && messages) setList(messages);
+      if (on) await load(handle);
     })().catch((error: unknown) => platform.log.error('消息加载失败 >>>', errorText(error)));
   });
+
+  const retry = () => {
+    const handle = showingHandle.current;
+    if (!handle || handle.cancelled) return;
+    setOutcome('');
+    void load(handle).catch((error: unknown) =>
+      platform.log.error('消息加载失败 >>>', errorText(error)),
+    );
+  };
 
   const Separator = useMemo(
     () =>
@@ -98,6 +120,13 @@ export function UserMsgScreen() {
           maxToRenderPerBatch={10}
           windowSize={10}
           removeClippedSubviews
+          ListEmptyComponent={
+            outcome === 'failed' ? (
+              <NoticeComp text={RELOAD_TEXT} onPress={retry} />
+            ) : outcome === 'loaded' ? (
+              <NoticeComp text={NO_MESSAGES_TEXT} />
+            ) : null
+          }
         />
       ) : (
         <LoginLinkComp />

@@ -1,0 +1,2 @@
+// The Song face on iOS.
+export const SONG_FAMILY = 'Songti SC';
