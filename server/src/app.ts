@@ -168,7 +168,7 @@ export function buildApp(opts: AppOptions): {
     turn = new TurnReader(store.db, (e) =>
       app.log.error({ err: e }, 'reply thread lost: its statement runs on the serving thread'),
     );
-    hot = sqliteHotReads(turn, counter, settings, (e) =>
+    hot = sqliteHotReads(store, turn, counter, settings, (e) =>
       app.log.warn({ err: e }, 'reply thread failed a batch'),
     );
     reads = counter;

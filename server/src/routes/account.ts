@@ -303,7 +303,7 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
             'UPDATE records SET chapter_id = ?, chapter_title = ? WHERE user_id = ? AND type = 1 AND book_id = ?',
             [chapter, title, user.id, bookId],
           );
-      });
+      }, `record\n${user.id}\n${bookId}`);
       return { code: Code.ok };
     },
 
