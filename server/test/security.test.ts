@@ -202,15 +202,13 @@ describe('a check the server cannot answer', () => {
   it('is a server fault, not a "bad" check that would log the reader out', async () => {
     const dev = server.device();
     assert.equal((await dev.login('frank', 'password1')).code, 0);
-    const db = openDatabase(server.dir + '/test.db');
-    db.exec('ALTER TABLE sessions RENAME TO sessions_away');
+    await server.store.run('ALTER TABLE sessions RENAME TO sessions_away');
     try {
       const res = await dev.raw('user/check', form({ token: dev.userInfo }));
       assert.equal(res.status, 500);
       assert.equal((JSON.parse(res.text) as { code: number }).code, -8);
     } finally {
-      db.exec('ALTER TABLE sessions_away RENAME TO sessions');
-      db.close();
+      await server.store.run('ALTER TABLE sessions_away RENAME TO sessions');
     }
     const a = await dev.post('user/check', { token: dev.userInfo });
     assert.equal(dev.plain<{ check: string }>(a).check, 'ok');
