@@ -162,7 +162,10 @@ async function main() {
       await start.waitFor();
       await page.waitForTimeout(300);
       await press(page, start);
-      await page.getByTestId('reader-area').waitFor({ timeout: 3000 }).catch(() => undefined);
+      await page
+        .getByTestId('reader-area')
+        .waitFor({ timeout: 3000 })
+        .catch(() => undefined);
     }
     await page.waitForFunction(() => document.body.innerText.includes('第1章第1段'));
     await page.waitForTimeout(2500);
