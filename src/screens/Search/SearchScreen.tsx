@@ -9,6 +9,7 @@ import { BottomComp } from '@/components/BottomComp';
 import { GotoComp } from '@/components/GotoComp';
 import { ListComp } from '@/components/ListComp';
 import { go } from '@/components/navigation';
+import { getPalette } from '@/components/palette';
 import { PressComp } from '@/components/PressComp';
 import { useScheme } from '@/components/scheme';
 import { TopBarComp } from '@/components/TopBarComp';
@@ -37,7 +38,8 @@ export const SEARCH_TEXT = {
   message: '有新的消息，请注意查收，点击传送',
 } as const;
 
-const GREEN = 'rgba(30,145,102,1)';
+/** The advice line that points at the settings icon is the brand's green in both schemes. */
+const GREEN = getPalette('light').color_btn_green;
 
 /** The lines shown when a search of this visit found nothing; the last two stand out. */
 export const NOTHING_FOUND = [
