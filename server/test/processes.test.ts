@@ -165,7 +165,9 @@ describe('serve --workers 2', () => {
     assert.equal((await dev.login('carol', 'password1')).code, 0);
     const stale = await Promise.all(Array.from({ length: 16 }, () => check(dev, old)));
     assert.deepEqual(new Set(stale), new Set(['bad']));
-    assert.equal((await twoPidsOf((l) => l.msg === 'check: bad')).size, 2, 'both workers answered');
+    const bad = (l: Record<string, unknown>) =>
+      refused(l).some((r) => r.why.startsWith('check: bad'));
+    assert.equal((await twoPidsOf(bad)).size, 2, 'both workers answered');
     assert.equal(await check(dev, dev.userInfo), 'ok');
   });
 

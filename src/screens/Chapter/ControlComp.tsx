@@ -13,11 +13,12 @@ import type { SchemeName } from '@/core/shared';
 import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
 import type { ReadingFace } from '@/platform';
+import type { DisplayMode } from '@/reader/gestures';
 import { CHAR_POSITION_KEY } from '@/reader/position';
 import { DEF_TILE_COLOR, SKIN_NAMES, isSkinName, skinTexture, type SkinName } from '@/reader/skins';
 import { stepper, type StepperName } from './steppers';
 
-export type DisplayMode = 'scroll' | 'cut';
+export type { DisplayMode };
 
 export interface ControlChoices {
   bgname: SkinName;
