@@ -1,6 +1,7 @@
 // "Search": runs the one search that the stored search state describes and shows a page of its
 // results, with the pager and the configuration panel that composes the next search. Every
 // visit repeats the last search (from the cache when it ran less than a minute ago).
+import { RELOAD_TEXT } from '@/components/NoticeComp';
 import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { tagList, tagsAll } from '@/api/tagsAll';
@@ -34,7 +35,7 @@ import {
 
 export const SEARCH_TEXT = {
   loading: '搜索中，请小主耐心等待...',
-  failed: '可能堵车了，点击重新加载！',
+  failed: RELOAD_TEXT,
   message: '有新的消息，请注意查收，点击传送',
 } as const;
 
