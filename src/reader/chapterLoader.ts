@@ -104,7 +104,9 @@ export interface ReaderHost {
    */
   byCharacter?(key: string): boolean;
   /** The neighbours just laid out ahead, with their pieces, for a screen that draws them ahead. */
-  laidAhead?(chapters: { key: string; pieces: string[]; continues: boolean[] }[]): void;
+  laidAhead?(
+    chapters: { key: string; pieces: string[]; continues: boolean[]; title: string }[],
+  ): void;
 }
 
 /** One-shot timers, so tests can run them when they like. */
@@ -619,7 +621,7 @@ export function createChapterLoader(
   async function layAhead(t: number, from: ChapterAt, shown: ChapterFacts): Promise<void> {
     try {
       const keys = [chapterKey(from.pid, from.cid)];
-      const ready: { key: string; pieces: string[]; continues: boolean[] }[] = [];
+      const ready: { key: string; pieces: string[]; continues: boolean[]; title: string }[] = [];
       // Both neighbours are laid out for the one look in force.
       const { options } = await layoutOptions();
       for (const direction of ['next', 'prev'] as const) {
@@ -640,7 +642,7 @@ export function createChapterLoader(
           entry = { key: next, text, look: lookOf(options, title), ...cut, pages };
           laid = [...laid.filter((e) => e.key !== next), entry];
         }
-        ready.push({ key: next, pieces: entry.pieces, continues: entry.continues });
+        ready.push({ key: next, pieces: entry.pieces, continues: entry.continues, title });
       }
       laid = laid.filter((e) => keys.includes(e.key)).slice(-3);
       if (current(t)) host.laidAhead?.(ready);

@@ -66,7 +66,6 @@ import {
   onOff,
   PLAIN_COLUMN_PIECES,
   READER_TEXT,
-  type AheadColumn,
   type ColumnState,
   type ScreenState,
 } from './readerState';
@@ -368,10 +367,7 @@ export function ChapterScreen() {
   const textWidth = readingWidth(win.width, st.fontSize);
 
   // The scrolling column draws source paragraphs, its pieces joined.
-  const paragraphs = useMemo(
-    () => paragraphsOf(st.pieces, st.continues).map((p) => p.text),
-    [st.pieces, st.continues],
-  );
+  const paragraphs = columnParagraphs(st.pieces, st.continues);
   const columnWidth = readingWidth(win.width, st.chapterfont.fontsize, st.zsp);
   const font = columnFont({
     fontSize: st.chapterfont.fontsize,
@@ -461,10 +457,14 @@ export function ChapterScreen() {
     // The chapter on screen and the neighbours drawn ahead, always in the order of their keys:
     // a column that comes into view is never moved in the page, so its layout holds.
     const columns = [
-      { key: shownKey, paragraphs },
+      { key: shownKey, paragraphs, title },
       ...st.ahead
         .filter((c) => c.key !== shownKey)
-        .map((c) => ({ key: c.key, paragraphs: aheadParagraphs(c) })),
+        .map((c) => ({
+          key: c.key,
+          paragraphs: columnParagraphs(c.pieces, c.continues),
+          title: c.title,
+        })),
     ].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
     const minHeight = win.height + platform.systemBars.statusBarHeight();
     const bottomSpace = 20 + (st.tallBottom ? 20 : 0);
@@ -475,8 +475,8 @@ export function ChapterScreen() {
             key={c.key}
             chapter={c.key}
             pieces={c.paragraphs}
-            // A column drawn ahead gets its title when it is shown; its head keeps the room.
-            title={c.key === shownKey ? title : ''}
+            // Drawn ahead with its title, so that showing it changes no text in it.
+            title={c.title}
             columnStyle={columnStyle}
             shown={c.key === shownKey}
             minHeight={minHeight}
@@ -627,15 +627,20 @@ export function ChapterScreen() {
 /** The settings panel is drawn again only when what it is given changes. */
 const ControlPanel = memo(ControlComp);
 
-/** The paragraphs of a column drawn ahead, made once for its pieces. */
-const aheadMade = new WeakMap<readonly string[], string[]>();
-function aheadParagraphs(c: AheadColumn): string[] {
-  let made = aheadMade.get(c.pieces);
-  if (!made) {
-    made = paragraphsOf(c.pieces, c.continues).map((p) => p.text);
-    aheadMade.set(c.pieces, made);
-  }
-  return made;
+/**
+ * A column's paragraphs, made once for its pieces: the column drawn ahead and the same chapter
+ * shown get the very same list, so a switch draws none of its rows again.
+ */
+const paragraphsMade = new WeakMap<
+  readonly string[],
+  { continues: readonly boolean[] | undefined; texts: string[] }
+>();
+function columnParagraphs(pieces: readonly string[], continues?: readonly boolean[]): string[] {
+  const made = paragraphsMade.get(pieces);
+  if (made && made.continues === continues) return made.texts;
+  const texts = paragraphsOf(pieces, continues).map((p) => p.text);
+  paragraphsMade.set(pieces, { continues, texts });
+  return texts;
 }
 
 const styles = StyleSheet.create({

@@ -35,6 +35,8 @@ export interface AheadColumn {
   pieces: string[];
   /** For each piece, whether it continues the paragraph before (absent: none does). */
   continues?: boolean[];
+  /** The chapter's own title, drawn in the column's head ahead too. */
+  title: string;
 }
 
 export interface ScreenState extends ReaderState {

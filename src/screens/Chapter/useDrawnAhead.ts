@@ -2,6 +2,7 @@
 // drawn in hidden columns of their own (see columnLayers), so that moving to one shows a column
 // laid out already. This keeps which columns are drawn and the content height each reported.
 import { useMemo, useRef } from 'react';
+import { ownTitle } from '@/reader/chapterLoader';
 import { DRAW_AHEAD } from './columnLayers';
 import { PLAIN_COLUMN_PIECES, type AheadColumn, type ScreenState } from './readerState';
 
@@ -48,7 +49,14 @@ export function useDrawnAhead(): DrawnAhead {
           columnOf.current === left &&
           leftOffset === 0 &&
           prev.pieces.length <= PLAIN_COLUMN_PIECES
-            ? [{ key: left, pieces: prev.pieces, continues: prev.continues }]
+            ? [
+                {
+                  key: left,
+                  pieces: prev.pieces,
+                  continues: prev.continues,
+                  title: ownTitle(prev.chapterTitle),
+                },
+              ]
             : [];
         const ahead = [
           ...keep,
