@@ -118,18 +118,7 @@ async function openDetail(page: Page) {
 /** Home → the detail page → "开始阅读" (or "继续阅读"): the reader. */
 async function openReader(page: Page, chapter = 1) {
   await openDetail(page);
-  // The detail page may still be drawing its buttons anew (its reading history arrives): a
-  // press that came too early is given again.
-  const start = page.getByRole('button', { name: /^(开始阅读|继续阅读)$/ });
-  for (let i = 0; i < 3 && (await page.getByTestId('reader-area').count()) === 0; i++) {
-    await start.waitFor();
-    await page.waitForTimeout(300);
-    await press(page, start);
-    await page
-      .getByTestId('reader-area')
-      .waitFor({ timeout: 3000 })
-      .catch(() => undefined);
-  }
+  await press(page, page.getByRole('button', { name: /^(开始阅读|继续阅读)$/ }));
   await onChapter(page, chapter);
 }
 

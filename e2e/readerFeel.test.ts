@@ -59,7 +59,8 @@ const suite = journeys({}, async () => {
   ).map((r) => r.id);
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: true });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 
 const stored = (page: Page, key: string) =>
@@ -123,7 +124,7 @@ async function flickUp(page: Page) {
 }
 
 /** Presses with a finger on a phone, with the mouse on a desktop. */
-async function push(page: Page, name: string) {
+async function push(page: Page, name: string | RegExp) {
   const target = button(page, name);
   if (page.viewportSize()?.width === DESKTOP.viewport.width) {
     await target.click();
@@ -187,21 +188,7 @@ async function openDetail(page: Page) {
 
 async function openReader(page: Page, chapter = 1) {
   await openDetail(page);
-  // The detail page may still be drawing its buttons anew (its reading history arrives): a
-  // press that came too early is given again.
-  const start = page.getByRole('button', { name: /^(开始阅读|继续阅读)$/ });
-  for (let i = 0; i < 3 && (await page.getByTestId('reader-area').count()) === 0; i++) {
-    await start.waitFor();
-    await page.waitForTimeout(300);
-    await push(
-      page,
-      (await start.first().textContent())?.includes('继续') ? '继续阅读' : '开始阅读',
-    );
-    await page
-      .getByTestId('reader-area')
-      .waitFor({ timeout: 3000 })
-      .catch(() => undefined);
-  }
+  await push(page, /^(开始阅读|继续阅读)$/);
   await onChapter(page, chapter);
 }
 

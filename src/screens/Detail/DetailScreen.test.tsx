@@ -130,6 +130,27 @@ describe('DetailScreen', () => {
     });
   });
 
+  it('a reading press made while the place is still looked up opens the reader once it is known', async () => {
+    const p = freshPlatform();
+    await logInLocally();
+    let answer: (data: object) => void = () => undefined;
+    server.answer(
+      'user/record/list',
+      () => new Promise((resolve) => (answer = (data) => resolve({ code: 0, data }))),
+    );
+    open();
+    const button = await screen.findByRole('button', { name: '开始阅读' });
+    await waitFor(() => expect(asked('user/record/list')).toHaveLength(1));
+    await userEvent.press(button);
+    await userEvent.press(button);
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.getByRole('header', { name: '诗经' })).toBeOnTheScreen();
+    // The presses waited for the place: the reader opens where reading goes on, once.
+    answer({ list: [{ book_id: 7, book_chapter_id: 705 }], page_count: 1 });
+    expect(await findStubRoute()).toEqual({ name: 'Chapter', params: { cid: 705, pid: 7 } });
+    expect(rawEnvelope(p, 'urlhistory')?.data).toEqual([{ from: 'Detail', params: { id: 7 } }]);
+  });
+
   it('offers a reload after a failed answer, which loads the book', async () => {
     freshPlatform();
     server.answer('detail/info', { status: 500 });

@@ -123,6 +123,11 @@ export function DetailScreen() {
   const showingHandle = useRef<Handle | null>(null);
   // Presses are judged against what is true now, not against the last drawing.
   const loadingNow = useRef(false);
+  /**
+   * A press of the reading button made while the book is shown but its place is still being
+   * looked up: the reader opens once the place is known, so the press is never lost.
+   */
+  const readPressed = useRef(false);
 
   const setLoadingBoth = (value: boolean) => {
     loadingNow.current = value;
@@ -172,12 +177,14 @@ export function DetailScreen() {
       id: idOf(record._id) ?? id,
     });
     if (handle.cancelled) return;
+    // Where reading goes on: the collection's chapter, then the newer place, when either is kept.
+    let chapter: string | number | null = null;
     try {
       const list = isRecord(lookup.data) ? lookup.data.list : undefined;
       if (lookup.code === CODE.OK && Array.isArray(list) && list.length > 0) {
         setCollected(true);
         const first = list[0];
-        const chapter = isRecord(first) ? idOf(first.book_chapter_id) : null;
+        chapter = isRecord(first) ? idOf(first.book_chapter_id) : null;
         if (chapter !== null) setContinueChapter(chapter);
       }
     } catch (error) {
@@ -188,8 +195,15 @@ export function DetailScreen() {
     const pid = firstChapter(record)?.pid ?? id;
     const chosen = await choosePosition(pid, accountPositionOfLookup(lookup.data));
     if (handle.cancelled) return;
-    if (chosen) setContinueChapter(chosen.position.cid);
+    if (chosen) {
+      chapter = chosen.position.cid;
+      setContinueChapter(chapter);
+    }
     setLoadingBoth(false);
+    if (readPressed.current) {
+      readPressed.current = false;
+      await openReader(record, chapter);
+    }
   };
 
   useShowing(
@@ -221,13 +235,18 @@ export function DetailScreen() {
     go('Catalog', { id, chapterindex: 0 });
   };
 
-  const onChapter = async () => {
-    if (loadingNow.current) return;
+  const openReader = async (record: BookRecord | null, chapter: string | number | null) => {
     // Without a first chapter there is nothing to open, and no way back to leave.
-    const first = firstChapter(book);
+    const first = firstChapter(record);
     if (!first) return;
     await setHistory(here);
-    go('Chapter', { cid: continueChapter ?? first.cid, pid: first.pid });
+    go('Chapter', { cid: chapter ?? first.cid, pid: first.pid });
+  };
+
+  const onChapter = async () => {
+    // The button is only there with the book shown; while the place is looked up it waits.
+    if (loadingNow.current) readPressed.current = true;
+    else await openReader(book, continueChapter);
   };
 
   const onTag = async (tag: string) => {
