@@ -124,7 +124,7 @@ describe('TtsComp', () => {
   });
 
   it('closing reports "close"; hiding silences and stores "stop"; reopening starts at piece 0', async () => {
-    const { speech, controls, rerender } = renderPanel();
+    const { p, speech, controls, rerender } = renderPanel();
     await flush();
     fireEvent.press(screen.getByTestId('tts-row-2'));
     await act(() => press('开始'));
@@ -135,6 +135,10 @@ describe('TtsComp', () => {
     expect(screen.queryByTestId('tts-panel')).toBeNull();
     expect(speech.current()).toBeNull();
     expect(await getItem('tts_spt')).toBe('stop');
+    // The reader moves on meanwhile: the closed panel has no list to bring back, and says nothing.
+    rerender({ visible: false, cid: '2', dataSource: ['第四段'] });
+    await flush();
+    expect(p.log.text()).not.toMatch(/Error scrolling/);
     rerender({ visible: true });
     await flush();
     expect(screen.getByRole('button', { name: '定时' })).toBeTruthy();

@@ -102,7 +102,9 @@ export function TtsComp(props: TtsCompProps) {
       scrollToOffset: (offset, animated) => listRef.current?.scrollToOffset({ offset, animated }),
       scrollToFirst: () => {
         const list = listRef.current;
-        if (!list) return 'the list is not there';
+        // A closed panel draws no list: there is nothing to bring back, and nothing to report
+        // on every chapter change the reader makes meanwhile.
+        if (!list) return null;
         try {
           list.scrollToIndex({ index: 0, animated: false });
           return null;
