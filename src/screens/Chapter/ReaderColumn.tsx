@@ -61,15 +61,34 @@ export const ReaderColumn = memo(function ReaderColumn(props: ReaderColumnProps)
       onLayout={shown ? bind.layout : undefined}
       {...(shown ? bind.touch : null)}
     >
-      <View style={{ minHeight: props.minHeight, paddingBottom: props.bottomSpace }}>
-        <ColumnHead title={props.title} style={props.columnStyle} />
-        <ColumnText pieces={props.pieces} pieceStyle={props.columnStyle.row} />
-      </View>
+      <ColumnContent
+        pieces={props.pieces}
+        title={props.title}
+        columnStyle={props.columnStyle}
+        minHeight={props.minHeight}
+        bottomSpace={props.bottomSpace}
+      />
     </ScrollView>
   );
 });
 
-/** The text of a column, drawn once for its pieces and look, however the column is shown. */
+/**
+ * What a column holds, drawn once for its chapter and look, however the column is shown: a
+ * switch that shows or hides a column draws only the scroll view itself again.
+ */
+const ColumnContent = memo(function ColumnContent(
+  props: Pick<ReaderColumnProps, 'pieces' | 'title' | 'columnStyle' | 'minHeight' | 'bottomSpace'>,
+) {
+  const { minHeight, bottomSpace, columnStyle } = props;
+  return (
+    <View style={{ minHeight, paddingBottom: bottomSpace }}>
+      <ColumnHead title={props.title} style={columnStyle} />
+      <ColumnText pieces={props.pieces} pieceStyle={columnStyle.row} />
+    </View>
+  );
+});
+
+/** The rows, drawn again only for new pieces or a new look (not for a new title). */
 const ColumnText = memo(function ColumnText(props: {
   pieces: readonly string[];
   pieceStyle: TextStyle;
