@@ -3,7 +3,7 @@
 // writes each chapter in one transaction with its done mark. The job is a record in the offline
 // store: a job that was running when the app stopped runs on when it starts again, and one
 // stopped by a full store or a dead network waits for the user's "下载".
-import { ChapterApi, CHAPTER_REFUSED } from '@/api/chapterApi';
+import { ChapterApi } from '@/api/chapterApi';
 import { CODE } from '@/api/codes';
 import { DetailApi } from '@/api/detailApi';
 import type { RequestResult } from '@/api/request';
@@ -324,7 +324,7 @@ function run(start: OfflineJob): void {
       if (r.code === CODE.OK && isRecord(r.data)) {
         noReply = 0;
         await keep(cid, r.data);
-      } else if (r.code === CHAPTER_REFUSED) {
+      } else if (r.code === CODE.CHAPTER_REFUSED) {
         // Over the allowance for now (or not handed out yet): it waits its turn again.
         noReply = 0;
         allowance.refused();
