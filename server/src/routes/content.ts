@@ -49,7 +49,7 @@ function then<T, U>(v: T | Promise<T>, f: (v: T) => U | Promise<U>): U | Promise
   return v instanceof Promise ? v.then(f) : f(v);
 }
 
-/** Which page of the category list or ranking is asked, and the reader's disliked tags. */
+/** The books of a category list (its category and the reader's level) and of a ranking. */
 const LIST_WHERE = 'b.category_id = ? AND b.blacklevel <= ?';
 const RANKING_WHERE = 'b.category_id = ? AND b.blacklevel = 0';
 // The same lists without the books that carry any of a reader's disliked tags (a JSON list,
