@@ -192,6 +192,29 @@ describe('sessions and signs', () => {
   });
 });
 
+describe('a check the server cannot answer', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await freshServer();
+  });
+  after(() => server.close());
+
+  it('is a server fault, not a "bad" check that would log the reader out', async () => {
+    const dev = server.device();
+    assert.equal((await dev.login('frank', 'password1')).code, 0);
+    await server.store.run('ALTER TABLE sessions RENAME TO sessions_away');
+    try {
+      const res = await dev.raw('user/check', form({ token: dev.userInfo }));
+      assert.equal(res.status, 500);
+      assert.equal((JSON.parse(res.text) as { code: number }).code, -8);
+    } finally {
+      await server.store.run('ALTER TABLE sessions_away RENAME TO sessions');
+    }
+    const a = await dev.post('user/check', { token: dev.userInfo });
+    assert.equal(dev.plain<{ check: string }>(a).check, 'ok');
+  });
+});
+
 describe('black levels', () => {
   let server: TestServer;
   const books: Record<number, { id: number; cid: number }> = {};

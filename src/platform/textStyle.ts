@@ -46,13 +46,12 @@ export const NATIVE_INDENT_TEXT = '\u3000\u3000';
  */
 export const TEXT_BREAK_STRATEGY = 'simple' as const;
 
-/** iOS's own line breaking with the Chinese line-start and line-end rules (the Text prop). */
-export const LINE_BREAK_STRATEGY_IOS = 'standard' as const;
-
 /**
- * The text run's style for a React Native `Text` on Android and iOS. Both platforms keep the
- * usual Chinese line-start and line-end rules in their own line breakers (ICU's on Android, Core
- * Text's on iOS, asked for with `lineBreakStrategyIOS: 'standard'`).
+ * The text run's style for a React Native `Text` on Android and iOS. Both platforms' own line
+ * breakers keep the usual Chinese line-start and line-end rules (ICU's on Android, Core Text's
+ * on iOS, each after the Unicode line-breaking classes of the marks). iOS is left at React
+ * Native's `lineBreakStrategyIOS` "none": its "standard" strategy pushes lines out to spare the
+ * last line an orphan, which is not the greedy breaking the measurer relies on.
  */
 export function nativeTextRunStyle(m: TextRunMetrics, fontFamily?: string) {
   return {

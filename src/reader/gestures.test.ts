@@ -182,6 +182,16 @@ describe('taps and zones', () => {
     expect(r.events).toEqual(['prev:click']);
   });
 
+  it('leaves nothing running once the reader is left: no side tap acts, no timed turn turns', async () => {
+    const r = setup();
+    await r.g.startTimedTurn(1);
+    await r.tap(10);
+    r.g.dispose();
+    await r.advance(5000);
+    expect(r.events).toEqual([]);
+    expect(r.awake).toEqual([true, false]);
+  });
+
   it('with side taps off, edge taps act like middle taps', async () => {
     const r = setup({ sideMode: 'close' });
     await r.tap(5);

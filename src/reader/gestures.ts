@@ -5,6 +5,7 @@
 // run it on a fake clock.
 import type { Direction, Origin } from './chapterLoader';
 import { scrollPageOf } from './chapterLoader';
+import type { DisplayMode, OnOff } from '@/core/keys';
 import type { Clock } from './clock';
 
 export { scrollPageOf };
@@ -32,8 +33,6 @@ export const PAGE_DOWN = 93;
 export const WHEEL_QUIET = 250;
 /** The column's end counts as seen this close to it (browsers scroll by fractions). */
 export const END_SLACK = 2;
-
-import type { DisplayMode, OnOff } from '@/core/keys';
 
 export type { DisplayMode, OnOff };
 

@@ -1,6 +1,7 @@
 // "Catalog": a book's chapters, fifty to a page, opened at the page of the chapter the reader
 // came from, that chapter shaded and brought into view. Pages are kept two hours (at most ten
 // of them, the oldest evicted). A chapter opens in the reader at its first page.
+import { RELOAD_TEXT } from '@/components/NoticeComp';
 import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ChapterApi } from '@/api/chapterApi';
@@ -183,11 +184,11 @@ export function CatalogScreen() {
           <>
             {failedPage !== null ? (
               <PressComp
-                label="可能堵车了，点击重新加载！"
+                label={RELOAD_TEXT}
                 style={styles.retry}
                 onPress={() => pagePress(failedPage)}
               >
-                <Text style={{ color: palette.color_red }}>可能堵车了，点击重新加载！</Text>
+                <Text style={{ color: palette.color_red }}>{RELOAD_TEXT}</Text>
               </PressComp>
             ) : null}
             <FlatList

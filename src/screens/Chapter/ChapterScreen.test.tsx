@@ -310,6 +310,31 @@ describe('page mode', () => {
     expect(await getItem(`${key(c.id)}_curindex`)).toBe(2);
   });
 
+  it('keeps the page it came to rest on, and a second rest on the last page goes on', async () => {
+    freshPlatform();
+    await lib.login();
+    const c = await openPaged(1);
+    const last = pagesOnScreen().length - 1;
+    for (let i = 0; i < last; i++) {
+      await act(async () => (platform as MemoryPlatform).pressVolumeKey(25));
+      await act(() => clock.advance(100));
+    }
+    expect(await getItem(`${key(c.id)}_curindex`)).toBe(last);
+    const rest = () =>
+      act(async () =>
+        fireEvent(screen.getByTestId('reader-pager'), 'pageScrollStateChanged', {
+          nativeEvent: { pageScrollState: 'idle' },
+        }),
+      );
+    await rest();
+    await waitFor(async () => expect(await getItem(`${key(c.id)}_preindex`)).toBe(last));
+    expect(await getItem('chapter_cid')).toBe(String(c.id));
+    await rest();
+    await waitFor(async () =>
+      expect(await getItem('chapter_cid')).toBe(String(book.chapters[2].id)),
+    );
+  });
+
   it('turns one page per key press, also after a save registered the key handler again', async () => {
     freshPlatform();
     await lib.login();

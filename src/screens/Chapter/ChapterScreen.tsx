@@ -24,6 +24,7 @@ import { useShowing } from '@/components/useShowing';
 import { createHandle, type Handle } from '@/core/handle';
 import { errorText } from '@/core/json';
 import { getShared, setShared } from '@/core/shared';
+import { numberOr } from '@/core/coerce';
 import { getItem, setItem } from '@/core/store';
 import { storedChapter } from '@/offline/offlineBook';
 import { platform } from '@/platform';
@@ -41,7 +42,8 @@ import {
 } from '@/reader/chapterLoader';
 import { createGestures, type Gestures } from '@/reader/gestures';
 import { openingPosition } from '@/reader/readingPosition';
-import { getSkin, isSkinName, SKINS, skinTexture, type SkinName } from '@/reader/skins';
+import { DEFAULT_SKIN, isSkinName, type SkinName } from '@/core/keys';
+import { getSkin, SKINS, skinTexture } from '@/reader/skins';
 import { paragraphsOf } from '@/reader/pieces';
 import { columnFont } from '@/reader/position';
 import { useColumnRowStyle } from './ColumnRow';
@@ -58,9 +60,9 @@ import { ReaderBars } from './ReaderBars';
 import { ReaderColumn } from './ReaderColumn';
 import { StatusLine, shareRead } from './StatusLine';
 import {
+  DEFAULT_HSP,
   FAILURE_HINT,
   initialState,
-  num,
   onOff,
   PLAIN_COLUMN_PIECES,
   READER_TEXT,
@@ -84,6 +86,9 @@ export { BOTTOM_BAR_HEIGHT, TOP_BAR_HEIGHT } from './ReaderBars';
 export function ChapterScreen() {
   const params = useParams<'Chapter'>();
   const { scheme } = useScheme();
+  // The scheme of the latest render, for the showing's own steps.
+  const schemeRef = useRef(scheme);
+  schemeRef.current = scheme;
   const insets = useSafeAreaInsets();
   const [st, setSt] = useState<ScreenState>(initialState);
   const stRef = useRef(st);
@@ -186,6 +191,7 @@ export function ChapterScreen() {
   );
 
   const onSettings = useReaderSettings({
+    scheme,
     update,
     params,
     gestures: gesturesRef,
@@ -262,7 +268,7 @@ export function ChapterScreen() {
 
       void (async () => {
         keys.on();
-        paintSystemBars(getShared().bgname || 'def', getShared().bgcolor);
+        paintSystemBars(getShared().bgname, schemeRef.current);
         const [swipe, side, tts, ylj] = await Promise.all([
           getItem('chapter_jumppagescroll'),
           getItem('chapter_jumppageside'),
@@ -307,17 +313,17 @@ export function ChapterScreen() {
           getItem('chapter_fontface'),
         ]);
         if (handle.cancelled) return;
-        const skin: SkinName = isSkinName(bgname) ? bgname : 'def';
+        const skin: SkinName = isSkinName(bgname) ? bgname : DEFAULT_SKIN;
         setShared({ bgname: skin });
-        paintSystemBars(skin, getShared().bgcolor);
+        paintSystemBars(skin, schemeRef.current);
         update({
           ready: true,
           tallBottom,
           pid,
           cid,
-          hsp: num(hsp, 1.8),
-          zsp: num(zsp, 0),
-          mbm: mbm === '' ? '' : num(mbm, 0),
+          hsp: numberOr(hsp, DEFAULT_HSP),
+          zsp: numberOr(zsp, 0),
+          mbm: mbm === '' ? '' : numberOr(mbm, 0),
           bgname: skin,
           mode: cutname === 'cut' ? 'cut' : 'scroll',
           topBarStatus,

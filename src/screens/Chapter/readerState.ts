@@ -1,7 +1,7 @@
 // The reader screen's state: what a load sets (the loader's `ReaderState`) and what the screen
 // keeps beside it, with the values a fresh screen starts from.
 import type { Stored } from '@/core/json';
-import type { OnOff } from '@/core/keys';
+import type { DisplayMode, OnOff, SkinName } from '@/core/keys';
 import type { ReadingFace } from '@/platform';
 import { getShared } from '@/core/shared';
 import {
@@ -10,8 +10,6 @@ import {
   type LoadFailure,
   type ReaderState,
 } from '@/reader/chapterLoader';
-import { isSkinName, type SkinName } from '@/reader/skins';
-import type { DisplayMode } from './ControlComp';
 
 export const READER_TEXT = {
   loading: '小主稍等，载入中...',
@@ -82,8 +80,8 @@ export const initialState = (): ScreenState => ({
   nextAvailable: 0,
   pid: '',
   mode: 'scroll',
-  bgname: isSkinName(getShared().bgname) ? (getShared().bgname as SkinName) : 'def',
-  hsp: 1.8,
+  bgname: getShared().bgname,
+  hsp: DEFAULT_HSP,
   zsp: 0,
   mbm: 0,
   topBarStatus: '',
@@ -100,11 +98,9 @@ export const initialState = (): ScreenState => ({
 });
 
 export const onOff = (v: Stored): OnOff => (v === 'close' ? 'close' : 'open');
-export const num = (v: Stored, fallback: number) => {
-  if (v === '' || v === null || v === undefined) return fallback;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : fallback;
-};
+
+/** The line spacing of the scrolling column when none is stored, in font sizes. */
+export const DEFAULT_HSP = 1.8;
 
 /** Where the column on screen stands, as its last events told. */
 export interface ColumnState {

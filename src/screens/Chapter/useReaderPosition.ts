@@ -7,6 +7,7 @@
 // background (where a phone may hold its timers until it comes back).
 import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
 import { AppState } from 'react-native';
+import { numberOr } from '@/core/coerce';
 import { getItem, setItem } from '@/core/store';
 import { chapterKey, RESTORE_DELAY } from '@/reader/chapterLoader';
 import type { StoredFacts } from '@/reader/gestures';
@@ -31,7 +32,7 @@ import {
 } from '@/reader/readingPosition';
 import { frames } from './frames';
 import { readerClock } from './readerClock';
-import { num, onOff, type ColumnState, type StateRef } from './readerState';
+import { onOff, type ColumnState, type StateRef } from './readerState';
 import { scrollColumnTo, type ColumnTarget } from './scrollColumn';
 
 /**
@@ -274,10 +275,10 @@ export function useReaderPosition(
         ]);
         const memo = written.current.key === key ? written.current : null;
         return {
-          page: memo?.page ?? Math.max(0, Math.floor(num(page, 0))),
-          restPage: memo?.rest ?? num(restPage, -1),
-          chapterIndex: num(index, 0),
-          chapterTotal: num(total, 1),
+          page: memo?.page ?? Math.max(0, Math.floor(numberOr(page, 0))),
+          restPage: memo?.rest ?? numberOr(restPage, -1),
+          chapterIndex: numberOr(index, 0),
+          chapterTotal: numberOr(total, 1),
           swipeMode: onOff(swipe),
           mode: mode === 'cut' ? 'cut' : 'scroll',
         };

@@ -27,6 +27,8 @@ import {
   type ResultPage,
 } from './searchState';
 import { fakeClock, T0 } from '@test/clock';
+import { logInLocally } from '@test/session';
+import { sendCollect } from '@/screens/shared/collect';
 
 let p: MemoryPlatform;
 let server: TestServer;
@@ -248,6 +250,18 @@ describe('running the stored search', () => {
     jest.setSystemTime(T0 + 60000);
     await fetchSearchPage(createHandle());
     expect(searches()).toHaveLength(2);
+  });
+
+  it('shows a kept page with the collect flips made since it was kept', async () => {
+    await logInLocally();
+    server.answer('user/record/set', { reply: { code: 0 } });
+    const first = (await fetchSearchPage(createHandle())) as ResultPage;
+    expect(first.list.map((b) => b.isCollect === true)).toEqual([false, false]);
+    jest.setSystemTime(T0 + 1000);
+    expect(await sendCollect(BOOKS[1], true)).toBe(true);
+    const again = (await fetchSearchPage(createHandle())) as ResultPage;
+    expect(again.list.map((b) => b.isCollect === true)).toEqual([false, true]);
+    expect(searches()).toHaveLength(1);
   });
 
   it('starts from page 1 when the stored page is two hours old or not a whole page', async () => {

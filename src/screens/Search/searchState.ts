@@ -10,10 +10,11 @@ import type { BookItem } from '@/components/ListComp';
 import { filterData } from '@/core/cache';
 import type { Handle } from '@/core/handle';
 import { errorText, isRecord, type Json } from '@/core/json';
-import { getItem, setItem } from '@/core/store';
+import { getEnvelope, getItem, setItem } from '@/core/store';
 import { platform, type DeviceDetails } from '@/platform';
 import { pageNumber, rowIndex } from '@/core/coerce';
 import { bookList } from '@/screens/shared/books';
+import { withCollectMarks } from '@/screens/shared/collect';
 
 /** 2 a tag chosen on a detail page, 3 title and author, 4 title and tags. */
 export type SearchKind = 2 | 3 | 4;
@@ -97,13 +98,20 @@ export async function readRowIndex(): Promise<number> {
   return rowIndex(await getItem('Search_nav_pageindex'));
 }
 
-/** A cached page no older than a minute; missing counts as an empty list of one page. */
+/**
+ * A cached page no older than a minute, with the user's collect flips made since it was kept;
+ * missing counts as an empty list of one page.
+ */
 export async function readCachedPage(
   key: string,
 ): Promise<{ list: BookItem[]; pageCount: number }> {
-  const cached = await getItem(key, SEARCH_PAGE_AGE);
-  if (!isRecord(cached)) return { list: [], pageCount: 1 };
-  return { list: bookList(cached.list), pageCount: pageNumber(cached.page_count) };
+  const kept = await getEnvelope(key, SEARCH_PAGE_AGE);
+  const cached = kept?.data;
+  if (!kept || !isRecord(cached)) return { list: [], pageCount: 1 };
+  return {
+    list: await withCollectMarks(bookList(cached.list), kept.time),
+    pageCount: pageNumber(cached.page_count),
+  };
 }
 
 /** One page of results on screen, with everything the book list and the pager need. */
