@@ -39,7 +39,7 @@ export default tseslint.config(
     files: [
       'src/core/**/*.ts',
       'src/api/**/*.ts',
-      // Every plain file of the reader; its screen and panels are .tsx.
+      // The reader's logic; its screen and panels are in src/screens/Chapter.
       'src/reader/**/*.ts',
       // The download job and the offline reads.
       'src/offline/**/*.ts',
@@ -52,18 +52,11 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: [
-                'react-native',
-                'react-native/*',
-                'expo',
-                'expo-*',
-                'react',
-                '@react-navigation/*',
-              ],
+              group: ['react-native', 'react-native/*', 'expo', 'expo-*', 'react', 'react-dom'],
               message: 'Plain TypeScript only: reach the platform through @/platform.',
             },
             {
-              group: ['@/components/*', '@/screens/*', '@/reader/*Screen*', '@/App'],
+              group: ['@/components/*', '@/screens/*', '@/App'],
               message: 'Lower layers never import the interface.',
             },
           ],

@@ -1,7 +1,9 @@
 /**
  * App unit and component tests, run once per platform whose code paths differ: "default" as the
- * Expo preset resolves files (iOS), and "android", so that the Android side of every `.native`
- * adapter and of React Native itself runs too. A platform is one more `project(...)` line.
+ * Expo preset resolves files (iOS), "android", so that the Android side of every `.native`
+ * adapter and of React Native itself runs too, and "web", where `./name` resolves to `name.web`
+ * and React Native is react-native-web in jsdom, for the tests of the browser's own files
+ * (named `*.test.web.ts(x)`). A platform is one more `project(...)` line.
  * Server tests and browser journeys run under Node's own runner.
  */
 const shared = {
@@ -36,6 +38,10 @@ module.exports = {
     // The prebuild runs once; its output does not depend on the platform the tests resolve for.
     project('android', 'jest-expo/android', {
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '<rootDir>/plugins/'],
+    }),
+    project('web', 'jest-expo/web', {
+      testMatch: ['**/?(*.)+(spec|test).web.[jt]s?(x)'],
+      setupFiles: ['<rootDir>/jest.setup.web.js'],
     }),
   ],
 };

@@ -16,7 +16,7 @@ const WINDOWS = [
   { width: 390, height: 844 },
   { width: 430, height: 932 },
 ];
-const FONT_SIZES = Array.from({ length: 10 }, (_, i) => 14 + 2 * i);
+const FONT_SIZES = Array.from({ length: 19 }, (_, i) => 14 + i);
 const FACES = ['hei', 'song'] as const;
 
 let browser: Browser;
@@ -85,8 +85,8 @@ test('pages laid out by the browser measurer fit their page, keep every characte
           const options = pageOptions(win, fontSize, face, chapter);
           // The one-layout path is compared with single measurements, and the drawn lines read
           // back from the glyph boxes, on a share of the runs.
-          const compare = (fontSize / 2 + i) % 3 === 0;
-          const lines = (fontSize / 2 + i) % 4 === 0;
+          const compare = (fontSize + i) % 3 === 0;
+          const lines = (fontSize + i) % 4 === 0;
           const result = await zanthe(page, [chapter.pieces, options, compare, 'layout', lines]);
           laidOut += 1;
           const where = `${chapter.title} at ${win.width}×${win.height}, font ${fontSize}, ${face}`;

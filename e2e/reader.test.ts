@@ -2,7 +2,7 @@
 // back to the same place, the bars, the chapter cells, page mode with a large font, turning past
 // the last page, the side zones, the keys that stand in for the volume keys, the detail page and
 // back, a skin kept over a reload, and the timed page turn. Swipes are touch events sent the way
-// a finger moves; taps last less than 150 ms.
+// a finger moves; taps last less than 300 ms.
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -118,8 +118,18 @@ async function openDetail(page: Page) {
 /** Home → the detail page → "开始阅读" (or "继续阅读"): the reader. */
 async function openReader(page: Page, chapter = 1) {
   await openDetail(page);
+  // The detail page may still be drawing its buttons anew (its reading history arrives): a
+  // press that came too early is given again.
   const start = page.getByRole('button', { name: /^(开始阅读|继续阅读)$/ });
-  await press(page, start);
+  for (let i = 0; i < 3 && (await page.getByTestId('reader-area').count()) === 0; i++) {
+    await start.waitFor();
+    await page.waitForTimeout(300);
+    await press(page, start);
+    await page
+      .getByTestId('reader-area')
+      .waitFor({ timeout: 3000 })
+      .catch(() => undefined);
+  }
   await onChapter(page, chapter);
 }
 

@@ -33,6 +33,18 @@ function run(name, cmd, args, env = {}) {
   });
 }
 
+/** The server tests that run on both engines. */
+const SHARED = [
+  'collected.test.ts',
+  'disliked.test.ts',
+  'journey.test.ts',
+  'limits.test.ts',
+  'positions.test.ts',
+  'security.test.ts',
+  'shelf.test.ts',
+  'web.test.ts',
+];
+
 const stages = [
   {
     name: 'types',
@@ -60,14 +72,29 @@ const stages = [
   },
   {
     name: 'server',
-    steps: () =>
-      run('server', process.execPath, [
+    steps: async () => [
+      await run('server', process.execPath, [
         '--import',
         'tsx',
         '--test',
         '--test-concurrency=4',
         ...testFiles('server/test'),
       ]),
+      // The suite that speaks only the protocol, again on PostgreSQL: each file starts a
+      // throwaway cluster of its own, and a machine without PostgreSQL fails here.
+      await run(
+        'server (PostgreSQL)',
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          '--test',
+          '--test-concurrency=4',
+          ...SHARED.map((f) => join('server/test', f)),
+        ],
+        { ZANTHE_TEST_DB: 'postgres' },
+      ),
+    ],
   },
   {
     name: 'e2e',

@@ -2,10 +2,13 @@
 // start in index.ts).
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
-import appIdentity from '../app.json';
+import appConfig from '../app.json';
 import App from './App';
 
+// The app config keeps the identity: its slug "zantheapp" is the name the root is registered
+// under, its name "tolvenapp" the name shown (a key beside "expo" would be ignored, and warned
+// about, by every Expo command).
 export function registerRoot(): void {
-  AppRegistry.registerComponent(appIdentity.name, () => App);
+  AppRegistry.registerComponent(appConfig.expo.slug, () => App);
   registerRootComponent(App);
 }

@@ -155,7 +155,18 @@ async function main() {
     }
     await press(page, card);
     await page.getByRole('heading', { name: BOOK }).waitFor();
-    await press(page, page.getByRole('button', { name: /^(开始阅读|继续阅读)$/ }));
+    // The detail page may still be drawing its buttons anew (its reading history arrives): a
+    // press that came too early is given again.
+    const start = page.getByRole('button', { name: /^(开始阅读|继续阅读)$/ });
+    for (let i = 0; i < 3 && (await page.getByTestId('reader-area').count()) === 0; i++) {
+      await start.waitFor();
+      await page.waitForTimeout(300);
+      await press(page, start);
+      await page
+        .getByTestId('reader-area')
+        .waitFor({ timeout: 3000 })
+        .catch(() => undefined);
+    }
     await page.waitForFunction(() => document.body.innerText.includes('第1章第1段'));
     await page.waitForTimeout(2500);
 

@@ -6,6 +6,13 @@
 //
 //   npx tsx bench/server/run.ts
 //   BENCH_BOOKS=100000 BENCH_SECONDS=10 BENCH_CONNECTIONS=64 BENCH_WORKERS=2 npx tsx bench/server/run.ts
+//
+// With `--db postgres` (a throwaway cluster of its own, as the tests start) or `--db
+// postgres://…` (an empty database): the same library copied into PostgreSQL, "chapter/txt"
+// over distinct chapters from one process on PostgreSQL against one on SQLite, and two server
+// processes on the one PostgreSQL database against one.
+//
+//   npx tsx bench/server/run.ts --db postgres
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import type { ChildProcess } from 'node:child_process';
 import { cpus } from 'node:os';
@@ -14,7 +21,10 @@ import autocannon from 'autocannon';
 import { Converter } from 'opencc-js/cn2t';
 import { getMeta, openDatabase, setMeta } from '../../server/src/db';
 import { seedSample, seedSynthetic } from '../../server/src/seed';
+import { copyLibrary } from '../../server/src/store/copy';
+import { PgStore } from '../../server/src/store/postgres';
 import { Device, SUFFIX, form } from '../../server/test/client';
+import { startCluster } from '../../server/test/pgcluster';
 import { BOOKS, childPids, launch, RESULTS, SECONDS, serveArgs } from './common';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
@@ -139,6 +149,146 @@ async function load(
   };
 }
 
+/** The chapters a load asks for: published ones in a random order. */
+function chapterIds(dbFile: string): { id: number; book_id: number }[] {
+  const db = openDatabase(dbFile);
+  try {
+    return db
+      .prepare(
+        'SELECT id, book_id FROM chapters WHERE published_at <= ? ORDER BY random() LIMIT 60000',
+      )
+      .all(Date.now()) as { id: number; book_id: number }[];
+  } finally {
+    db.close();
+  }
+}
+
+/** Distinct chapters as one logged-in reader asks for them on the server at `url`. */
+async function readerLoad(url: string, chapters: { id: number; book_id: number }[]): Promise<Load> {
+  const d = new Device(url);
+  if ((await d.login('bench_reader', 'bench-password')).code !== 0) throw new Error('login failed');
+  return {
+    path: '/api/chapter/txt',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', uuid: d.uuid, sign: d.sign() },
+    bodies: chapters.map((c) => form({ cid: c.id, pid: c.book_id, ag: '', token: d.userInfo })),
+  };
+}
+
+/** Two loads at once, each of half the connections; their requests per second added. */
+async function both(name: string, a: string, b: string, l: Load, pids: number[]): Promise<Phase> {
+  const half = Math.max(1, Math.floor(CONNECTIONS / 2));
+  const file = join(RESULTS, 'bodies-two.json');
+  writeFileSync(file, JSON.stringify(l.bodies));
+  process.env.ZANTHE_BENCH_BODIES = file;
+  const requests = [
+    {
+      method: 'POST',
+      path: l.path,
+      headers: l.headers,
+      setupRequest: join(__dirname, 'pick-body.cjs'),
+    },
+  ];
+  const run = (url: string, duration: number) =>
+    autocannon({ url, connections: half, workers: 3, pipelining: 1, requests, duration });
+  await Promise.all([run(a, 2), run(b, 2)]);
+  let peak = 0;
+  const sampler = setInterval(() => {
+    for (const pid of pids) peak = Math.max(peak, rssMb(pid).all);
+  }, 250);
+  const [ra, rb] = await Promise.all([run(a, SECONDS), run(b, SECONDS)]);
+  clearInterval(sampler);
+  rmSync(file, { force: true });
+  return {
+    name,
+    rps: ra.requests.total / ra.duration + rb.requests.total / rb.duration,
+    p99: Math.max(ra.latency.p99, rb.latency.p99),
+    rssMb: peak,
+    anonMb: 0,
+    errors: ra.errors + rb.errors,
+    non2xx: ra.non2xx + rb.non2xx,
+  };
+}
+
+async function postgresMain(target: string): Promise<void> {
+  const dbFile = library();
+  const chapters = chapterIds(dbFile);
+  const cluster = target === 'postgres' ? await startCluster() : undefined;
+  const url = cluster ? cluster.database('bench') : target;
+  const servers: Awaited<ReturnType<typeof launch>>[] = [];
+  const stopAll = () => {
+    for (const s of servers) s.child.kill('SIGTERM');
+    cluster?.stop();
+  };
+  process.on('exit', stopAll);
+  try {
+    const started = Date.now();
+    process.stdout.write('Copying the library into PostgreSQL … ');
+    const pg = await PgStore.open(url, { max: 2 });
+    const from = openDatabase(dbFile);
+    try {
+      if (!(await copyLibrary(from, pg, { ifEmpty: true })))
+        throw new Error('the PostgreSQL database already holds a library: give an empty one');
+    } finally {
+      from.close();
+      await pg.close();
+    }
+    console.log(`${((Date.now() - started) / 1000).toFixed(1)} s`);
+    const env = { ZANTHE_SHARED_SUFFIX: SUFFIX };
+    const lite = await launch(serveArgs(dbFile), env);
+    const pgA = await launch(serveArgs(url), env);
+    const pgB = await launch(serveArgs(url), env);
+    servers.push(lite, pgA, pgB);
+    const liteLoad = await readerLoad(lite.url, chapters);
+    const pgLoad = await readerLoad(pgA.url, chapters);
+    for (const [l, base] of [
+      [liteLoad, lite.url],
+      [pgLoad, pgA.url],
+      [pgLoad, pgB.url],
+    ] as const) {
+      for (const body of l.bodies.slice(0, 50)) {
+        const res = await fetch(base + l.path, { method: 'POST', headers: l.headers, body });
+        const text = await res.text();
+        if ((JSON.parse(text) as { code: number }).code !== 0)
+          throw new Error(`${base} answered ${text.slice(0, 200)}`);
+      }
+    }
+    console.log(
+      `Load: ${CONNECTIONS} connections, ${WORKERS} autocannon workers, ${SECONDS} s per run, ${cpus().length} cores, Node ${process.version}; ${chapters.length} distinct chapters`,
+    );
+    const turns: Phase[] = [];
+    for (let round = 0; round < 2; round++) {
+      turns.push(await load('SQLite, 1 process', lite.url, liteLoad, lite.child.pid!));
+      turns.push(await load('PostgreSQL, 1 server', pgA.url, pgLoad, pgA.child.pid!));
+      turns.push(
+        await both('PostgreSQL, 2 servers', pgA.url, pgB.url, pgLoad, [
+          pgA.child.pid!,
+          pgB.child.pid!,
+        ]),
+      );
+    }
+    const higher = (name: string) =>
+      turns.filter((p) => p.name === name).reduce((x, y) => (y.rps > x.rps ? y : x));
+    const sqlite = higher('SQLite, 1 process');
+    const one = higher('PostgreSQL, 1 server');
+    const two = higher('PostgreSQL, 2 servers');
+    console.log('');
+    console.log('chapter/txt, distinct chapters    req/s    p99 ms   RSS MB  errors');
+    for (const p of turns)
+      console.log(
+        `${p.name.padEnd(30)} ${p.rps.toFixed(0).padStart(8)} ${p.p99.toFixed(1).padStart(9)} ${p.rssMb.toFixed(0).padStart(8)} ${String(p.errors + p.non2xx).padStart(7)}`,
+      );
+    console.log('');
+    console.log(
+      `two PostgreSQL servers ÷ one (the higher run of each): ${(two.rps / one.rps).toFixed(2)} (goal ≥ 1.8)`,
+    );
+    console.log(
+      `chapter/txt distinct on PostgreSQL ÷ on SQLite, one process each: ${(one.rps / sqlite.rps).toFixed(2)} (goal ≥ 0.5)`,
+    );
+  } finally {
+    stopAll();
+  }
+}
+
 /**
  * Counts the refusals a server writes to its log (one line a second with the count of each
  * kind, at the level warn for the ones that are not a missing book or a used-up allowance).
@@ -166,6 +316,8 @@ function refusalCounter(child: ChildProcess): { total: number } {
 }
 
 async function main(): Promise<void> {
+  const at = process.argv.indexOf('--db');
+  if (at >= 0) return postgresMain(process.argv[at + 1] ?? 'postgres');
   const dbFile = library();
   const db = openDatabase(dbFile);
   const now = Date.now();

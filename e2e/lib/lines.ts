@@ -17,7 +17,7 @@ export interface LineFaults {
 /**
  * Checks every text element matched by `selector`. An element's very first character is left
  * out of the line-start check (a paragraph that begins with a mark in its source), and its very
- * last out of the line-end check.
+ * last out of the line-end check; so is a mark after a Latin word broken by force.
  */
 export function drawnLineFaults(selector: string): LineFaults {
   const closing = new Set([...'，。、；：？！…‥）」』】〕〉》”’・·,.;:?!)]}']);
@@ -47,11 +47,14 @@ export function drawnLineFaults(selector: string): LineFaults {
         start = i;
       }
     }
-    for (const [a, b] of lineEnds) {
+    for (const [k, [a, b]] of lineEnds.entries()) {
       out.lines += 1;
       out.longest = Math.max(out.longest, b - a);
       const line = text.slice(a, b);
-      if (a > 0 && closing.has(text[a])) out.faults.push(`starts "${line.slice(0, 8)}"`);
+      // A Latin word or number longer than a line is broken where it must be, by force, and
+      // the mark after it may then start the next line.
+      const forced = k > 0 && /^[0-9A-Za-z]+$/.test(text.slice(lineEnds[k - 1][0], a));
+      if (a > 0 && closing.has(text[a]) && !forced) out.faults.push(`starts "${line.slice(0, 8)}"`);
       if (b < text.length && opening.has(text[b - 1])) out.faults.push(`ends "${line.slice(-8)}"`);
     }
   }

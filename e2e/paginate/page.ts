@@ -138,6 +138,25 @@ const api = {
       // The elements are the blocks in order: the indents of those that start a paragraph.
       const blocks = pages.flat().filter((b) => !b.title);
       indents = found.indents.filter((_, k) => blocks[k]?.indent);
+      // The line a cut leaves at a page's foot ends at the right edge, like its neighbours.
+      const els = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="page-block"]'));
+      const range = document.createRange();
+      els.forEach((el, k) => {
+        const node = el.firstChild;
+        if (!blocks[k]?.cut || !(node instanceof Text) || node.data.length < 2) return;
+        // Chinese lines only: a Latin line may end in a space that hangs past the edge.
+        if (!/^[\u3000-\u30ff\u4e00-\u9fff\uff00-\uffef]{2}$/.test(node.data.slice(-2))) return;
+        range.setStart(node, node.data.length - 1);
+        range.setEnd(node, node.data.length);
+        const last = range.getBoundingClientRect();
+        range.setStart(node, node.data.length - 2);
+        range.setEnd(node, node.data.length - 1);
+        const before = range.getBoundingClientRect();
+        const right = el.getBoundingClientRect().right;
+        // Only a last line of two characters or more can be spread to the edge.
+        if (Math.abs(before.top - last.top) < 1 && Math.abs(last.right - right) > 1)
+          faults.push(`cut line ends ${(right - last.right).toFixed(1)} px short`);
+      });
     }
     // A page's first block, where a cut made it, and the block a cut ended, by the same rules.
     for (const page of pages) {
@@ -192,6 +211,7 @@ const api = {
       'overflow-wrap',
       'word-break',
       'line-break',
+      'text-spacing-trim',
       'text-wrap',
       'text-indent',
       'text-transform',

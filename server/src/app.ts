@@ -150,7 +150,14 @@ export function buildApp(opts: AppOptions): {
 
   const threads = settings.hashThreads ?? hashThreadsFor(availableParallelism(), settings.workers);
   const hasher = new HashPool(threads, settings.hashQueue ?? threads * 8);
-  const ctx: Ctx = { store, settings, keys: new KeyCache(settings.sharedSuffix), hasher };
+  const refusals = new RefusalLog(app.log);
+  const ctx: Ctx = {
+    store,
+    settings,
+    keys: new KeyCache(settings.sharedSuffix),
+    hasher,
+    refusals,
+  };
   const auth = new Auth(ctx);
   const readsFailed = (e: unknown) => app.log.error({ err: e }, 'could not store read counts');
   let reads: Reads;
@@ -161,7 +168,7 @@ export function buildApp(opts: AppOptions): {
     turn = new TurnReader(store.db, (e) =>
       app.log.error({ err: e }, 'reply thread lost: its statement runs on the serving thread'),
     );
-    hot = sqliteHotReads(turn, counter, settings, (e) =>
+    hot = sqliteHotReads(store, turn, counter, settings, (e) =>
       app.log.warn({ err: e }, 'reply thread failed a batch'),
     );
     reads = counter;
@@ -187,8 +194,6 @@ export function buildApp(opts: AppOptions): {
   // Form bodies only: JSON and plain text are answered 415 like any other media type.
   app.removeAllContentTypeParsers();
   app.register(formbody, { parser: parseForm as (text: string) => Record<string, unknown> });
-
-  const refusals = new RefusalLog(app.log);
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, request, reply) => {
     const status = err.statusCode ?? 500;

@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { decrypt, encrypt } from './cipher';
 import type { Ctx, Req } from './context';
+import { SqliteStore } from './store/sqlite';
 import type { Store } from './store/store';
 import { BusyError } from './hashpool';
 import { Lru, LoginLimiter, type LockedBy } from './limits';
@@ -52,7 +53,10 @@ const SESSION_CACHE_MS = 30 * 1000;
 const SESSION_BY_ID = `SELECT s.user_id AS id, s.uuid, s.expires_at, u.account, u.blacklevel
   FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.id = ?`;
 
-/** Every process of a SQLite server drops its cached sessions when it sees the epoch move. */
+/**
+ * Every process of a SQLite server drops its cached sessions when it sees the epoch move
+ * (PostgreSQL's servers are told by a notice instead).
+ */
 const BUMP_EPOCH = `INSERT INTO meta(key, value) VALUES ('session_epoch', '1')
   ON CONFLICT(key) DO UPDATE SET value = CAST(CAST(meta.value AS INTEGER) + 1 AS TEXT)`;
 
@@ -96,10 +100,16 @@ export class Auth {
     this.epochRead = false;
   };
   private readonly store: Store;
+  /** the session epoch, where several processes share one SQLite file */
+  private readonly epoch: { get: () => unknown } | undefined;
 
   constructor(private readonly ctx: Ctx) {
     const { store, settings } = ctx;
     this.store = store;
+    this.epoch =
+      store instanceof SqliteStore && settings.workers > 1
+        ? store.db.prepare("SELECT value FROM meta WHERE key = 'session_epoch'").pluck()
+        : undefined;
     this.limiter = new LoginLimiter(store, settings.loginRule, settings.accountRule, settings.now);
     // Servers on one PostgreSQL database hear of every login at once.
     store.onSessionsChanged(() => this.sessions.clear());
@@ -169,13 +179,12 @@ export class Auth {
     const userId = user.id;
     await this.store.write(async (tx) => {
       await tx.run('DELETE FROM sessions WHERE user_id = ? AND uuid = ?', [userId, req.uuid]);
-      // Every process drops its cached sessions when it sees the epoch move.
-      await tx.run(BUMP_EPOCH);
+      if (this.store.engine === 'sqlite') await tx.run(BUMP_EPOCH);
       await tx.run(
         'INSERT INTO sessions(id, user_id, uuid, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
         [sha256(sid), userId, req.uuid, now, now + SESSION_LIFETIME_MS],
       );
-    });
+    }, `session\n${userId}\n${req.uuid}`);
     await this.store.sessionsChanged();
     const record = {
       code: 0,
@@ -208,7 +217,7 @@ export class Auth {
     }
     await this.store.write(async (tx) => {
       await tx.run('DELETE FROM sessions WHERE id = ?', [claims.sidHash]);
-      await tx.run(BUMP_EPOCH);
+      if (this.store.engine === 'sqlite') await tx.run(BUMP_EPOCH);
     });
     this.sessions.clear();
     await this.store.sessionsChanged();
@@ -218,7 +227,7 @@ export class Auth {
    * A user record sent back as `token`: it must decipher under this device's key, name this
    * device, and carry the id of a live session of the account it names. Then the `sign`.
    */
-  async fromRecord(req: Req, token: string): Promise<AuthedUser> {
+  fromRecord(req: Req, token: string): AuthedUser | Promise<AuthedUser> {
     const claims = this.readRecord(req, token);
     if (!claims) throw new Refusal(Code.refused, 'user record unreadable');
     if (claims.uuid !== req.uuid) throw new Refusal(Code.refused, 'user record of another device');
@@ -226,33 +235,39 @@ export class Auth {
     // A login in any process closes the device's earlier sessions and moves the epoch on
     // (one process clears its cache at the login itself). It is read once per turn of the
     // event loop: the requests answered in one turn are answered as if they came together.
-    if (this.store.engine === 'sqlite' && this.ctx.settings.workers > 1 && !this.epochRead) {
+    if (this.epoch && !this.epochRead) {
       this.epochRead = true;
       setImmediate(this.epochTurnEnds);
-      const epoch = await this.store.value("SELECT value FROM meta WHERE key = 'session_epoch'");
+      const epoch = this.epoch.get();
       if (epoch !== this.seenEpoch) {
         this.sessions.clear();
         this.seenEpoch = epoch;
       }
     }
-    let hit = this.sessions.get(claims.sidHash);
-    if (!hit || hit.until <= now) {
-      hit = {
-        row: await this.store.get<SessionRow>(SESSION_BY_ID, [claims.sidHash]),
-        until: now + SESSION_CACHE_MS,
-      };
-      this.sessions.set(claims.sidHash, hit);
-    }
-    const s = hit.row;
-    if (!s || s.expires_at <= now || s.uuid !== req.uuid || s.account !== claims.account) {
+    // A session checked lately is answered at once, without a hop through the database.
+    const hit = this.sessions.get(claims.sidHash);
+    if (hit && hit.until > now) return this.admitted(req, claims, hit.row);
+    return this.store.get<SessionRow>(SESSION_BY_ID, [claims.sidHash]).then((row) => {
+      this.sessions.set(claims.sidHash, { row, until: now + SESSION_CACHE_MS });
+      return this.admitted(req, claims, row);
+    });
+  }
+
+  private admitted(req: Req, claims: RecordClaims, s: SessionRow | undefined): AuthedUser {
+    if (
+      !s ||
+      s.expires_at <= this.ctx.settings.now() ||
+      s.uuid !== req.uuid ||
+      s.account !== claims.account
+    ) {
       throw new Refusal(Code.refused, 'no such session');
     }
     this.checkSign(req, s.account);
     return { id: s.id, account: s.account, blacklevel: s.blacklevel };
   }
 
-  /** Like `fromRecord`, but a record that fails gives null (content paths serve everyone). */
-  async sessionOf(req: Req, token: string): Promise<AuthedUser | null> {
+  /** Like `fromRecord`, but no token gives null (content paths serve everyone). */
+  sessionOf(req: Req, token: string): AuthedUser | null | Promise<AuthedUser | null> {
     if (token === '') return null;
     return this.fromRecord(req, token);
   }

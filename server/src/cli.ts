@@ -1,17 +1,30 @@
 // The operators' command line: npm run server -- <command> [options]
 import { SingleBar, Presets } from 'cli-progress';
 import cluster from 'node:cluster';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { availableParallelism } from 'node:os';
-import { resolve } from 'node:path';
+import { availableParallelism, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
-import { openDatabase, setMeta, type DB } from './db';
+import { openDatabase, type DB } from './db';
 import { withHeapFlags } from './heap';
 import { DEFAULT_CHAPTER_ALLOWANCE, startServer } from './index';
-import { LibraryWriter, TYPE_LABELS } from './library';
+import {
+  LibraryWriter,
+  TYPE_LABELS,
+  type NewBook,
+  type NewChapter,
+  type ReplaceGiven,
+  type Replaced,
+} from './library';
 import { seedSample, seedSynthetic } from './seed';
 import { defaultDbFile, sharedSuffix, settingsFile } from './settings';
+import { copyLibrary } from './store/copy';
+import { seedPostgres } from './store/open';
+import { PgStore, isPostgresUrl } from './store/postgres';
+import { SqliteStore } from './store/sqlite';
+import type { Store } from './store/store';
+import { addBook, appendChapters, replaceBook } from './store/writer';
 import { shown } from './terminal';
 import { TxtError, decodeTxt, splitTxt } from './txt';
 
@@ -93,10 +106,17 @@ interface Command {
 }
 
 const DB_OPTION: Options = { db: { type: 'string' } };
-const DB_HELP = `  --db <file>            the database file (default: $ZANTHE_DATA_DIR/zanthe.db, ZANTHE_DATA_DIR defaults to .zanthe)`;
+const DB_HELP = `  --db <file|url>        the database: a SQLite file (default: $ZANTHE_DATA_DIR/zanthe.db,
+                         ZANTHE_DATA_DIR defaults to .zanthe) or a postgres://… address
+                         (also ZANTHE_DB_URL)`;
 
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-const dbFile = (v: Record<string, unknown>): string => resolve(str(v.db) ?? defaultDbFile());
+/** The --db address: a postgres:// address as it is, a file resolved. */
+const dbFile = (v: Record<string, unknown>): string => {
+  const given = str(v.db) ?? (process.env.ZANTHE_DB_URL || undefined);
+  if (given !== undefined && isPostgresUrl(given)) return given;
+  return resolve(given ?? defaultDbFile());
+};
 const time = (ms: number | null): string =>
   ms === null ? '' : new Date(ms).toISOString().replace('T', ' ').slice(0, 19);
 const clip = (s: string, n: number): string =>
@@ -130,11 +150,63 @@ function withDb<T>(v: Record<string, unknown>, fn: (db: DB) => T, create = true)
 }
 
 /**
- * For the commands that work on a library (all but `seed` and `serve`): a missing or empty file
- * is a mistyped name, not a new library, and is left as it was.
+ * The --db database behind the storage interface, for the commands that work on either engine.
+ * A PostgreSQL database that cannot be used is told in one line; `create` false refuses a SQLite
+ * file that is not there (a mistyped name) and a PostgreSQL database without the schema.
  */
-const withExistingDb = <T>(v: Record<string, unknown>, fn: (db: DB) => T): T =>
-  withDb(v, fn, false);
+async function withStore<T>(
+  v: Record<string, unknown>,
+  fn: (store: Store) => Promise<T>,
+  create = true,
+): Promise<T> {
+  const address = dbFile(v);
+  let store: Store;
+  if (isPostgresUrl(address)) {
+    try {
+      store = await PgStore.open(address, { max: 2, create });
+    } catch (e) {
+      throw new CliError(e instanceof Error ? e.message : String(e), 1);
+    }
+  } else store = new SqliteStore(openDb(v, create));
+  try {
+    return await fn(store);
+  } finally {
+    await store.close();
+  }
+}
+
+/**
+ * For the commands that work on a library (all but `init`, `seed` and `serve`): a missing or
+ * empty file is a mistyped name, not a new library, and is left as it was; a PostgreSQL
+ * database without the schema is refused.
+ */
+const withExistingStore = <T>(v: Record<string, unknown>, fn: (store: Store) => Promise<T>) =>
+  withStore(v, fn, false);
+
+/**
+ * The import's writes, each in one write transaction: SQLite's writers (which also keep the
+ * short pieces its search reads), or the same rows written through the storage interface.
+ */
+function importWriter(store: Store): {
+  add: (b: NewBook) => Promise<number>;
+  append: (bookId: number, chapters: NewChapter[]) => Promise<number>;
+  replace: (bookId: number, b: NewBook, given: ReplaceGiven) => Promise<Replaced>;
+} {
+  if (store instanceof SqliteStore) {
+    const { db } = store;
+    const w = new LibraryWriter(db);
+    return {
+      add: async (b) => db.transaction(() => w.book(b)).immediate(),
+      append: async (id, chapters) => db.transaction(() => w.append(id, chapters)).immediate(),
+      replace: async (id, b, given) => db.transaction(() => w.replace(id, b, given)).immediate(),
+    };
+  }
+  return {
+    add: (b) => store.write((tx) => addBook(tx, b)),
+    append: (id, chapters) => store.write((tx) => appendChapters(tx, id, chapters)),
+    replace: (id, b, given) => store.write((tx) => replaceBook(tx, id, b, given)),
+  };
+}
 
 /** Prints rows of `name: value` pairs; every value is shown with its control characters escaped. */
 function table(rows: Record<string, unknown>[]): void {
@@ -206,11 +278,49 @@ function servePrimary(workers: number): Promise<number> {
   });
 }
 
+/**
+ * The sample library, and synthetic books, into an empty PostgreSQL library: written by the
+ * SQLite writers into a file of their own beside the system's temporary files, then copied.
+ */
+async function seedIntoPostgres(
+  v: Record<string, unknown>,
+  synthetic: number,
+  chaptersPerBook: number,
+): Promise<number> {
+  return withStore(v, async (store) => {
+    const pg = store as PgStore;
+    if (synthetic === 0) {
+      const added = await seedPostgres(pg);
+      console.log(
+        added > 0 ? `Sample library: ${added} books.` : 'Sample library already present.',
+      );
+      return 0;
+    }
+    const dir = mkdtempSync(join(tmpdir(), 'zanthe-seed-'));
+    try {
+      const db = openDatabase(join(dir, 'library.db'));
+      try {
+        const added = seedSample(db);
+        seedSynthetic(db, synthetic, { chaptersPerBook });
+        if (!(await copyLibrary(db, pg, { ifEmpty: true })))
+          throw new CliError('synthetic books go into an empty PostgreSQL library', 1);
+        console.log(`Sample library: ${added} books.`);
+        console.log(`Synthetic library: ${synthetic} books added.`);
+      } finally {
+        db.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    return 0;
+  });
+}
+
 const commands: Record<string, Command> = {
   serve: {
     summary: 'run the content server',
     usage:
-      'serve [--db <file>] [--port <n>] [--host <addr>] [--workers <n|auto>] [--open-registration] [--public-base <url>] [--web-root <dir>]',
+      'serve [--db <file|url>] [--db-read <url>] [--port <n>] [--host <addr>] [--workers <n|auto>] [--open-registration] [--public-base <url>] [--web-root <dir>]',
     options: {
       ...DB_OPTION,
       port: { type: 'string' },
@@ -223,8 +333,10 @@ const commands: Record<string, Command> = {
       'chapter-allowance': { type: 'string' },
       'connect-origin': { type: 'string', multiple: true },
       workers: { type: 'string' },
+      'db-read': { type: 'string' },
     },
     help: `${DB_HELP}
+  --db-read <url>        a PostgreSQL read replica for chapters, catalogs and searches
   --port <n>             port to listen on (default: $PORT or 8080; 0 picks a free one)
   --host <addr>          address to listen on (default 127.0.0.1)
   --open-registration    register unknown accounts at their first login (also ZANTHE_OPEN_REGISTRATION=1)
@@ -263,15 +375,20 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
       }
       const file = dbFile(v);
       const host = str(v.host) ?? '127.0.0.1';
+      const dbRead = str(v['db-read']);
+      if (dbRead !== undefined && !(isPostgresUrl(file) && isPostgresUrl(dbRead)))
+        throw new CliError('--db-read takes a postgres:// address, beside a PostgreSQL --db');
       if (workers > 1 && cluster.isPrimary) {
         // The workers listen through the primary: a port in use is found here, once.
         await portFree(port, host);
-        // The schema is made once, here, before the workers open the file.
-        openDb(v).close();
+        // The schema is made once, here, before the workers open the database.
+        if (isPostgresUrl(file)) await withStore(v, () => Promise.resolve());
+        else openDb(v).close();
         return servePrimary(workers);
       }
       const server = await startServer({
         dbFile: file,
+        dbRead,
         port,
         host,
         sharedSuffix: suffix,
@@ -303,6 +420,20 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
     },
   },
 
+  init: {
+    summary: 'create the database and its schema (a SQLite file or a PostgreSQL database)',
+    usage: 'init [--db <file|url>]',
+    options: { ...DB_OPTION },
+    help: `${DB_HELP}
+A PostgreSQL database must classify characters as UTF-8 (C.UTF-8) for Chinese search; one
+that does not is refused with the statement that creates a right one.`,
+    run: (v) =>
+      withStore(v, async (store) => {
+        console.log(`Database ready (${store.engine}).`);
+        return 0;
+      }),
+  },
+
   seed: {
     summary: 'load the sample library (once), and optionally a synthetic one',
     usage: 'seed [--db <file>] [--synthetic <n>] [--chapters <k>]',
@@ -310,9 +441,10 @@ The shared suffix comes from ZANTHE_SHARED_SUFFIX or the demo's settings file ($
     help: `${DB_HELP}
   --synthetic <n>        also add n synthetic books, sentences drawn from the sample corpus
   --chapters <k>         chapters per synthetic book (default 3)`,
-    run: (v) => {
+    run: async (v) => {
       const n = intOption(v, 'synthetic', 0, 0, 10_000_000);
       const chaptersPerBook = intOption(v, 'chapters', 3, 1, 10_000);
+      if (isPostgresUrl(dbFile(v))) return seedIntoPostgres(v, n, chaptersPerBook);
       return withDb(v, (db) => {
         const added = seedSample(db);
         console.log(
@@ -414,23 +546,20 @@ A book of the same title and author is refused unless one of the two is given.`,
       bar?.stop();
       if (parsed.chapters.length === 0) throw new CliError(`import: ${file} holds no text`, 1);
       const chapters = parsed.chapters.map((c, i) => ({ ...c, publishedAt: publishAt + i }));
-      return withExistingDb(v, (db) => {
-        const w = new LibraryWriter(db);
+      return withExistingStore(v, async (store) => {
+        const w = importWriter(store);
         if (bookId !== undefined) {
-          if (!db.prepare('SELECT 1 FROM books WHERE id = ?').get(bookId)) {
+          if ((await store.value('SELECT 1 FROM books WHERE id = ?', [bookId])) === undefined) {
             throw new CliError(`import: no book with the id ${bookId}`, 1);
           }
-          const first = db.transaction(() => w.append(bookId, chapters)).immediate();
+          const first = await w.append(bookId, chapters);
           console.log(
             `Appended ${chapters.length} chapters to book ${bookId}, from chapter ${first}.`,
           );
           return 0;
         }
         let category = str(v.category);
-        const values = db
-          .prepare('SELECT value FROM categories ORDER BY sort, id')
-          .pluck()
-          .all() as string[];
+        const values = await store.column<string>('SELECT value FROM categories ORDER BY sort, id');
         if (values.length === 0) {
           throw new CliError('import: the database has no categories; run seed first', 1);
         }
@@ -452,10 +581,10 @@ A book of the same title and author is refused unless one of the two is given.`,
           .split(',')
           .map((t) => t.trim())
           .filter(Boolean);
-        const same = db
-          .prepare('SELECT id FROM books WHERE name = ? AND auth = ? ORDER BY id LIMIT 1')
-          .pluck()
-          .get(name, auth) as number | undefined;
+        const same = await store.value<number>(
+          'SELECT id FROM books WHERE name = ? AND auth = ? ORDER BY id LIMIT 1',
+          [name, auth],
+        );
         if (same !== undefined && !replace && !asNew) {
           throw new CliError(
             `import: 《${name}》 by ${auth} is already book ${same}; --replace replaces its text, --as-new adds it again`,
@@ -473,22 +602,18 @@ A book of the same title and author is refused unless one of the two is given.`,
           chapters,
         };
         if (same !== undefined && replace) {
-          const r = db
-            .transaction(() =>
-              w.replace(same, book, {
-                category: str(v.category) !== undefined,
-                ch: str(v.ch) !== undefined,
-                status: str(v.status) !== undefined,
-                tags: str(v.tags) !== undefined,
-              }),
-            )
-            .immediate();
+          const r = await w.replace(same, book, {
+            category: str(v.category) !== undefined,
+            ch: str(v.ch) !== undefined,
+            status: str(v.status) !== undefined,
+            tags: str(v.tags) !== undefined,
+          });
           console.log(
             `Replaced the text of book ${same} 《${name}》: ${r.kept} chapters rewritten, ${r.added} added, ${r.removed} removed.`,
           );
           return 0;
         }
-        const id = db.transaction(() => w.book(book)).immediate();
+        const id = await w.add(book);
         console.log(`Added book ${id} 《${name}》 with ${chapters.length} chapters.`);
         return 0;
       });
@@ -503,15 +628,8 @@ A book of the same title and author is refused unless one of the two is given.`,
   --all                  also answered messages
   --account <name>       only this account's messages`,
     run: (v) =>
-      withExistingDb(v, (db) => {
-        const rows = db
-          .prepare(
-            `SELECT m.id, u.account, m.asked_at, m.ask, m.answer, m.answered_at, m.fetched_at
-             FROM messages m JOIN users u ON u.id = m.user_id
-             WHERE (? = 1 OR m.answer IS NULL) AND (? IS NULL OR u.account = ?)
-             ORDER BY m.id`,
-          )
-          .all(v.all === true ? 1 : 0, str(v.account) ?? null, str(v.account) ?? null) as {
+      withExistingStore(v, async (store) => {
+        const rows = await store.all<{
           id: number;
           account: string;
           asked_at: number;
@@ -519,7 +637,13 @@ A book of the same title and author is refused unless one of the two is given.`,
           answer: string | null;
           answered_at: number | null;
           fetched_at: number | null;
-        }[];
+        }>(
+          `SELECT m.id, u.account, m.asked_at, m.ask, m.answer, m.answered_at, m.fetched_at
+           FROM messages m JOIN users u ON u.id = m.user_id
+           WHERE (? = 1 OR m.answer IS NULL) AND (CAST(? AS TEXT) IS NULL OR u.account = ?)
+           ORDER BY m.id`,
+          [v.all === true ? 1 : 0, str(v.account) ?? null, str(v.account) ?? null],
+        );
         table(
           rows.map((r) => ({
             id: r.id,
@@ -551,11 +675,12 @@ The user sees a red mark until the messages screen fetches the answer.`,
       if (!Number.isInteger(id) || text === '') {
         throw new CliError('answer: give a message id (a number) and the text');
       }
-      return withExistingDb(v, (db) => {
-        const r = db
-          .prepare('UPDATE messages SET answer = ?, answered_at = ? WHERE id = ?')
-          .run(text, Date.now(), id);
-        if (r.changes === 0) throw new CliError(`answer: no message ${id}`, 1);
+      return withExistingStore(v, async (store) => {
+        const changed = await store.run(
+          'UPDATE messages SET answer = ?, answered_at = ? WHERE id = ?',
+          [text, Date.now(), id],
+        );
+        if (changed === 0) throw new CliError(`answer: no message ${id}`, 1);
         console.log(`Message ${id} answered.`);
         return 0;
       });
@@ -569,20 +694,19 @@ The user sees a red mark until the messages screen fetches the answer.`,
     help: `${DB_HELP}
   --limit <n>            at most n lines (default 50)`,
     run: (v) =>
-      withExistingDb(v, (db) => {
-        const rows = db
-          .prepare(
-            `SELECT ask AS text, COUNT(DISTINCT user_id) AS users, COUNT(*) AS times, MAX(asked_at) AS last,
-               SUM(answer IS NULL) AS unanswered
-             FROM messages GROUP BY ask ORDER BY users DESC, last DESC LIMIT ?`,
-          )
-          .all(intOption(v, 'limit', 50, 1, 1_000_000)) as {
+      withExistingStore(v, async (store) => {
+        const rows = await store.all<{
           text: string;
           users: number;
           times: number;
           last: number;
           unanswered: number;
-        }[];
+        }>(
+          `SELECT ask AS text, COUNT(DISTINCT user_id) AS users, COUNT(*) AS times, MAX(asked_at) AS last,
+             SUM(CASE WHEN answer IS NULL THEN 1 ELSE 0 END) AS unanswered
+           FROM messages GROUP BY ask ORDER BY users DESC, last DESC LIMIT ?`,
+          [intOption(v, 'limit', 50, 1, 1_000_000)],
+        );
         table(
           rows.map((r) => ({
             asked: r.text,
@@ -603,14 +727,13 @@ The user sees a red mark until the messages screen fetches the answer.`,
     help: `${DB_HELP}
   --limit <n>            the latest n (default 50)`,
     run: (v) =>
-      withExistingDb(v, (db) => {
-        const rows = db
-          .prepare(
-            `SELECT c.id, c.created_at, c.account, c.book_id, b.name, b.ch AS cur_ch, c.ch, b.status AS cur_status, c.status,
-               b.tags_json AS cur_tags, c.tags_json
-             FROM corrections c JOIN books b ON b.id = c.book_id ORDER BY c.id DESC LIMIT ?`,
-          )
-          .all(intOption(v, 'limit', 50, 1, 1_000_000)) as Record<string, unknown>[];
+      withExistingStore(v, async (store) => {
+        const rows = await store.all(
+          `SELECT c.id, c.created_at, c.account, c.book_id, b.name, b.ch AS cur_ch, c.ch, b.status AS cur_status, c.status,
+             b.tags_json AS cur_tags, c.tags_json
+           FROM corrections c JOIN books b ON b.id = c.book_id ORDER BY c.id DESC LIMIT ?`,
+          [intOption(v, 'limit', 50, 1, 1_000_000)],
+        );
         table(
           rows.map((r) => ({
             id: r.id,
@@ -634,14 +757,13 @@ The user sees a red mark until the messages screen fetches the answer.`,
   --limit <n>            the latest n (default 50)
   --reports              the diagnostics reports instead (failed logins)`,
     run: (v) =>
-      withExistingDb(v, (db) => {
+      withExistingStore(v, async (store) => {
         const limit = intOption(v, 'limit', 50, 1, 1_000_000);
         if (v.reports === true) {
-          const rows = db
-            .prepare(
-              'SELECT id, created_at, uuid, body_json FROM client_reports ORDER BY id DESC LIMIT ?',
-            )
-            .all(limit) as Record<string, unknown>[];
+          const rows = await store.all(
+            'SELECT id, created_at, uuid, body_json FROM client_reports ORDER BY id DESC LIMIT ?',
+            [limit],
+          );
           table(
             rows.map((r) => ({
               id: r.id,
@@ -651,11 +773,10 @@ The user sees a red mark until the messages screen fetches the answer.`,
             })),
           );
         } else {
-          const rows = db
-            .prepare(
-              'SELECT id, created_at, uuid, url, msg FROM client_errors ORDER BY id DESC LIMIT ?',
-            )
-            .all(limit) as Record<string, unknown>[];
+          const rows = await store.all(
+            'SELECT id, created_at, uuid, url, msg FROM client_errors ORDER BY id DESC LIMIT ?',
+            [limit],
+          );
           table(
             rows.map((r) => ({
               id: r.id,
@@ -681,12 +802,20 @@ The user sees a red mark until the messages screen fetches the answer.`,
     run: (v, pos) => {
       const version = pos[0];
       if (!version) throw new CliError('set-version: give the version text');
-      return withExistingDb(v, (db) => {
-        db.transaction(() => {
-          setMeta(db, 'version_v', version);
-          if (str(v.txt) !== undefined) setMeta(db, 'version_txt', str(v.txt) as string);
-          if (str(v.url) !== undefined) setMeta(db, 'version_url', str(v.url) as string);
-        }).immediate();
+      return withExistingStore(v, async (store) => {
+        const set = [
+          ['version_v', version],
+          ['version_txt', str(v.txt)],
+          ['version_url', str(v.url)],
+        ].filter((kv): kv is [string, string] => kv[1] !== undefined);
+        await store.write(async (tx) => {
+          for (const [key, value] of set)
+            await tx.run(
+              `INSERT INTO meta(key, value) VALUES (?, ?)
+               ON CONFLICT(key) DO UPDATE SET value = excluded.value`,
+              [key, value],
+            );
+        });
         console.log(`Announced version: ${version}`);
         return 0;
       });

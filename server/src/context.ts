@@ -2,6 +2,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { KeyCache, KeyIv } from './cipher';
 import type { HashPool } from './hashpool';
+import type { RefusalLog } from './refusals';
 import type { FailureRule } from './limits';
 import type { Params } from './protocol';
 import type { Store } from './store/store';
@@ -38,6 +39,8 @@ export interface Ctx {
   keys: KeyCache;
   settings: ServerSettings;
   hasher: HashPool;
+  /** the log's count of refusals, one line a second */
+  refusals: RefusalLog;
 }
 
 export interface Req {

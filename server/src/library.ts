@@ -38,6 +38,20 @@ export interface NewBook {
 
 export const TYPE_LABELS = ['bl', 'bg', 'gl', 'gb'] as const;
 
+/** Which of a book's members a replacing import was asked to change. */
+export interface ReplaceGiven {
+  category: boolean;
+  ch: boolean;
+  status: boolean;
+  tags: boolean;
+}
+
+export interface Replaced {
+  kept: number;
+  added: number;
+  removed: number;
+}
+
 /** Prepared writers, made once per database and reused for bulk loads. */
 export class LibraryWriter {
   private readonly insCategory;
@@ -97,12 +111,7 @@ export class LibraryWriter {
    * chapters beyond the old count are added, ones beyond the new count removed. The book's
    * category, type label, status and tags change only where `given` says they were asked for.
    */
-  replace(
-    bookId: number,
-    b: NewBook,
-    given: { category: boolean; ch: boolean; status: boolean; tags: boolean },
-    now = Date.now(),
-  ): { kept: number; added: number; removed: number } {
+  replace(bookId: number, b: NewBook, given: ReplaceGiven, now = Date.now()): Replaced {
     const old = this.chapterIdx.all(bookId) as number[];
     const kept = Math.min(old.length, b.chapters.length);
     b.chapters.slice(0, kept).forEach((c, i) => {

@@ -194,7 +194,7 @@ export class StoreReadCounter implements Reads {
     const ids = [...batch.keys()].sort((a, b) => a - b);
     await this.store.run(
       `UPDATE books SET reads = books.reads + v.n
-       FROM (SELECT unnest(CAST(? AS int[])) AS id, unnest(CAST(? AS bigint[])) AS n) v
+       FROM (SELECT unnest(CAST(CAST(? AS text) AS int[])) AS id, unnest(CAST(CAST(? AS text) AS bigint[])) AS n) v
        WHERE books.id = v.id`,
       [`{${ids.join(',')}}`, `{${ids.map((id) => batch.get(id)).join(',')}}`],
     );

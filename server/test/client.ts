@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { seedSample, startServer, type RunningServer, type StartOptions } from '../src/index';
 import { openDatabase } from '../src/db';
+import { startCluster, type Cluster } from './pgcluster';
 
 export const SUFFIX = 'TestSuffix0123';
 
@@ -170,27 +171,62 @@ export interface TestServer extends RunningServer {
   device: (uuid?: string) => Device;
 }
 
+/** The engine the shared server tests run on: ZANTHE_TEST_DB=postgres for PostgreSQL. */
+export const ENGINE = process.env.ZANTHE_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+
+let cluster: Promise<Cluster> | undefined;
+let databases = 0;
+
+/**
+ * A new empty database for one server: a SQLite file in `dir`, or a database of this process's
+ * throwaway PostgreSQL cluster (started at the first call, stopped when the process ends).
+ */
+export async function freshDatabase(dir: string): Promise<string> {
+  if (ENGINE === 'sqlite') return join(dir, 'test.db');
+  if (!cluster) {
+    cluster = startCluster();
+    void cluster.then((c) => {
+      process.once('exit', () => c.stop());
+      // A run that is stopped (a timeout, ^C) stops its cluster too.
+      for (const signal of ['SIGTERM', 'SIGINT'] as const)
+        process.once(signal, () => {
+          c.stop();
+          process.exit(128 + (signal === 'SIGTERM' ? 15 : 2));
+        });
+    });
+  }
+  return (await cluster).database(`test_${++databases}`);
+}
+
 /** A fresh database with the sample library and a server on a free port of 127.0.0.1. */
 export async function freshServer(o: Partial<StartOptions> = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zanthe-test-'));
-  const dbFile = join(dir, 'test.db');
-  const db = openDatabase(dbFile);
-  seedSample(db);
-  db.close();
+  const dbFile = await freshDatabase(dir);
+  if (ENGINE === 'sqlite') {
+    const db = openDatabase(dbFile);
+    seedSample(db);
+    db.close();
+  }
   const server = await startServer({
+    seed: ENGINE === 'postgres',
     dbFile,
     sharedSuffix: SUFFIX,
     openRegistration: true,
     port: 0,
     ...o,
   });
-  return {
-    ...server,
-    dir,
-    device: (uuid?: string) => new Device(server.url, uuid),
-    close: async () => {
-      await server.close();
-      rmSync(dir, { recursive: true, force: true });
+  // The server's own members as they are (its `db` is read only when asked for).
+  return Object.defineProperties(
+    {
+      dir,
+      device: (uuid?: string) => new Device(server.url, uuid),
+      close: async () => {
+        await server.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
     },
-  };
+    Object.fromEntries(
+      Object.entries(Object.getOwnPropertyDescriptors(server)).filter(([k]) => k !== 'close'),
+    ),
+  ) as TestServer;
 }

@@ -2,7 +2,6 @@
 // catalog, chapter, reading records, search, tags, messages, version.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { openDatabase } from '../src/db';
 import { freshServer, open, type Device, type TestServer } from './client';
 
 interface Book {
@@ -85,16 +84,13 @@ describe('reader journey', () => {
       assert.ok(['bl', 'bg', 'gl', 'gb'].includes(b.ch));
       assert.ok(Array.isArray(b.tags));
     }
-    const db = openDatabase(server.dir + '/test.db');
-    const scores = list.map(
-      (b) =>
-        (
-          db.prepare('SELECT reads + 10 * collects AS s FROM books WHERE id = ?').get(b._id) as {
-            s: number;
-          }
-        ).s,
-    );
-    db.close();
+    const scores: number[] = [];
+    for (const b of list)
+      scores.push(
+        (await server.store.value<number>('SELECT reads + 10 * collects FROM books WHERE id = ?', [
+          b._id,
+        ]))!,
+      );
     assert.deepEqual(
       scores,
       [...scores].sort((x, y) => y - x),
@@ -417,9 +413,10 @@ describe('reader journey', () => {
     assert.equal(before.code, 0);
     assert.deepEqual(JSON.parse(String(before.data)), [{ ask: '想看 红楼梦' }]);
 
-    const db = openDatabase(server.dir + '/test.db');
-    db.prepare('UPDATE messages SET answer = ?, answered_at = ?').run('已上架', Date.now());
-    db.close();
+    await server.store.run('UPDATE messages SET answer = ?, answered_at = ?', [
+      '已上架',
+      Date.now(),
+    ]);
     const check = await dev.post('user/check', { token: dev.userInfo });
     assert.equal(dev.plain<{ sysremid: number }>(check).sysremid, 1);
     const msgs = await dev.messages();
@@ -460,13 +457,8 @@ describe('reader journey', () => {
       (await dev.post('sys/report', { uuid: 'not an envelope', version: '{}', brand: 1 })).code,
       0,
     );
-    const db = openDatabase(server.dir + '/test.db');
-    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM corrections').get() as { n: number }).n, 1);
-    assert.equal(
-      (db.prepare('SELECT msg FROM client_errors').get() as { msg: string }).msg,
-      'HTTP 502',
-    );
-    db.close();
+    assert.equal(await server.store.value('SELECT COUNT(*) FROM corrections'), 1);
+    assert.equal(await server.store.value('SELECT msg FROM client_errors'), 'HTTP 502');
   });
 });
 

@@ -18,15 +18,13 @@ before(async () => {
   b = server.device();
   assert.equal((await a.login('两台_01', 'two-devices')).code, 0);
   assert.equal((await b.login('两台_01', 'two-devices')).code, 0);
-  const row = server.db
-    .prepare('SELECT book_id AS id FROM chapters GROUP BY book_id HAVING COUNT(*) >= 4 LIMIT 1')
-    .get() as { id: number };
-  book = row.id;
-  chapters = (
-    server.db.prepare('SELECT id FROM chapters WHERE book_id = ? ORDER BY idx').all(book) as {
-      id: number;
-    }[]
-  ).map((c) => c.id);
+  book = (await server.store.value<number>(
+    'SELECT book_id FROM chapters GROUP BY book_id HAVING COUNT(*) >= 4 ORDER BY book_id LIMIT 1',
+  ))!;
+  chapters = await server.store.column<number>(
+    'SELECT id FROM chapters WHERE book_id = ? ORDER BY idx',
+    [book],
+  );
 });
 after(() => server.close());
 

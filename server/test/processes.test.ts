@@ -165,7 +165,9 @@ describe('serve --workers 2', () => {
     assert.equal((await dev.login('carol', 'password1')).code, 0);
     const stale = await Promise.all(Array.from({ length: 16 }, () => check(dev, old)));
     assert.deepEqual(new Set(stale), new Set(['bad']));
-    assert.equal((await twoPidsOf((l) => l.msg === 'check: bad')).size, 2, 'both workers answered');
+    const bad = (l: Record<string, unknown>) =>
+      refused(l).some((r) => r.why.startsWith('check: bad'));
+    assert.equal((await twoPidsOf(bad)).size, 2, 'both workers answered');
     assert.equal(await check(dev, dev.userInfo), 'ok');
   });
 
@@ -516,7 +518,14 @@ describe('serve --workers 4 under sixteen writers and an import', () => {
         Array.from({ length: 300 }, (_, i) => `第${i + 1}章 其${i + 1}\n${chapter}\n`).join(''),
     );
     const devices = Array.from({ length: 16 }, () => new Device(served.url));
-    await Promise.all(devices.map((d, i) => d.login(`writer_${i}`, 'password1')));
+    await Promise.all(
+      devices.map(async (d, i) => {
+        for (let again = 0; again < 50; again++) {
+          if ((await d.login(`writer_${i}`, 'password1')).code !== -9) return;
+          await sleep(20);
+        }
+      }),
+    );
     assert.ok(
       devices.every((d) => d.userInfo !== ''),
       'every writer logged in',
@@ -533,7 +542,14 @@ describe('serve --workers 4 under sixteen writers and an import', () => {
         const cid = b.chapters[(n >> 2) % b.chapters.length]!;
         const update = { book_id: b.id, book_chapter_id: cid };
         try {
-          const a = await d.recordSet(type === 1 ? { type, update, status: 1 } : { type, update });
+          // -9 is the server's "busy, ask again shortly" (a first check of a password on a
+          // process whose hashing threads are all taken): the app sends the record again, so
+          // does this writer. Anything else not 0 is a failure.
+          let a = await d.recordSet(type === 1 ? { type, update, status: 1 } : { type, update });
+          for (let again = 0; a.code === -9 && again < 50; again++) {
+            await sleep(20);
+            a = await d.recordSet(type === 1 ? { type, update, status: 1 } : { type, update });
+          }
           if (a.code !== 0) failures.push(`code ${a.code} ${a.msg ?? ''}`);
           else mine.set(`${type}/${b.id}`, cid);
         } catch (e) {

@@ -6,6 +6,7 @@ import { openDatabase, type DB } from '../src/db';
 import { fold } from '../src/fold';
 import { LibraryWriter } from '../src/library';
 import { Searcher, searchTerms, type SearchQuery } from '../src/search';
+import { query } from './searchquery';
 import { seedSample, seedSynthetic } from '../src/seed';
 
 interface Row {
@@ -17,19 +18,6 @@ interface Row {
   score: number;
   tags: string[];
 }
-
-/** A first page of ten for a user of level 1, no tag lists, no type label, unless `o` says. */
-const query = (o: Partial<SearchQuery>): SearchQuery => ({
-  kind: 3,
-  text: '',
-  liked: [],
-  disliked: [],
-  ch: '',
-  level: 1,
-  page: 1,
-  pageSize: 10,
-  ...o,
-});
 
 describe('search', () => {
   let db: DB;

@@ -1,7 +1,6 @@
 // What the server refuses, and that refusing never breaks it.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { openDatabase } from '../src/db';
 import { form, freshServer, open, seal, type Device, type TestServer } from './client';
 
 async function firstChapter(dev: Device): Promise<{ cid: number; pid: number }> {
@@ -193,32 +192,50 @@ describe('sessions and signs', () => {
   });
 });
 
+describe('a check the server cannot answer', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await freshServer();
+  });
+  after(() => server.close());
+
+  it('is a server fault, not a "bad" check that would log the reader out', async () => {
+    const dev = server.device();
+    assert.equal((await dev.login('frank', 'password1')).code, 0);
+    await server.store.run('ALTER TABLE sessions RENAME TO sessions_away');
+    try {
+      const res = await dev.raw('user/check', form({ token: dev.userInfo }));
+      assert.equal(res.status, 500);
+      assert.equal((JSON.parse(res.text) as { code: number }).code, -8);
+    } finally {
+      await server.store.run('ALTER TABLE sessions_away RENAME TO sessions');
+    }
+    const a = await dev.post('user/check', { token: dev.userInfo });
+    assert.equal(dev.plain<{ check: string }>(a).check, 'ok');
+  });
+});
+
 describe('black levels', () => {
   let server: TestServer;
   const books: Record<number, { id: number; cid: number }> = {};
   const readers: Record<string, Device | null> = {};
   before(async () => {
     server = await freshServer();
-    const db = openDatabase(server.dir + '/test.db');
-    const rows = db
-      .prepare(
-        `SELECT b.id, MIN(c.id) AS cid FROM books b JOIN chapters c ON c.book_id = b.id
-         WHERE c.published_at <= ? GROUP BY b.id ORDER BY b.id LIMIT 3`,
-      )
-      .all(Date.now()) as { id: number; cid: number }[];
-    [0, 1, 5].forEach((level, i) => {
+    const rows = await server.store.all<{ id: number; cid: number }>(
+      `SELECT b.id, MIN(c.id) AS cid FROM books b JOIN chapters c ON c.book_id = b.id
+       WHERE c.published_at <= ? GROUP BY b.id ORDER BY b.id LIMIT 3`,
+      [Date.now()],
+    );
+    for (const [i, level] of [0, 1, 5].entries()) {
       books[level] = rows[i]!;
-      db.prepare('UPDATE books SET blacklevel = ? WHERE id = ?').run(level, rows[i]!.id);
-    });
-    db.close();
+      await server.store.run('UPDATE books SET blacklevel = ? WHERE id = ?', [level, rows[i]!.id]);
+    }
     const one = server.device();
     assert.equal((await one.login('plain', 'password1')).code, 0);
     // A raised reader: the operator set the level of an account that had logged in.
     const five = server.device();
     assert.equal((await five.login('raised', 'password1')).code, 0);
-    const raise = openDatabase(server.dir + '/test.db');
-    raise.prepare("UPDATE users SET blacklevel = 5 WHERE account = 'raised'").run();
-    raise.close();
+    await server.store.run("UPDATE users SET blacklevel = 5 WHERE account = 'raised'");
     Object.assign(readers, { five, one, guest: null });
   });
   after(() => server.close());
@@ -386,10 +403,8 @@ describe('hostile input', () => {
       }
     }
     assert.ok(answered > 500);
-    const db = openDatabase(server.dir + '/test.db');
-    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM books').get() as { n: number }).n, 31);
-    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n, 1);
-    db.close();
+    assert.equal(await server.store.value('SELECT COUNT(*) FROM books'), 31);
+    assert.equal(await server.store.value('SELECT COUNT(*) FROM users'), 1);
     // The search text is cut, not refused; hostile search texts find nothing.
     const s = await dev.post('search/list', {
       blacklevel: 0,
@@ -489,13 +504,8 @@ describe('hostile input', () => {
   });
 
   it('a broken percent escape or a NUL in any member is refused, and nothing is stored', async () => {
-    const stored = () => {
-      const db = openDatabase(server.dir + '/test.db');
-      const rows = db.prepare('SELECT msg FROM client_errors ORDER BY id').pluck().all();
-      db.close();
-      return rows as string[];
-    };
-    const before = stored().length;
+    const stored = () => server.store.column<string>('SELECT msg FROM client_errors ORDER BY id');
+    const before = (await stored()).length;
     const broken = [
       '%ED%A0%80',
       '%E4%B8',
@@ -513,11 +523,11 @@ describe('hostile input', () => {
         assert.equal((JSON.parse(res.text) as { code: number }).code, -3, JSON.stringify(body));
       }
     }
-    assert.equal(stored().length, before, 'nothing was stored');
+    assert.equal((await stored()).length, before, 'nothing was stored');
     // Sound escapes still decode, "+" as a space included.
     const ok = await dev.raw('errorinfo', 'url=u&msg=%E4%B8%AD%F0%9F%93%96+%25');
     assert.equal((JSON.parse(ok.text) as { code: number }).code, 0);
-    assert.deepEqual(stored().slice(before), ['中📖 %']);
+    assert.deepEqual((await stored()).slice(before), ['中📖 %']);
   });
 
   it('failed-login reports and transport errors keep no enciphered token', async () => {
@@ -533,13 +543,11 @@ describe('hostile input', () => {
       ],
     ];
     for (const [path, params] of sent) assert.equal((await dev.post(path, params)).code, 0, path);
-    const db = openDatabase(server.dir + '/test.db');
     const stored = [
-      db.prepare('SELECT body_json FROM client_reports ORDER BY id DESC LIMIT 1').pluck().get(),
-      db.prepare('SELECT url FROM client_errors ORDER BY id DESC LIMIT 1').pluck().get(),
-      db.prepare('SELECT msg FROM client_errors ORDER BY id DESC LIMIT 1').pluck().get(),
+      await server.store.value('SELECT body_json FROM client_reports ORDER BY id DESC LIMIT 1'),
+      await server.store.value('SELECT url FROM client_errors ORDER BY id DESC LIMIT 1'),
+      await server.store.value('SELECT msg FROM client_errors ORDER BY id DESC LIMIT 1'),
     ] as string[];
-    db.close();
     for (const text of stored) {
       assert.ok(!text.includes(token.slice(32, 60)), text);
       assert.match(text, /withheld/);
@@ -574,11 +582,10 @@ describe('chapter refusals', () => {
   });
 
   it('a chapter not yet published gets -2, also on reload, and is not in the catalog', async () => {
-    const db = openDatabase(server.dir + '/test.db');
-    const row = db
-      .prepare('SELECT id, book_id, idx FROM chapters WHERE published_at > ? LIMIT 1')
-      .get(Date.now()) as { id: number; book_id: number; idx: number };
-    db.close();
+    const row = (await server.store.get<{ id: number; book_id: number; idx: number }>(
+      'SELECT id, book_id, idx FROM chapters WHERE published_at > ? ORDER BY id LIMIT 1',
+      [Date.now()],
+    ))!;
     const dev = server.device();
     assert.equal(
       (await dev.post('chapter/txt', { cid: row.id, pid: row.book_id, ag: '' })).code,

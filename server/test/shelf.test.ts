@@ -12,14 +12,13 @@ before(async () => {
   server = await freshServer();
   dev = server.device();
   assert.equal((await dev.login('书架_01', 'shelf-pass-1')).code, 0);
-  const row = server.db
-    .prepare(
-      `SELECT book_id AS id FROM chapters GROUP BY book_id HAVING COUNT(*) >= 3 ORDER BY book_id LIMIT 1`,
-    )
-    .get() as { id: number };
-  const chapters = server.db
-    .prepare('SELECT id, idx, title FROM chapters WHERE book_id = ? ORDER BY idx')
-    .all(row.id) as { id: number; idx: number; title: string }[];
+  const row = (await server.store.get<{ id: number }>(
+    `SELECT book_id AS id FROM chapters GROUP BY book_id HAVING COUNT(*) >= 3 ORDER BY book_id LIMIT 1`,
+  ))!;
+  const chapters = await server.store.all<{ id: number; idx: number; title: string }>(
+    'SELECT id, idx, title FROM chapters WHERE book_id = ? ORDER BY idx',
+    [row.id],
+  );
   book = { id: row.id, chapters };
 });
 after(() => server.close());
@@ -48,11 +47,10 @@ it('names the newest chapter; counts the ones after the chapter last read', asyn
 
 it('leaves chapters not yet published out, and history records unmarked', async () => {
   const future = Date.now() + 86400000;
-  server.db
-    .prepare(
-      'INSERT INTO chapters(book_id, idx, title, content, published_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(book.id, 100000, '明日之章', '尚未发布', future);
+  await server.store.run(
+    'INSERT INTO chapters(book_id, idx, title, content, published_at) VALUES (?, ?, ?, ?, ?)',
+    [book.id, 100000, '明日之章', '尚未发布', future],
+  );
   const newest = book.chapters[book.chapters.length - 1]!;
   const shelf = await collected();
   assert.equal(shelf.book_newest_chapter_id, newest.id);

@@ -3,6 +3,7 @@ import type { Handle } from '@/core/handle';
 import type { Json } from '@/core/json';
 import { userInfoText, withLast } from './account';
 import { post, type RequestResult } from './request';
+import { CODE } from './codes';
 
 export interface CatalogParams {
   /** The book id. */
@@ -23,8 +24,8 @@ export interface ChapterParams {
   [member: string]: Json | undefined;
 }
 
-/** The server's refusal of a chapter; the reader offers a reload on it. */
-export const CHAPTER_REFUSED = -2;
+/** The server refused the chapter; the named code itself lives with the others. */
+export const CHAPTER_REFUSED = CODE.CHAPTER_REFUSED;
 
 /** `data`: `list` of chapter entries (`_id`, `index`, `title`) and `total`. */
 async function catalog(handle: Handle, params: CatalogParams): Promise<RequestResult> {

@@ -365,6 +365,12 @@ describe('time limits', () => {
     expect(fallback.to('/api/x')).toHaveLength(0);
     expect(await released(primary)).toBe(0);
     expect(await released(secondary)).toBe(0);
+    // The discovery itself goes on to its end (both directories failed: the fallback), and is
+    // over before the next test starts one of its own.
+    for (let i = 0; i < 100 && (await getItem('server_api')) !== fallback.url; i += 1) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(await getItem('server_api')).toBe(fallback.url);
   });
 });
 

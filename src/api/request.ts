@@ -249,7 +249,8 @@ function sharedDiscovery(handle: Handle, deadline?: Deadline): Promise<string> {
       shared.waiting -= 1;
       resolve(base);
     };
-    const left = timeLeft(deadline);
+    // A little past the deadline, so that the request finds its time spent when it goes on.
+    const left = timeLeft(deadline) + 5;
     const expiry = Number.isFinite(left) ? setTimeout(() => settle(''), left) : undefined;
     const leave = handle.onCancel(() => {
       settle('');

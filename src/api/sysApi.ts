@@ -15,7 +15,8 @@ export interface VersionRecord {
   [member: string]: Json | undefined;
 }
 
-export type SysResult = { code: 0; data: VersionRecord } | { code: -1; failure?: FailureKind };
+export type SysResult =
+  { code: 0; data: VersionRecord } | { code: typeof CODE.FAILED; failure?: FailureKind };
 
 /** Posts a copy of `params` to "sys/report" and does not wait for the reply. */
 async function report(handle: Handle, params: Params = {}): Promise<void> {

@@ -65,7 +65,7 @@ export interface MessageEntry {
 }
 
 export type MessageResult =
-  { code: 0; data: { list: MessageEntry[] } } | { code: -1; failure?: FailureKind };
+  { code: 0; data: { list: MessageEntry[] } } | { code: typeof CODE.FAILED; failure?: FailureKind };
 
 /** The user record on success (its `code` is 0), else the failure code alone. */
 export type LoginResult = UserRecord & { code: number };
@@ -224,7 +224,7 @@ async function recordList(handle: Handle, params: RecordListParams): Promise<Req
  * (its code, -99 when no usable reply came) and the transport's `failure`.
  */
 export interface RecordSetResult {
-  code: 0 | -1;
+  code: typeof CODE.OK | typeof CODE.FAILED;
   serverCode?: number;
   failure?: FailureKind;
 }
@@ -236,7 +236,7 @@ export function collectAccepted(result: RecordSetResult): boolean {
 
 async function recordSet(handle: Handle, params: RecordSetParams): Promise<RecordSetResult> {
   const pair = await loggedInPair();
-  if (!pair) return { code: -1 };
+  if (!pair) return { code: CODE.FAILED };
   const { uuid, hashKey, hashIv } = await deviceKey();
   const update: { [member: string]: Json } = {};
   for (const name of UPDATE_ORDER) {
@@ -275,7 +275,7 @@ function messageList(data: Json | undefined): MessageEntry[] {
 
 async function userMsg(handle: Handle): Promise<MessageResult> {
   const pair = await loggedInPair();
-  if (!pair) return { code: -1 };
+  if (!pair) return { code: CODE.FAILED };
   const { uuid, hashKey, hashIv } = await deviceKey();
   const token = sealJson(
     { account: pair.username, password: pair.password, uuid },
@@ -313,7 +313,7 @@ async function userLogout(handle: Handle): Promise<void> {
 
 async function userTags(handle: Handle, params: Params): Promise<RequestResult> {
   const body = await withAccount(params);
-  if (!body) return { code: -1 };
+  if (!body) return { code: CODE.FAILED };
   return post('user/settags', handle, body);
 }
 
@@ -321,9 +321,9 @@ async function userTags(handle: Handle, params: Params): Promise<RequestResult> 
 async function userReport(
   handle: Handle,
   params: Params,
-): Promise<{ code: 0 | -1; failure?: FailureKind }> {
+): Promise<{ code: typeof CODE.OK | typeof CODE.FAILED; failure?: FailureKind }> {
   const body = await withAccount(params);
-  if (!body) return { code: -1 };
+  if (!body) return { code: CODE.FAILED };
   const reply = await post('user/report', handle, body);
   return withFailure({ code: CODE.OK }, reply);
 }

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, userEvent } from '@testing-library/react-native
 import { StyleSheet } from 'react-native';
 import { freshPlatform } from '@test/platform';
 import { renderInRoute } from '@test/render';
-import { GotoComp, jumpTarget, wholePageCount } from './GotoComp';
+import { pageNumber } from '@/core/coerce';
+import { GotoComp, jumpTarget } from './GotoComp';
 import { getPalette } from './palette';
 
 describe('jumpTarget', () => {
@@ -37,7 +38,7 @@ describe('jumpTarget', () => {
     [undefined, 1],
     ['x', 1],
   ])('page count %j reads as %d', (value, count) => {
-    expect(wholePageCount(value)).toBe(count);
+    expect(pageNumber(value)).toBe(count);
   });
 });
 

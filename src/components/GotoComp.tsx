@@ -7,6 +7,7 @@ import { ICON } from './icons';
 import { IconComp } from './IconComp';
 import { PressComp } from './PressComp';
 import { useScheme } from './scheme';
+import { pageNumber } from '@/core/coerce';
 
 export interface GotoProps {
   /** The host is loading a page: all three buttons are inert. */
@@ -16,12 +17,6 @@ export interface GotoProps {
   /** The number of pages, at least 1. */
   pageCount: number;
   pagePress: (page: number) => void;
-}
-
-/** A page count as a whole number of at least 1, whatever the server or the store said. */
-export function wholePageCount(value: unknown): number {
-  const n = Math.floor(Number(value));
-  return Number.isFinite(n) && n >= 1 ? n : 1;
 }
 
 const ENTRY = /^-?\d+(\.\d+)?$/;
@@ -35,7 +30,7 @@ export function jumpTarget(text: string, pageCount: number): number | null {
   const t = text.replace(/\s/g, '');
   if (t === '' || !ENTRY.test(t)) return null;
   let n = Math.trunc(Number(t));
-  const c = wholePageCount(pageCount);
+  const c = pageNumber(pageCount);
   if (n >= c) n = c;
   if (n <= 1) n = 1;
   return n;
@@ -44,7 +39,7 @@ export function jumpTarget(text: string, pageCount: number): number | null {
 export function GotoComp({ loading, pageIndex, pageCount, pagePress }: GotoProps) {
   const { palette } = useScheme();
   const [open, setOpen] = useState(false);
-  const count = wholePageCount(pageCount);
+  const count = pageNumber(pageCount);
   const atFirst = pageIndex <= 1;
   const atLast = pageIndex >= count;
 

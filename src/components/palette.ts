@@ -80,5 +80,5 @@ export function getPalette(scheme: unknown): Readonly<Palette> {
 
 /** The system navigation bar follows the scheme in force for the whole app. */
 export function navigationBarColor(): string {
-  return getShared().bgcolor === 'dark' ? '#2A5E48' : 'rgba(30,145,102,.7)';
+  return getPalette(getShared().bgcolor).bgcolor;
 }

@@ -75,8 +75,10 @@ describe('the navigator', () => {
     expect(navigationRef.getCurrentRoute()).toBeUndefined();
   });
 
-  it('fills the page on the scheme of the moment', () => {
+  it('fills the page on the scheme of the moment', async () => {
     mount();
+    // The stored scheme is read once, after the first drawing.
+    await act(async () => undefined);
     const background = () => {
       let node = screen.getByTestId('probe').parent;
       while (node && !(typeof node.type === 'string' && node.props.style)) node = node.parent;

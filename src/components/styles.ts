@@ -1,8 +1,9 @@
 // Styles every screen shares, whatever the scheme.
 import { StyleSheet } from 'react-native';
-import type { Palette } from './palette';
+import { getPalette, type Palette } from './palette';
 
-export const BRAND_BAR = 'rgba(30,145,102,.7)';
+/** The brand's green bar, the same in both schemes: the light palette's own. */
+export const BRAND_BAR = getPalette('light').bgcolor;
 
 export const commonStyles = StyleSheet.create({
   icon: { fontFamily: 'iconfont' },

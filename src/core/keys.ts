@@ -21,7 +21,20 @@ export interface StoredHistoryEntry {
   params?: { [key: string]: Json };
 }
 
+/** An on/off setting, as the store keeps it. */
 export type OnOff = 'open' | 'close';
+
+/** How the reader shows a chapter: measured pages ("cut") or one scrolling column. */
+export type DisplayMode = 'cut' | 'scroll';
+
+/** The reading skins, by the names the store keeps; "def" has no texture. */
+export const SKIN_NAMES = ['def', 'huang', 'hui', 'lan', 'lv', 'nuan', 'night'] as const;
+export type SkinName = (typeof SKIN_NAMES)[number];
+export const DEFAULT_SKIN: SkinName = 'def';
+
+export function isSkinName(name: unknown): name is SkinName {
+  return typeof name === 'string' && (SKIN_NAMES as readonly string[]).includes(name);
+}
 
 export interface StoredKeys {
   // Identity, account and server access.
@@ -69,13 +82,13 @@ export interface StoredKeys {
   chapter_pid: string | number;
   chapter_cid: string | number;
   chapter_fontsize: number;
-  chapter_cutname: 'cut' | 'scroll';
+  chapter_cutname: DisplayMode;
   chapter_mbm: number;
   chapter_hsp: number;
   chapter_zsp: number;
   /** The reading face: "hei" (黑体, the default) or "song" (宋体). */
   chapter_fontface: 'hei' | 'song';
-  chapter_bgname: 'def' | 'huang' | 'hui' | 'lan' | 'lv' | 'nuan' | 'night';
+  chapter_bgname: SkinName;
   chapter_autocut: OnOff;
   chapter_jumppagescroll: OnOff;
   chapter_jumppageside: OnOff;

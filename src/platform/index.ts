@@ -134,6 +134,8 @@ export interface SpeechService {
   onEvent(handler: ((event: SpeechEvent) => void) | null): () => void;
   /** Opens the device's speech settings; false where the platform has none. */
   openSettings(): Promise<boolean>;
+  /** The platform has a screen of speech settings to open (Android). */
+  hasSettings: boolean;
 }
 
 export type StatusBarStyle = 'light-content' | 'dark-content';
@@ -150,7 +152,8 @@ export interface PageTitleService {
 }
 
 /**
- * Key-up events of the volume keys, with the platform key codes (24 up, 25 down). One handler
+ * Key-up events of the volume keys, with the platform key codes (24 up, 25 down), and of the
+ * page keys where a keyboard has them (92 page up, 93 page down). One handler
  * at a time: `setHandler` replaces the one before (null removes it). While started, the keys
  * reach the handler and the platform leaves the volume alone.
  */
@@ -158,6 +161,14 @@ export interface VolumeKeyService {
   setHandler(onKeyUp: ((keyCode: number) => void) | null): void;
   start(): void;
   stop(): void;
+}
+
+/**
+ * Keeps the screen from dimming and sleeping while the reader reads by itself (the timed page
+ * turn, read-aloud). `hold(true)` keeps it on, `hold(false)` lets it sleep as usual. Never throws.
+ */
+export interface KeepAwakeService {
+  hold(on: boolean): void;
 }
 
 /** The hardware back key (and the browser's back button): consumed while subscribed. */
@@ -235,6 +246,7 @@ export interface Platform {
   speech: SpeechService;
   systemBars: SystemBarsService;
   volumeKeys: VolumeKeyService;
+  keepAwake: KeepAwakeService;
   backKey: BackKeyService;
   clipboard: ClipboardService;
   pageTitle: PageTitleService;
@@ -258,8 +270,4 @@ export const platform: Platform = new Proxy({} as Platform, {
 
 export function installPlatform(set: Platform): void {
   installed = set;
-}
-
-export function isPlatformInstalled(): boolean {
-  return installed !== null;
 }

@@ -5,6 +5,7 @@ import { clipboard } from './clipboard';
 import { credentials } from './credentials';
 import { device } from './device';
 import { installPlatform } from './index';
+import { keepAwake } from './keepAwake';
 import { measure } from './measure';
 import { offline } from './offline';
 import { pageTitle } from './pageTitle';
@@ -24,6 +25,7 @@ export function installRealPlatform(): void {
     speech,
     systemBars,
     volumeKeys,
+    keepAwake,
     backKey,
     clipboard,
     pageTitle,

@@ -57,4 +57,26 @@ describe('native text measurement', () => {
     expect(await rest?.prefix(4)).toBe(1);
     expect(a.tail?.(5)).toBeNull();
   });
+
+  it('lays an indented text out behind two ideographic spaces and counts its own characters', async () => {
+    render(<MeasureHost />);
+    const indented = { ...o, indent: 40 };
+    const { answer: pending } = await ask(() => measure.layout(['天地玄，黄宇宙洪荒'], indented));
+    await act(async () =>
+      layOut('\u3000\u3000天地玄，黄宇宙洪荒', ['\u3000\u3000天地', '玄，黄宇', '宙洪荒']),
+    );
+    const [a] = await pending;
+    expect(a.lines).toBe(3);
+    // Prefixes and cuts count the text's own characters, not the indent's.
+    expect(await a.prefix(2)).toBe(1);
+    expect(await a.prefix(5)).toBe(2);
+    const rest = a.tail?.(2);
+    expect(rest?.lines).toBe(2);
+    expect(await rest?.prefix(4)).toBe(1);
+    // A prefix the layout cannot vouch for (玄 went down with the comma) is measured alone,
+    // indented again: alone, 玄 stays on the first line.
+    const { answer: alone } = await ask(() => a.prefix(3));
+    await act(async () => layOut('\u3000\u3000天地玄', ['\u3000\u3000天地玄']));
+    expect(await alone).toBe(1);
+  });
 });

@@ -7,12 +7,7 @@
 // event reports, measuring alone only the prefixes that layout cannot vouch for.
 import { createElement, useEffect, useState, type ReactElement } from 'react';
 import { Text, View, type NativeSyntheticEvent, type TextLayoutEventData } from 'react-native';
-import {
-  LINE_BREAK_STRATEGY_IOS,
-  NATIVE_INDENT_TEXT,
-  nativeTextRunStyle,
-  TEXT_BREAK_STRATEGY,
-} from './textStyle';
+import { NATIVE_INDENT_TEXT, nativeTextRunStyle, TEXT_BREAK_STRATEGY } from './textStyle';
 import { SONG_FAMILY } from './songFamily';
 import type { MeasureOptions, TextLayout, TextMeasure } from './index';
 import { lineOfFromLengths, prefixLinesFromLayout, splitsPair, splitsWord } from './prefixLines';
@@ -164,7 +159,6 @@ export function MeasureHost(): ReactElement | null {
           key: i,
           style: [style, { position: 'absolute', left: 0, top: 0 }],
           textBreakStrategy: TEXT_BREAK_STRATEGY,
-          lineBreakStrategyIOS: LINE_BREAK_STRATEGY_IOS,
           onTextLayout: (e: NativeSyntheticEvent<TextLayoutEventData>) => {
             if (job.results[i] !== undefined) return;
             job.results[i] = e.nativeEvent.lines.map((l) => l.text);

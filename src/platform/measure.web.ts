@@ -167,15 +167,24 @@ class Laid {
     return this.users > 0 && this.b.box.isConnected;
   }
 
+  /** Lines of the characters read so far: the binary searches ask the same ones again. */
+  private readonly lineAt = new Map<number, number>();
+
   /** The 0-based line of character `index`, or -1. `top` is the element's top. */
   lineOf(index: number, top: number): number {
     if (!this.node || index < 0 || index >= this.text.length) return -1;
+    const seen = this.lineAt.get(index);
+    if (seen !== undefined) return seen;
     range ??= document.createRange();
     range.setStart(this.node, index);
     range.setEnd(this.node, index + 1);
     const r = range.getBoundingClientRect();
-    if (r.width === 0 && r.height === 0) return -1;
-    return Math.floor(((r.top + r.bottom) / 2 - top) / this.options.lineHeight);
+    const line =
+      r.width === 0 && r.height === 0
+        ? -1
+        : Math.floor(((r.top + r.bottom) / 2 - top) / this.options.lineHeight);
+    this.lineAt.set(index, line);
+    return line;
   }
 
   private topAt: number | null = null;

@@ -282,6 +282,7 @@ export function createMemorySpeech(options: MemorySpeechOptions = {}): MemorySpe
       calls.push({ op: 'openSettings' });
       return !lacks.has('settings');
     },
+    hasSettings: !lacks.has('settings'),
   };
 }
 
@@ -336,6 +337,8 @@ export interface MemoryPlatform extends Platform {
   volumeKeys: MemoryVolumeKeys;
   /** Fires a volume key-up as the platform would (`volumeKeys.press`). */
   pressVolumeKey(keyCode: number): void;
+  /** Whether the screen is held on now (`keepAwake`). */
+  isHeldAwake(): boolean;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -346,6 +349,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   const volumeKeys = createMemoryVolumeKeys();
   const clipboardTexts: string[] = [];
   const pageTitles: string[] = [];
+  let awake = false;
   const device: DeviceDetails = {
     appVersion: APP_VERSION,
     brand: 'Memory',
@@ -392,6 +396,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
       statusBarHeight: () => 24,
     },
     volumeKeys,
+    keepAwake: {
+      hold(on) {
+        awake = on;
+      },
+    },
     backKey: { consume: () => () => undefined },
     clipboard: {
       async setText(text) {
@@ -411,5 +420,6 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     pageTitles,
     clipboardTexts,
     pressVolumeKey: (code) => volumeKeys.press(code),
+    isHeldAwake: () => awake,
   };
 }

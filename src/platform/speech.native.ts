@@ -84,4 +84,5 @@ export const speech = {
       return false;
     }
   },
+  hasSettings: Platform.OS === 'android',
 } satisfies SpeechService;

@@ -206,6 +206,7 @@ export function createWebSpeech(
     },
     onEvent: (handler) => tracker.onEvent(handler),
     openSettings: async () => false,
+    hasSettings: false,
   };
 }
 

@@ -46,13 +46,12 @@ export const NATIVE_INDENT_TEXT = '\u3000\u3000';
  */
 export const TEXT_BREAK_STRATEGY = 'simple' as const;
 
-/** iOS's own line breaking with the Chinese line-start and line-end rules (the Text prop). */
-export const LINE_BREAK_STRATEGY_IOS = 'standard' as const;
-
 /**
- * The text run's style for a React Native `Text` on Android and iOS. Both platforms keep the
- * usual Chinese line-start and line-end rules in their own line breakers (ICU's on Android, Core
- * Text's on iOS, asked for with `lineBreakStrategyIOS: 'standard'`).
+ * The text run's style for a React Native `Text` on Android and iOS. Both platforms' own line
+ * breakers keep the usual Chinese line-start and line-end rules (ICU's on Android, Core Text's
+ * on iOS, each after the Unicode line-breaking classes of the marks). iOS is left at React
+ * Native's `lineBreakStrategyIOS` "none": its "standard" strategy pushes lines out to spare the
+ * last line an orphan, which is not the greedy breaking the measurer relies on.
  */
 export function nativeTextRunStyle(m: TextRunMetrics, fontFamily?: string) {
   return {
@@ -70,7 +69,10 @@ export function nativeTextRunStyle(m: TextRunMetrics, fontFamily?: string) {
 
 /**
  * The text run's style for react-native-web's `Text`. Every member becomes the CSS declaration
- * of the same name (react-native-web passes line-breaking properties through unchanged).
+ * of the same name (react-native-web passes line-breaking properties through unchanged). The
+ * punctuation keeps its full width (`text-spacing-trim: space-all`): trimmed to half widths, a
+ * line of marks may fit by a fraction of a pixel in one text and not in another, and the lines
+ * counted for a page would not be the lines drawn on it.
  */
 export function webTextRunStyle(m: TextRunMetrics) {
   return {
@@ -87,6 +89,7 @@ export function webTextRunStyle(m: TextRunMetrics) {
     overflowWrap: 'break-word',
     wordBreak: 'normal',
     lineBreak: 'strict',
+    textSpacingTrim: 'space-all',
     textWrap: 'wrap',
     textIndent: m.indent ?? 0,
     textTransform: 'none' as const,
@@ -116,6 +119,7 @@ export function textRunCss(m: TextRunMetrics): Record<string, string> {
     'overflow-wrap': 'break-word',
     'word-break': 'normal',
     'line-break': 'strict',
+    'text-spacing-trim': 'space-all',
     'text-wrap': 'wrap',
     'text-indent': px(m.indent ?? 0),
     'text-transform': 'none',

@@ -6,10 +6,12 @@ import {
   sealFor,
   startRecordingServer,
   type RecordingServer,
+  type Reply,
   deviceFor,
+  directoryResponder,
 } from '@test/recordingServer';
 import { keptRecord } from '@/api/recordQueue';
-import { resetConfig } from '@/core/config';
+import { configure, resetConfig } from '@/core/config';
 import { createHandle } from '@/core/handle';
 import { getItem, setItem } from '@/core/store';
 import { rawEnvelope } from '@test/platform';
@@ -45,7 +47,10 @@ let device: MemoryPlatform & { log: { text(): string } };
 let uuid: string;
 
 /** The server's chapters by id: replies of "chapter/txt" (code 0 unless said). */
-let chapters: Record<string, { code?: number; data?: Record<string, unknown>; delay?: number }>;
+let chapters: Record<
+  string,
+  { code?: number; data?: Record<string, unknown>; delay?: number; wire?: Reply }
+>;
 
 const paragraphs = (n: number, len = 100) =>
   Array.from({ length: n }, (_, i) => String.fromCharCode(0x4e00 + i).repeat(len));
@@ -76,7 +81,6 @@ interface FakeHost extends ReaderHost {
   scrolled: number[];
   pager: boolean;
   column: boolean;
-  heights: { content: number; visible: number } | null;
 }
 
 function fakeHost(): FakeHost {
@@ -86,13 +90,11 @@ function fakeHost(): FakeHost {
     scrolled: [],
     pager: true,
     column: false,
-    heights: null,
     update: (patch) => Object.assign(host.state, patch),
     turnPager: (page) => host.turned.push(page),
     scrollColumn: (offset) => host.scrolled.push(offset),
     isPagerShowing: () => host.pager,
     isColumnShowing: () => host.column,
-    columnHeights: () => host.heights,
     windowSize: () => ({ width: 390, height: 844 }),
   };
   return host;
@@ -136,7 +138,10 @@ async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((done) => setTimeout(done, 5));
 }
 
+/** The chapter the reader was opened at, as the screen stores it and names it to the loader. */
+let at = { pid: PID, cid: '' };
 async function open(cid: string) {
+  at = { pid: PID, cid };
   await setItem('chapter_pid', PID);
   await setItem('chapter_cid', cid);
 }
@@ -161,6 +166,7 @@ beforeEach(async () => {
     const cid = new URLSearchParams(request.text).get('cid') ?? '';
     const reply = chapters[cid] ?? { code: 1 };
     if (reply.delay) await new Promise((done) => setTimeout(done, reply.delay));
+    if (reply.wire) return reply.wire;
     return { json: { code: reply.code ?? 0, data: reply.data } };
   });
 });
@@ -171,7 +177,7 @@ describe('dataFetch', () => {
     await open('c7');
     const host = fakeHost();
     const clock = manualTimers();
-    const loader = createChapterLoader(host, clock.timers);
+    const loader = createChapterLoader(host, clock.timers, at);
     const pieces = await loader.dataFetch(createHandle());
 
     expect(txtRequests()).toEqual([{ cid: 'c7', pid: PID, ag: '', token: expect.any(String) }]);
@@ -231,7 +237,7 @@ describe('dataFetch', () => {
       await open('c1');
       const host = fakeHost();
       expect(
-        await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle()),
+        await createChapterLoader(host, manualTimers().timers, at).dataFetch(createHandle()),
       ).toEqual([EMPTY_CHAPTER]);
       expect(await getItem(chapterKey(PID, 'c1'))).toBe(JSON.stringify([EMPTY_CHAPTER]));
       expect(host.state.pages).toMatchObject([
@@ -246,7 +252,7 @@ describe('dataFetch', () => {
   it('asks the server once within a minute and again after it', async () => {
     chapters.c2 = chapter('c2', 2);
     await open('c2');
-    const loader = createChapterLoader(fakeHost(), manualTimers().timers);
+    const loader = createChapterLoader(fakeHost(), manualTimers().timers, at);
     await loader.dataFetch(createHandle());
     expect(await loader.dataFetch(createHandle())).toEqual(paragraphs(3));
     expect(txtRequests()).toHaveLength(1);
@@ -263,7 +269,7 @@ describe('dataFetch', () => {
     chapters.c9 = chapter('c9', 9, { title: '', total: undefined });
     await open('c9');
     const host = fakeHost();
-    await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle());
+    await createChapterLoader(host, manualTimers().timers, at).dataFetch(createHandle());
     expect(await getItem(`${chapterKey(PID, 'c9')}_chaptertitle`)).toBe('《西游记》第9章');
     expect(host.state).toMatchObject({
       chapterTitle: '《西游记》第9章',
@@ -278,7 +284,7 @@ describe('dataFetch', () => {
     await open('c3');
     const host = fakeHost();
     expect(
-      await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle(), 'ag'),
+      await createChapterLoader(host, manualTimers().timers, at).dataFetch(createHandle(), 'ag'),
     ).toBe(false);
     expect(txtRequests()[0].ag).toBe('ag');
     expect(host.state).toMatchObject({ failed: true, loading: true });
@@ -293,38 +299,87 @@ describe('dataFetch', () => {
     await setItem(chapterKey(PID, 'c4'), JSON.stringify(['第四章的正文']));
     await open('c3');
     const host = fakeHost();
-    const loader = createChapterLoader(host, manualTimers().timers);
+    const loader = createChapterLoader(host, manualTimers().timers, at);
     await loader.dataFetch(createHandle());
     expect(host.state.failed).toBe(true);
-    await setItem('chapter_cid', 'c4');
-    expect(await loader.dataFetch(createHandle())).toEqual(['第四章的正文']);
+    expect(await loader.dataFetch(createHandle(), '', { pid: PID, cid: 'c4' })).toEqual([
+      '第四章的正文',
+    ]);
     expect(host.state).toMatchObject({ failed: false, loading: false });
   });
 
-  it('keeps what the reader shows when the server cannot be reached', async () => {
-    await open('c404');
-    const host = fakeHost();
-    host.state.pieces = ['旧的'];
-    expect(await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle())).toBe(
-      '',
-    );
-    expect(host.state).toMatchObject({ pieces: ['旧的'], loading: false, chapterTotal: 1 });
-    expect(await getItem(chapterKey(PID, 'c404'))).toBe('');
-  });
-
-  it('shows no text for a reply without paragraphs or with unreadable ones', async () => {
-    chapters.c5 = chapter('c5', 5, { content_data: undefined });
-    chapters.c6 = chapter('c6', 6, { content_data: '[broken' });
-    for (const cid of ['c5', 'c6']) {
-      await open(cid);
+  it.each([
+    ['another code', { code: 1 }, 'code'],
+    ['a reset connection', { wire: 'reset' }, 'request'],
+    ['a reply that is no JSON', { wire: { raw: '<html>' } }, 'parse'],
+    ['no reply in time', { wire: 'hang' }, 'timeout'],
+    ['a reply without paragraphs', chapter('c5', 5, { content_data: undefined }), 'unreadable'],
+    ['unreadable paragraphs', chapter('c5', 5, { content_data: '[broken' }), 'unreadable'],
+  ] as const)(
+    'says so on %s, keeping the bar, and a reload then loads it and knows its neighbours',
+    async (_name, reply, failure) => {
+      // A transport failure makes the app ask the directory again: it hands out this server.
+      configure({ requestTimeoutMs: 300, directoryPrimary: `${server.url}/api/sys/info` });
+      server.on('/api/sys/info', directoryResponder(server.url, SUFFIX));
+      chapters.c5 = reply as (typeof chapters)[string];
+      await open('c5');
       const host = fakeHost();
-      expect(
-        await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle()),
-      ).toEqual([]);
-      expect(host.state).toMatchObject({ pieces: [], pages: [], pageCount: 0, loading: false });
-    }
-    expect(device.log.text()).toContain('这里做一次处理，如果数组是空的，那么给一个空章的文案 >>>');
-    expect(device.log.text()).toContain('切割章节 err >>>');
+      host.state.pieces = ['旧的'];
+      const clock = manualTimers();
+      const loader = createChapterLoader(host, clock.timers, at);
+      expect(await loader.dataFetch(createHandle())).toBe('');
+      expect(host.state).toMatchObject({ failed: true, failure, barFlash: true });
+      expect(clock.live(2000)).toBe(0);
+      expect(await getItem(chapterKey(PID, 'c5'))).toBe('');
+      expect(await getItem(`${chapterKey(PID, 'c5')}_context`)).toBe('');
+
+      chapters.c5 = chapter('c5', 5);
+      chapters.c6 = chapter('c6', 6);
+      expect(await loader.dataFetch(createHandle(), 'ag')).toEqual(paragraphs(3));
+      expect(host.state).toMatchObject({ failed: false, loading: false, nextAvailable: 1 });
+      await loader.switchChapter('next', 'click');
+      expect(host.state).toMatchObject({ cid: 'c6', chapterIndex: 6 });
+      resetConfig();
+    },
+  );
+
+  it('reads back nothing it wrote when it loads a chapter from the server', async () => {
+    chapters.c7 = chapter('c7', 7);
+    await open('c7');
+    const reads: string[] = [];
+    const written = new Set<string>();
+    const readAfterWrite: string[] = [];
+    const raw = device.store;
+    installPlatform({
+      ...device,
+      store: {
+        getItem(key) {
+          reads.push(key);
+          if (written.has(key)) readAfterWrite.push(key);
+          return raw.getItem(key);
+        },
+        setItem(key, value) {
+          written.add(key);
+          return raw.setItem(key, value);
+        },
+        removeItem: (key) => raw.removeItem(key),
+      },
+    });
+    await createChapterLoader(fakeHost(), manualTimers().timers, at).dataFetch(createHandle());
+    await until(() => recordsSent().length === 1 && written.has('chapter'));
+    expect(readAfterWrite).toEqual([]);
+    const key = chapterKey(PID, 'c7');
+    // The ids come from the caller and the facts from the reply: none of them is read.
+    for (const name of ['chapter_pid', 'chapter_cid', `${key}_chapterinfo`, `${key}_chapterindex`])
+      expect(reads).not.toContain(name);
+    expect([...written].filter((k) => k.startsWith(key)).sort()).toEqual(
+      [
+        key,
+        ...['_chapterindex', '_chapterinfo', '_chaptertitle', '_chaptertotal', '_context'].map(
+          (x) => key + x,
+        ),
+      ].sort(),
+    );
   });
 
   it('ends the load still loading when the text cannot be measured', async () => {
@@ -335,9 +390,9 @@ describe('dataFetch', () => {
     chapters.c8 = chapter('c8', 8);
     await open('c8');
     const host = fakeHost();
-    expect(await createChapterLoader(host, manualTimers().timers).dataFetch(createHandle())).toBe(
-      '',
-    );
+    expect(
+      await createChapterLoader(host, manualTimers().timers, at).dataFetch(createHandle()),
+    ).toBe('');
     expect(host.state.loading).toBe(true);
     expect(device.log.text()).toContain('measure failed');
   });
@@ -369,7 +424,7 @@ describe('a downloaded chapter', () => {
     server.on('/api/user/record/set', () => 'reset');
     try {
       await open('c7');
-      const loader = createChapterLoader(fakeHost(), manualTimers().timers);
+      const loader = createChapterLoader(fakeHost(), manualTimers().timers, at);
       expect(await loader.dataFetch(createHandle())).toEqual(['离线的第七章']);
       const key = chapterKey(PID, 'c7');
       expect(await getItem(key)).toBe(JSON.stringify(['离线的第七章']));
@@ -399,7 +454,7 @@ describe('prepareChapter', () => {
     expect(cutPieces(['  乙 \u3000 丙  '])).toEqual(['乙 丙']);
     const host = fakeHost();
     await open('c1');
-    const pieces = await createChapterLoader(host, manualTimers().timers).prepareChapter(
+    const pieces = await createChapterLoader(host, manualTimers().timers, at).prepareChapter(
       JSON.stringify([long, '   ']),
     );
     expect(pieces.map((p) => p.length)).toEqual([180, 180, 40]);
@@ -410,7 +465,7 @@ describe('prepareChapter', () => {
     await setItem(`${chapterKey(PID, 'c1')}_curindex`, 99);
     const host = fakeHost();
     const clock = manualTimers();
-    const loader = createChapterLoader(host, clock.timers);
+    const loader = createChapterLoader(host, clock.timers, at);
     await loader.prepareChapter(JSON.stringify(paragraphs(12)));
     expect(host.turned).toEqual([]);
     clock.fire(300);
@@ -482,7 +537,7 @@ describe('laying out ahead', () => {
     const pages: Record<string, unknown> = {};
     for (const cid of ['c8', 'c6']) {
       await open(cid);
-      await createChapterLoader(earlier, manualTimers().timers).dataFetch(createHandle());
+      await createChapterLoader(earlier, manualTimers().timers, at).dataFetch(createHandle());
       pages[cid] = earlier.state.pages;
     }
     await open('c7');
@@ -500,7 +555,7 @@ describe('laying out ahead', () => {
       const drawn: { key: string; pieces: string[] }[][] = [];
       host.laidAhead = (chapters) => drawn.push(chapters);
       const clock = frameTimers();
-      const loader = createChapterLoader(host, clock.timers);
+      const loader = createChapterLoader(host, clock.timers, at);
       await loader.dataFetch(createHandle());
       const beforeIdle = device.measureCalls();
       await clock.idle();
@@ -525,7 +580,7 @@ describe('laying out ahead', () => {
     await besideCachedNeighbours();
     const host = fakeHost();
     const clock = frameTimers();
-    const loader = createChapterLoader(host, clock.timers);
+    const loader = createChapterLoader(host, clock.timers, at);
     await loader.dataFetch(createHandle());
     const at22 = host.state.pageCount ?? 0;
     await clock.idle();
@@ -545,7 +600,7 @@ describe('laying out ahead', () => {
     stored.map.set(old, JSON.stringify({ ...envelope, time: envelope.time - 60000 }));
     stored.map.delete(chapterKey(PID, 'c8'));
     const clock = frameTimers();
-    await createChapterLoader(fakeHost(), clock.timers).dataFetch(createHandle());
+    await createChapterLoader(fakeHost(), clock.timers, at).dataFetch(createHandle());
     const before = device.measureCalls();
     await clock.idle();
     expect(device.measureCalls()).toBe(before);
@@ -557,7 +612,7 @@ describe('laying out ahead', () => {
     await open('c7');
     const host = fakeHost();
     const clock = frameTimers();
-    await createChapterLoader(host, clock.timers).dataFetch(createHandle());
+    await createChapterLoader(host, clock.timers, at).dataFetch(createHandle());
     expect(host.state.loading).toBe(false);
     await new Promise((done) => setTimeout(done, 50));
     expect(recordsSent()).toEqual([]);
@@ -578,37 +633,18 @@ describe('scrolling mode restore', () => {
     ]);
   });
 
-  it('bounds the offset by the column, not by the page layout', async () => {
+  it('hands the column the offset of the stored page, beyond the page layout: the column bounds it', async () => {
     await open('c1');
     await setItem(`${chapterKey(PID, 'c1')}_curindex`, 20);
     const host = fakeHost();
     host.pager = false;
     host.column = true;
-    host.heights = { content: 30000, visible: 844 };
     const clock = manualTimers();
-    const loader = createChapterLoader(host, clock.timers);
+    const loader = createChapterLoader(host, clock.timers, at);
     await loader.prepareChapter(JSON.stringify(paragraphs(3)));
     clock.fire(300);
     expect(host.state.pageCount).toBe(1);
     expect(host.scrolled).toEqual([scrollOffsetOf(20, 844)]);
-    host.heights = { content: 5000, visible: 844 };
-    await loader.prepareChapter(JSON.stringify(paragraphs(3)));
-    clock.fire(300);
-    expect(host.scrolled[1]).toBe(5000 - 844);
-  });
-
-  it('bounds the offset by the page count while the column has reported no heights', async () => {
-    await open('c1');
-    await setItem(`${chapterKey(PID, 'c1')}_curindex`, 20);
-    const host = fakeHost();
-    host.pager = false;
-    host.column = true;
-    const clock = manualTimers();
-    const loader = createChapterLoader(host, clock.timers);
-    await loader.prepareChapter(JSON.stringify(paragraphs(12)));
-    clock.fire(300);
-    expect(host.state.pageCount).toBe(4);
-    expect(host.scrolled).toEqual([scrollOffsetOf(3, 844)]);
   });
 });
 
@@ -638,8 +674,10 @@ describe('switchChapter', () => {
   ] as const)('%s by %s opens %s at page %d', async (direction, origin, cid, page) => {
     const host = fakeHost();
     const results: unknown[] = [];
-    await createChapterLoader(host, manualTimers().timers).switchChapter(direction, origin, (r) =>
-      results.push(r),
+    await createChapterLoader(host, manualTimers().timers, at).switchChapter(
+      direction,
+      origin,
+      (r) => results.push(r),
     );
     expect(await getItem('chapter_cid')).toBe(cid);
     expect(host.state.cid).toBe(cid);
@@ -653,7 +691,7 @@ describe('switchChapter', () => {
     const key = chapterKey(PID, 'c7');
     await setItem(`${key}_context`, { list: [{ _id: 'c8', index: 8 }] });
     const host = fakeHost();
-    const loader = createChapterLoader(host, manualTimers().timers);
+    const loader = createChapterLoader(host, manualTimers().timers, at);
     const called = jest.fn();
     await loader.switchChapter('prev', 'click', called);
     await setItem(`${key}_context`, '');
@@ -670,7 +708,7 @@ describe('switchChapter', () => {
     await setItem(`${chapterKey(PID, 'c8')}_context`, { list: [{ _id: 'c9', index: 9 }] });
     chapters.c9 = chapter('c9', 9);
     const host = fakeHost();
-    const loader = createChapterLoader(host, manualTimers().timers);
+    const loader = createChapterLoader(host, manualTimers().timers, at);
     const first = jest.fn();
     const second = jest.fn();
     const a = loader.switchChapter('next', 'click', first);
@@ -692,7 +730,7 @@ describe('switchChapter', () => {
   it('answers a change overtaken by a reload with what the reload shows', async () => {
     chapters.c8.delay = 150;
     const host = fakeHost();
-    const loader = createChapterLoader(host, manualTimers().timers);
+    const loader = createChapterLoader(host, manualTimers().timers, at);
     const told = jest.fn();
     const change = loader.switchChapter('next', 'click', told);
     await until(() => txtRequests().length === 1);
@@ -706,7 +744,7 @@ describe('switchChapter', () => {
   it('finishes a chapter change when the reader is left during it, telling the screen nothing more', async () => {
     chapters.c8.delay = 150;
     const host = fakeHost();
-    const loader = createChapterLoader(host, manualTimers().timers);
+    const loader = createChapterLoader(host, manualTimers().timers, at);
     const told = jest.fn();
     const change = loader.switchChapter('next', 'click', told);
     await until(() => txtRequests().length === 1);
@@ -728,7 +766,7 @@ describe('switchChapter', () => {
     chapters.c7 = { ...chapter('c7', 7), delay: 100 };
     await setItem(`${chapterKey(PID, 'c7')}_context`, { list: [{ _id: 'c8', index: 8 }] });
     const host = fakeHost();
-    const loader = createChapterLoader(host, manualTimers().timers);
+    const loader = createChapterLoader(host, manualTimers().timers, at);
     const load = loader.dataFetch(createHandle());
     await until(() => txtRequests().length === 1);
     await loader.switchChapter('prev', 'click');
@@ -750,7 +788,7 @@ describe('positions kept by character', () => {
     host.column = column;
     if (byCharacter) host.byCharacter = (k) => k === key;
     const clock = manualTimers();
-    const pieces = await createChapterLoader(host, clock.timers).prepareChapter(text);
+    const pieces = await createChapterLoader(host, clock.timers, at).prepareChapter(text);
     clock.fire(300);
     await new Promise((done) => setTimeout(done, 0));
     return { host, pieces, pages: host.state.pages ?? [] };

@@ -7,6 +7,8 @@
 // read-aloud panel, through the screen) plugs in without the loader knowing about React.
 import { AGE } from '@/core/keys';
 import { CHAPTER_REFUSED } from '@/api/chapterApi';
+import type { FailureKind } from '@/api/codes';
+import type { RequestResult } from '@/api/request';
 import { filterData } from '@/core/cache';
 import { createHandle, type Handle } from '@/core/handle';
 import { errorText, isRecord, type Json, type Stored } from '@/core/json';
@@ -23,6 +25,7 @@ import {
 } from './paginate';
 import { cutChapter, paragraphsOf, type ChapterPieces } from './pieces';
 import { placeOfLoad, sendPosition } from './readingPosition';
+import type { RecordUpdate } from '@/api/userApi';
 import {
   chapterKey,
   CHAR_POSITION_KEY,
@@ -52,11 +55,19 @@ export interface ChapterFont {
   lineHeight: number;
 }
 
+/**
+ * Why a load ended without a text: the server refused the chapter (code -2), the reply could
+ * not be read, the server answered another code, or the transport's failure kind.
+ */
+export type LoadFailure = 'refused' | 'unreadable' | 'code' | FailureKind;
+
 /** The part of the reader's state a load sets. */
 export interface ReaderState {
   loading: boolean;
-  /** The server refused the chapter (code -2). */
+  /** The load ended without a text: the reader shows the reload; cleared when a text arrives. */
   failed: boolean;
+  /** Why, while failed. */
+  failure?: LoadFailure | null;
   controlsShown: boolean;
   barFlash: boolean;
   edgeArmed: 0 | 1;
@@ -85,8 +96,6 @@ export interface ReaderHost {
   scrollColumn(offset: number): void;
   isPagerShowing(): boolean;
   isColumnShowing(): boolean;
-  /** The scrolling column's content and visible heights, when it has been laid out. */
-  columnHeights(): { content: number; visible: number } | null;
   /** The reader window's size. */
   windowSize(): { width: number; height: number };
   /**
@@ -235,19 +244,123 @@ export const replyTitle = (data: Record<string, unknown>) =>
     ? data.title
     : `第${String(data.index ?? 0)}章`;
 
-/** The five records of a chapter reply, stored beside its text under the chapter key. */
-export async function storeRecords(key: string, data: Record<string, unknown>) {
-  const index = (data.index ?? 0) as Json;
+/** The book and the chapter a load is for; the caller names them. */
+export interface ChapterAt {
+  pid: string;
+  cid: string;
+}
+
+/** A chapter's facts, as its reply gave them (or as they were stored from it). */
+export interface ChapterFacts {
+  index: number;
+  total: number;
+  /** "《" + book + "》" + chapter title. */
+  displayTitle: string;
+  /** The neighbours: the reply's `pages` record (its `list` of `_id` and `index`). */
+  context: Stored;
+  /** The chapter's own title, drawn over its text. */
+  title: string;
+  /** For the reading record; null when the stored record text is missing. */
+  info: { book: string; title: string; auth: string } | null;
+}
+
+/** A chapter reply, read: its paragraphs' JSON text and its facts, or why it gave none. */
+export type ReadReply =
+  { text: string; facts: ChapterFacts } | { failure: LoadFailure; why: string };
+
+/**
+ * Where the reply for a chapter comes from (chapterSource: a downloaded book's chapter, else the
+ * server). Every load and fetch ahead asks here.
+ */
+export function obtainChapter(
+  handle: Handle,
+  at: ChapterAt,
+  ag: '' | 'ag',
+): Promise<RequestResult> {
+  return chapterReply(handle, at.pid, at.cid, ag);
+}
+
+/**
+ * Reads a chapter reply: code 0 with a list of paragraphs gives the text (an empty chapter
+ * becomes the one paragraph EMPTY_CHAPTER) and the facts; anything else is a failure.
+ */
+export function readReply(reply: RequestResult): ReadReply {
+  if (reply.code === CHAPTER_REFUSED) return { failure: 'refused', why: 'code -2' };
+  if (reply.code !== 0) {
+    return reply.failure
+      ? { failure: reply.failure, why: `code ${reply.code}, ${reply.failure}` }
+      : { failure: 'code', why: `code ${String(reply.code)}` };
+  }
+  const data = isRecord(reply.data) ? reply.data : {};
+  let text: Json | undefined = data.content_data;
+  if (typeof text !== 'string') {
+    platform.log.error(
+      '这里做一次处理，如果数组是空的，那么给一个空章的文案 >>>',
+      'content_data is missing',
+    );
+    return { failure: 'unreadable', why: 'content_data is missing' };
+  }
+  if (text === '' || text === '[]') text = JSON.stringify([EMPTY_CHAPTER]);
+  const cut = piecesOf(text);
+  if ('why' in cut) {
+    platform.log.error('切割章节 err >>>', cut.why);
+    return { failure: 'unreadable', why: cut.why };
+  }
+  const index = asNumber(data.index as Stored, 0);
   const book = String(data.book ?? '');
   const title = replyTitle(data);
-  await setItem(
-    `${key}_context`,
-    isRecord(data.pages) ? (data.pages as { [k: string]: Json }) : {},
-  );
-  await setItem(`${key}_chapterindex`, index);
-  await setItem(`${key}_chaptertotal`, (data.total ?? 1) as Json);
-  await setItem(`${key}_chaptertitle`, `《${book}》${title}`);
-  await setItem(`${key}_chapterinfo`, `${book}｜${title}｜${String(data.auth ?? '')}`);
+  return {
+    text,
+    facts: {
+      index,
+      total: asNumber(data.total as Stored, 1),
+      displayTitle: `《${book}》${title}`,
+      context: isRecord(data.pages) ? (data.pages as { [k: string]: Json }) : {},
+      title,
+      info: { book, title, auth: String(data.auth ?? '') },
+    },
+  };
+}
+
+/** Keeps a read reply under the chapter key: the text and the five records beside it. */
+async function storeReply(
+  key: string,
+  reply: { text: string; facts: ChapterFacts },
+  data: unknown,
+) {
+  const d = isRecord(data) ? data : {};
+  const { facts } = reply;
+  await setItem(key, reply.text);
+  await setItem(`${key}_context`, facts.context as Json);
+  await setItem(`${key}_chapterindex`, (d.index ?? 0) as Json);
+  await setItem(`${key}_chaptertotal`, (d.total ?? 1) as Json);
+  await setItem(`${key}_chaptertitle`, facts.displayTitle);
+  const info = facts.info ?? { book: '', title: '', auth: '' };
+  await setItem(`${key}_chapterinfo`, `${info.book}｜${info.title}｜${info.auth}`);
+}
+
+/** The facts stored for a chapter whose text came from the one-minute cache. */
+async function storedFacts(key: string): Promise<ChapterFacts> {
+  const [index, title, total, context, infoText] = await Promise.all([
+    getItem(`${key}_chapterindex`),
+    getItem(`${key}_chaptertitle`),
+    getItem(`${key}_chaptertotal`),
+    getItem(`${key}_context`),
+    getItem(`${key}_chapterinfo`),
+  ]);
+  let info: ChapterFacts['info'] = null;
+  if (typeof infoText === 'string') {
+    const [book = '', title = '', auth = ''] = infoText.split('｜');
+    info = { book, title, auth };
+  }
+  return {
+    index: asNumber(index, 0),
+    total: asNumber(total, 1),
+    displayTitle: typeof title === 'string' ? title : String(title ?? ''),
+    context,
+    title: ownTitle(title),
+    info,
+  };
 }
 
 /**
@@ -258,7 +371,7 @@ export async function storeRecords(key: string, data: Record<string, unknown>) {
  */
 export async function prefetchChapter(handle: Handle, direction: Direction): Promise<boolean> {
   try {
-    const pid = await getItem('chapter_pid');
+    const pid = String(await getItem('chapter_pid'));
     const key = chapterKey(pid, await getItem('chapter_cid'));
     const index = asNumber(await getItem(`${key}_chapterindex`), 0);
     const target = neighbourOf(await getItem(`${key}_context`), index, direction);
@@ -267,20 +380,17 @@ export async function prefetchChapter(handle: Handle, direction: Direction): Pro
       return false;
     }
     if (!target) return false;
-    const cid = String(target._id);
-    const next = chapterKey(pid, cid);
+    const at = { pid, cid: String(target._id) };
+    const next = chapterKey(at.pid, at.cid);
     const cached = await getItem(next, CHAPTER_CACHE_AGE);
     if (typeof cached === 'string' && cached !== '') return true;
-    const reply = await chapterReply(handle, pid, cid, '');
-    if (handle.cancelled || reply.code !== 0) return false;
-    const data = isRecord(reply.data) ? reply.data : {};
-    let content: Json | undefined = data.content_data;
+    const reply = await obtainChapter(handle, at, '');
+    if (handle.cancelled) return false;
+    const read = readReply(reply);
     // A reply without a text is left to the load, which reports it.
-    if (typeof content !== 'string') return false;
-    if (content === '' || content === '[]') content = JSON.stringify([EMPTY_CHAPTER]);
-    await setItem(next, content);
-    await storeRecords(next, data);
-    void filterData(handle, 'chapter', `${String(pid)}_${cid}`, 10, 1);
+    if ('failure' in read) return false;
+    await storeReply(next, read, reply.data);
+    void filterData(handle, 'chapter', `${at.pid}_${at.cid}`, 10, 1);
     return true;
   } catch (error) {
     platform.log.error('预取章节 err >>>', errorText(error));
@@ -289,18 +399,31 @@ export async function prefetchChapter(handle: Handle, direction: Direction): Pro
 }
 
 export interface ChapterLoader {
-  dataFetch(handle: Handle, ag?: '' | 'ag'): Promise<FetchResult>;
+  /** Loads the chapter named (by default the one in force: the last one loaded or moved to). */
+  dataFetch(handle: Handle, ag?: '' | 'ag', at?: ChapterAt): Promise<FetchResult>;
   prepareChapter(text: Stored): Promise<string[]>;
   switchChapter(
     direction: Direction,
     origin: Origin,
     callback?: (result: FetchResult) => void,
   ): Promise<void>;
+  /** The chapter in force. */
+  chapter(): ChapterAt | null;
   /** The screen is left: timers are cleared and nothing more reaches the host. */
   dispose(): void;
 }
 
-export function createChapterLoader(host: ReaderHost, timers: Timers = realTimers): ChapterLoader {
+/**
+ * The loader of one showing of the reader, for the chapter its caller names (`at`, the route's
+ * `pid` and `cid`). It keeps the chapter in force and the facts its reply gave in memory, and
+ * writes the chapter's records for the others (catalog, read-aloud, the next showing); it never
+ * reads back what it wrote.
+ */
+export function createChapterLoader(
+  host: ReaderHost,
+  timers: Timers = realTimers,
+  at: ChapterAt | null = null,
+): ChapterLoader {
   // Every load and chapter change takes a number when it is asked for. A load, or a change once
   // it has found its neighbour, becomes the one in force unless a later one already is; only
   // that one acts on the reader and the store, so the chapter requested last is the one shown,
@@ -310,6 +433,9 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
   let disposed = false;
   let cancelFlash: (() => void) | null = null;
   let cancelRestore: (() => void) | null = null;
+  /** The chapter in force, and its facts once its load has them. */
+  let chapterAt: ChapterAt | null = at;
+  let facts: ChapterFacts | null = null;
   // Callbacks of chapter changes by their number: each is called once, by the load in force
   // that ends at or after it, with what the reader then shows — also when a later load overtook
   // the change it was handed to.
@@ -331,8 +457,15 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     }
   };
 
+  interface Look {
+    options: PaginateOptions;
+    paged: boolean;
+    /** The device's font scale; null when the query failed (logged). */
+    scale: number | null;
+  }
+
   /** The layout options in force: the stored font and mode, the font scale, the window. */
-  async function layoutOptions(): Promise<{ options: PaginateOptions; paged: boolean }> {
+  async function layoutOptions(): Promise<Look> {
     const fontSize =
       asNumber(await getItem('chapter_fontsize'), DEFAULT_FONT_SIZE) || DEFAULT_FONT_SIZE;
     const paged = (await getItem('chapter_cutname')) === 'cut';
@@ -356,12 +489,12 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       bottomInset: paged ? STATUS_BAND : 0,
       face: readingFace(await getItem('chapter_fontface')),
     };
-    return { options, paged };
+    return { options, paged, scale };
   }
 
   // Chapters laid out ahead, for the look in force: the one on screen and its two neighbours
-  // at most. The layout is a function of the text and the options alone, so an entry with the
-  // same text and options is the layout a load would make.
+  // at most. The layout is a function of the text, the options and the title alone, so an entry
+  // with the same text, options and title is the layout a load would make.
   let laid: Laid[] = [];
   let ahead: Promise<void> | null = null;
   let cancelAhead: (() => void) | null = null;
@@ -369,9 +502,18 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
   const laidFor = (text: Stored, options: PaginateOptions, title: string) =>
     laid.find((e) => e.text === text && e.look === lookOf(options, title));
 
-  /** The chapter's pieces, laid out under its title; null when the measurement failed (logged). */
-  async function prepare(t: number, text: Stored, title: string): Promise<string[] | null> {
-    const { options, paged } = await layoutOptions();
+  /**
+   * The chapter's pieces, laid out under its title, and the look; null when the measurement
+   * failed (logged).
+   */
+  async function prepare(
+    t: number,
+    key: string,
+    text: Stored,
+    title: string,
+  ): Promise<{ pieces: string[]; look: Look } | null> {
+    const look = await layoutOptions();
+    const { options, paged } = look;
     // A neighbour being laid out ahead is awaited rather than laid out a second time beside it.
     if (!laidFor(text, options, title) && ahead) await ahead;
     const ready = laidFor(text, options, title);
@@ -402,7 +544,6 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     }
     update(t, { pages, pageCount: pages.length });
 
-    const key = chapterKey(await getItem('chapter_pid'), await getItem('chapter_cid'));
     if (!ready && isList && typeof text === 'string') {
       laid = [
         ...laid.filter((e) => e.key !== key),
@@ -426,17 +567,17 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
           host.turnPager(pagerPage);
         }
         if (host.isColumnShowing()) {
-          const offset =
-            at?.y !== undefined
-              ? boundColumn(at.y)
-              : columnOffset(stored, win.height, pages.length);
+          // The column is drawn with the reader's own spacing, not the page layout's, and a long
+          // chapter's list draws its rows in batches: the column itself bounds the offset, once
+          // it knows how far it reaches.
+          const offset = at?.y ?? scrollOffsetOf(stored, win.height);
           if (at && scrollPageOf(offset, win.height) !== stored)
             void setItem(`${key}_curindex`, scrollPageOf(offset, win.height));
           host.scrollColumn(offset);
         }
       });
     }
-    return pieces;
+    return { pieces, look };
   }
 
   /**
@@ -471,43 +612,21 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
   }
 
   /**
-   * The scrolling column is drawn with the reader's own spacing, not the page layout's, so its
-   * restore is bounded by its own content height rather than by the page count.
-   */
-  function columnOffset(page: number, windowHeight: number, pageCount: number): number {
-    const heights = host.columnHeights();
-    // Before the column reports its heights, the page count is the only bound there is.
-    if (!heights) return scrollOffsetOf(Math.max(0, Math.min(page, pageCount - 1)), windowHeight);
-    const offset = scrollOffsetOf(page, windowHeight);
-    return Math.min(offset, Math.max(0, heights.content - heights.visible));
-  }
-
-  /** A column offset found by character: the line's top, bounded by the column once it is there. */
-  function boundColumn(offset: number): number {
-    const heights = host.columnHeights();
-    return heights ? Math.max(0, Math.min(offset, heights.content - heights.visible)) : offset;
-  }
-
-  /**
    * Lays out, while nothing else waits, the neighbours of the chapter on screen whose texts the
    * one-minute cache holds, so that moving there needs no layout. Only the chapter on screen
    * and its two neighbours stay laid out; a new load stops the work.
    */
-  async function layAhead(t: number): Promise<void> {
+  async function layAhead(t: number, from: ChapterAt, shown: ChapterFacts): Promise<void> {
     try {
-      const pid = await getItem('chapter_pid');
-      const key = chapterKey(pid, await getItem('chapter_cid'));
-      const index = asNumber(await getItem(`${key}_chapterindex`), 0);
-      const context = await getItem(`${key}_context`);
-      const keys = [key];
+      const keys = [chapterKey(from.pid, from.cid)];
       const ready: { key: string; pieces: string[]; continues: boolean[] }[] = [];
       // Both neighbours are laid out for the one look in force.
       const { options } = await layoutOptions();
       for (const direction of ['next', 'prev'] as const) {
         if (!current(t)) return;
-        const target = neighbourOf(context, index, direction);
+        const target = neighbourOf(shown.context, shown.index, direction);
         if (!target || target === NO_NEIGHBOURS) continue;
-        const next = chapterKey(pid, String(target._id));
+        const next = chapterKey(from.pid, String(target._id));
         keys.push(next);
         const text = await getItem(next, CHAPTER_CACHE_AGE);
         if (typeof text !== 'string' || text === '') continue;
@@ -535,56 +654,56 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
     cancelAhead = null;
   };
 
-  async function load(t: number, handle: Handle, ag: '' | 'ag'): Promise<FetchResult> {
+  async function load(
+    t: number,
+    handle: Handle,
+    at: ChapterAt,
+    ag: '' | 'ag',
+  ): Promise<FetchResult> {
     stopAhead();
     cancelFlash?.();
     cancelFlash = null;
     cancelRestore?.();
     cancelRestore = null;
+    if (inForce(t)) {
+      chapterAt = at;
+      facts = null;
+    }
     update(t, { loading: true, barFlash: true, controlsShown: false, edgeArmed: 0 });
     // A load started by the showing ends with it; one started by a chapter change is finished
     // (text, records, reading record) even when the screen is left meanwhile.
     const gone = () => !inForce(t) || handle.cancelled;
 
-    const pid = await getItem('chapter_pid');
-    const cid = await getItem('chapter_cid');
-    const key = chapterKey(pid, cid);
-    let pieces: string[] | '' = '';
+    const key = chapterKey(at.pid, at.cid);
+    let prepared: { pieces: string[]; look: Look } | null;
+    let shown: ChapterFacts;
     try {
       const cached = await getItem(key, CHAPTER_CACHE_AGE);
       if (gone()) return '';
       if (typeof cached === 'string' && cached !== '') {
-        const prepared = await prepare(t, cached, ownTitle(await getItem(`${key}_chaptertitle`)));
+        shown = await storedFacts(key);
+        prepared = await prepare(t, key, cached, shown.title);
         // The measurement failed: the load ends here, still loading.
         if (prepared === null) return '';
-        pieces = prepared;
-        update(t, { failed: false });
+        update(t, { failed: false, failure: null });
       } else {
-        const reply = await chapterReply(handle, pid, cid, ag);
+        const reply = await obtainChapter(handle, at, ag);
         if (gone()) return '';
-        if (reply.code === 0) {
-          const data = isRecord(reply.data) ? reply.data : {};
-          let content: Json | undefined = data.content_data;
-          if (typeof content !== 'string') {
-            platform.log.error(
-              '这里做一次处理，如果数组是空的，那么给一个空章的文案 >>>',
-              'content_data is missing',
-            );
-          } else if (content === '' || content === '[]') {
-            content = JSON.stringify([EMPTY_CHAPTER]);
-          }
-          const prepared = await prepare(t, content, replyTitle(data));
-          if (prepared === null) return '';
-          pieces = prepared;
-          if (gone()) return '';
-          await setItem(key, content);
-          update(t, { failed: false });
-          await storeRecords(key, data);
-        } else if (reply.code === CHAPTER_REFUSED) {
-          update(t, { failed: true });
-          return false;
+        const read = readReply(reply);
+        if ('failure' in read) {
+          // No text: the reader says so and offers the reload. Nothing is stored or recorded,
+          // and the bottom bar stays (its flash is not ended).
+          platform.log.warn('章节加载失败 >>>', read.why);
+          update(t, { failed: true, failure: read.failure });
+          return read.failure === 'refused' ? false : '';
         }
-        void filterData(handle, 'chapter', `${String(pid)}_${String(cid)}`, 10, 1);
+        prepared = await prepare(t, key, read.text, read.facts.title);
+        if (prepared === null) return '';
+        if (gone()) return '';
+        await storeReply(key, read, reply.data);
+        update(t, { failed: false, failure: null });
+        shown = read.facts;
+        void filterData(handle, 'chapter', `${at.pid}_${at.cid}`, 10, 1);
       }
     } catch (error) {
       // The store or the host failed: the load ends here, still loading.
@@ -592,36 +711,27 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       return '';
     }
     if (gone()) return '';
+    facts = shown;
 
     // The reading record is sent once the chapter has been drawn; nothing on screen waits for it.
-    const send = () => void record(handle, pid, cid);
+    const send = () => void record(handle, at, shown);
     if (timers.afterPaint) timers.afterPaint(send);
     else send();
 
-    const chapterIndex = asNumber(await getItem(`${key}_chapterindex`), 0);
-    const title = await getItem(`${key}_chaptertitle`);
-    const chapterTotal = asNumber(await getItem(`${key}_chaptertotal`), 1);
-    const fontSize =
-      asNumber(await getItem('chapter_fontsize'), DEFAULT_FONT_SIZE) || DEFAULT_FONT_SIZE;
-    let scale = 1;
-    try {
-      scale = await fontScale();
-    } catch (error) {
-      platform.log.error('获取字体缩放 err >>>', errorText(error));
-    }
-    if (gone()) return '';
+    const fontSize = prepared.look.options.fontSize;
+    const scale = prepared.look.scale ?? 1;
     update(t, {
-      chapterIndex,
-      chapterTitle: typeof title === 'string' ? title : String(title ?? ''),
-      chapterTotal,
+      chapterIndex: shown.index,
+      chapterTitle: shown.displayTitle,
+      chapterTotal: shown.total,
       fontSize,
       chapterfont: {
         fontsize: fontSize,
         lineHeight: fontSize * (LAYOUT_LINE_HEIGHT + (scale - 1)),
       },
       loading: false,
-      prevAvailable: chapterIndex <= 1 ? 0 : 1,
-      nextAvailable: chapterIndex >= chapterTotal ? 0 : 1,
+      prevAvailable: shown.index <= 1 ? 0 : 1,
+      nextAvailable: shown.index >= shown.total ? 0 : 1,
     });
     if (!disposed) {
       cancelFlash = timers.after(BAR_FLASH, () => {
@@ -633,37 +743,50 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
         timers.idle?.(() => {
           cancelAhead = null;
           if (!current(t)) return;
-          const run = layAhead(t).finally(() => {
+          const run = layAhead(t, at, shown).finally(() => {
             if (ahead === run) ahead = null;
           });
           ahead = run;
         }) ?? null;
     }
-    return pieces;
+    return prepared.pieces;
   }
 
   /**
    * Tells the server which chapter, and where in it, the user is reading (kept when it cannot).
    * Not waited for.
    */
-  async function record(handle: Handle, pid: Stored, cid: Stored) {
-    await sendPosition(handle, pid, await placeOfLoad(pid, String(cid)));
+  async function record(handle: Handle, at: ChapterAt, shown: ChapterFacts) {
+    if (!shown.info) {
+      platform.log.error('标记位置 err >>>', 'no chapter record');
+      return;
+    }
+    const names: RecordUpdate = {
+      book_id: at.pid,
+      book_name: shown.info.book,
+      book_auth: shown.info.auth,
+      book_chapter_id: at.cid,
+      book_chapter_title: shown.info.title,
+    };
+    await sendPosition(handle, at.pid, await placeOfLoad(at.pid, at.cid), names);
   }
 
   return {
-    async dataFetch(handle, ag = '') {
+    async dataFetch(handle, ag = '', to) {
       asked += 1;
       const t = (ticket = asked);
-      const result = await load(t, handle, ag);
+      const target = to ?? chapterAt;
+      if (!target) return '';
+      const result = await load(t, handle, target, ag);
       settle(t, result);
       return result;
     },
 
     async prepareChapter(text) {
       try {
-        const key = chapterKey(await getItem('chapter_pid'), await getItem('chapter_cid'));
+        const key = chapterAt ? chapterKey(chapterAt.pid, chapterAt.cid) : '';
         const title = ownTitle(await getItem(`${key}_chaptertitle`));
-        return (await prepare(ticket, text, title)) ?? [];
+        return (await prepare(ticket, key, text, title))?.pieces ?? [];
       } catch (error) {
         platform.log.error('排版失败 >>>', errorText(error));
         return [];
@@ -674,34 +797,37 @@ export function createChapterLoader(host: ReaderHost, timers: Timers = realTimer
       asked += 1;
       const t = asked;
       if (callback) waiting.set(callback, t);
-      const pid = await getItem('chapter_pid');
-      const key = chapterKey(pid, await getItem('chapter_cid'));
-      const index = asNumber(await getItem(`${key}_chapterindex`), 0);
-      const context = await getItem(`${key}_context`);
+      const from = chapterAt;
+      // The facts of the chapter in force; when its load has none yet (it is running, or it
+      // failed), the records stored for it.
+      const known = facts ?? (from ? await storedFacts(chapterKey(from.pid, from.cid)) : null);
       if (t < ticket || disposed) return;
       let target: { _id: Json } | null = null;
-      const found = neighbourOf(context, index, direction);
+      const found = known ? neighbourOf(known.context, known.index, direction) : NO_NEIGHBOURS;
       if (found === NO_NEIGHBOURS) platform.log.error('获取上下文 >>>', found);
       else target = found;
-      if (!target) {
+      if (!target || !from) {
         // No chapter that way: the reader stays as it is and nobody is told.
         if (callback) waiting.delete(callback);
         return;
       }
-      if (t < ticket || disposed) return;
       ticket = t;
-      const cid = String(target._id);
-      update(t, { cid });
-      await setItem('chapter_cid', cid);
+      const to = { pid: from.pid, cid: String(target._id) };
+      chapterAt = to;
+      facts = null;
+      update(t, { cid: to.cid });
+      await setItem('chapter_cid', to.cid);
       if (!inForce(t)) return;
       if (direction === 'next' || origin === 'click') {
-        await setItem(`${chapterKey(pid, cid)}_curindex`, 0);
-        await setItem(`${chapterKey(pid, cid)}${CHAR_SUFFIX}`, 0);
+        await setItem(`${chapterKey(to.pid, to.cid)}_curindex`, 0);
+        await setItem(`${chapterKey(to.pid, to.cid)}${CHAR_SUFFIX}`, 0);
       }
       if (!inForce(t)) return;
-      const result = await load(t, createHandle(), '');
+      const result = await load(t, createHandle(), to, '');
       settle(t, result);
     },
+
+    chapter: () => chapterAt,
 
     dispose() {
       disposed = true;

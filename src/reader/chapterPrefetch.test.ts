@@ -43,7 +43,6 @@ const host: ReaderHost = {
   scrollColumn: () => undefined,
   isPagerShowing: () => false,
   isColumnShowing: () => false,
-  columnHeights: () => null,
   windowSize: () => ({ width: 390, height: 844 }),
 };
 const noTimers = { after: () => () => undefined };
@@ -73,7 +72,7 @@ beforeEach(async () => {
 it('stores the next chapter as its load would, and the change to it asks the server nothing', async () => {
   replies.c7 = chapter(7, JSON.stringify(['第七回的一段']));
   replies.c8 = chapter(8, '[]');
-  const loader = createChapterLoader(host, noTimers);
+  const loader = createChapterLoader(host, noTimers, { pid: PID, cid: 'c7' });
   await loader.dataFetch(createHandle());
   expect(await prefetchChapter(createHandle(), 'next')).toBe(true);
   const key = chapterKey(PID, 'c8');
@@ -98,7 +97,7 @@ it.each([
 ])('with %s stores nothing', async (_, current, next) => {
   replies.c7 = current;
   if (next) replies.c8 = next;
-  await createChapterLoader(host, noTimers).dataFetch(createHandle());
+  await createChapterLoader(host, noTimers, { pid: PID, cid: 'c7' }).dataFetch(createHandle());
   expect(await prefetchChapter(createHandle(), 'next')).toBe(false);
   expect(await getItem(chapterKey(PID, 'c8'))).toBe('');
   expect(await getItem(`${chapterKey(PID, 'c8')}_chaptertitle`)).toBe('');

@@ -1,10 +1,11 @@
 import { scrollOffsetOf } from './chapterLoader';
 import {
+  classifyTouch,
+  columnEndSeen,
   createGestures,
   dragEndChange,
   edgeRule,
   inSideZone,
-  isTap,
   scrollPageOf,
   volumeKeyStep,
   type ReaderView,
@@ -16,6 +17,7 @@ function setup(view: Partial<ReaderView> = {}, stored: Partial<StoredFacts> = {}
   const clock = createManualClock();
   const advance = clock.advance;
   const events: string[] = [];
+  const awake: boolean[] = [];
   const state = {
     view: {
       loading: false,
@@ -64,6 +66,8 @@ function setup(view: Partial<ReaderView> = {}, stored: Partial<StoredFacts> = {}
     setEdgeArmed: (a) => {
       state.view.edgeArmed = a;
     },
+    scrollScreen: (d) => void events.push(`screen:${d}`),
+    timedTurnRunning: (on) => void awake.push(on),
     log: () => undefined,
   });
   const tap = async (x: number, y = 400, ms = 100) => {
@@ -79,7 +83,16 @@ function setup(view: Partial<ReaderView> = {}, stored: Partial<StoredFacts> = {}
     g.touchMove(x, toY);
     await g.touchEnd(x, toY);
   };
-  return { g, state, events, advance, tap, swipe };
+  /** A touch from (x, 400) that moves `up` units upward over `ms`, by finger or mouse. */
+  const touch = async (x: number, up: number, ms: number, pointer: 'touch' | 'mouse' = 'touch') => {
+    g.touchStart(x, 400, pointer);
+    await advance(ms / 2);
+    if (up !== 0) g.touchMove(x, 400 - up / 2);
+    await advance(ms / 2);
+    if (up !== 0) g.touchMove(x, 400 - up);
+    await g.touchEnd(x, 400 - up);
+  };
+  return { g, state, events, awake, advance, tap, swipe, touch };
 }
 
 describe('taps and zones', () => {
@@ -94,12 +107,51 @@ describe('taps and zones', () => {
   });
 
   it.each([
-    [9, 9, 150, true],
-    [10, 0, 100, false],
-    [0, -10, 100, false],
-    [0, 0, 151, false],
-  ])('moved %d, %d in %d ms → tap %s', (dx, dy, dt, tap) => {
-    expect(isTap(dx, dy, dt)).toBe(tap);
+    [9, 9, 150, 'tap'],
+    [2, -2, 65, 'tap'],
+    [0, 0, 300, 'tap'],
+    [0, 0, 301, 'still'],
+    [10, 0, 100, 'drag'],
+    [0, -10, 100, 'drag'],
+  ] as const)('moved %d, %d in %d ms → %s', (dx, dy, dt, kind) => {
+    expect(classifyTouch(dx, dy, dt)).toBe(kind);
+  });
+
+  // Scrolling mode at the column's top (a pull there goes back) or its end (a push goes on).
+  const top = { offset: 0, content: 3000, visible: 800 };
+  const end = { offset: 2200, content: 3000, visible: 800 };
+  it.each([
+    ['a 2 px drift in 65 ms, middle, top', 'scroll', top, 200, -2, 65, 'touch', ['toggle']],
+    ['a 2 px drift in 65 ms, middle, end', 'scroll', end, 200, 2, 65, 'touch', ['toggle']],
+    ['9 px in 300 ms, middle, end', 'scroll', end, 200, 9, 300, 'touch', ['toggle']],
+    ['a press held 400 ms, middle, end', 'scroll', end, 200, 0, 400, 'touch', []],
+    ['a 12 px push, middle, end', 'scroll', end, 200, 12, 100, 'touch', ['next:click']],
+    ['a 12 px pull, middle, top', 'scroll', top, 200, -12, 100, 'touch', ['prev:touch']],
+    ['a 2 px drift, side, end', 'scroll', end, 10, 2, 65, 'touch', ['next:click']],
+    ['a 40 px push, side, end', 'scroll', end, 10, 40, 100, 'touch', []],
+    ['a 2 px drift, middle, pages', 'cut', null, 200, 2, 65, 'touch', ['toggle']],
+    ['a 40 px drag, middle, pages', 'cut', null, 200, 40, 100, 'touch', []],
+    ['a click, middle, end', 'scroll', end, 200, 0, 80, 'mouse', ['toggle']],
+    ['a click, side, pages', 'cut', null, 380, 0, 80, 'mouse', ['next:click']],
+    ['a mouse drag, middle, end', 'scroll', end, 200, 40, 100, 'mouse', []],
+  ] as const)('%s', async (_name, mode, column, x, up, ms, pointer, events) => {
+    const r = setup({ mode, column }, { mode });
+    await r.touch(x, up, ms, pointer);
+    await r.advance(400);
+    expect(r.events.filter((e) => !e.startsWith('page'))).toEqual(events);
+  });
+
+  it('a tap at the end leaves the scroll marker: the drag after it still needs another', async () => {
+    const r = setup({ mode: 'scroll', column: end }, { mode: 'scroll' });
+    r.g.scroll(2200);
+    await r.touch(200, 0, 80);
+    await r.advance(400);
+    await r.touch(200, 3, 80);
+    await r.advance(400);
+    await r.touch(200, 20, 100);
+    expect(r.events.filter((e) => !e.startsWith('page'))).toEqual(['toggle', 'toggle']);
+    await r.touch(200, 20, 100);
+    expect(r.events.at(-1)).toBe('next:click');
   });
 
   it('toggles the controls in the middle; within the flash the first tap only hides the bar', async () => {
@@ -128,6 +180,16 @@ describe('taps and zones', () => {
     await r.tap(385, 400, 50);
     await r.advance(1000);
     expect(r.events).toEqual(['prev:click']);
+  });
+
+  it('leaves nothing running once the reader is left: no side tap acts, no timed turn turns', async () => {
+    const r = setup();
+    await r.g.startTimedTurn(1);
+    await r.tap(10);
+    r.g.dispose();
+    await r.advance(5000);
+    expect(r.events).toEqual([]);
+    expect(r.awake).toEqual([true, false]);
   });
 
   it('with side taps off, edge taps act like middle taps', async () => {
@@ -182,9 +244,38 @@ describe('the column ends', () => {
     ['push in the middle', null, 1000, -1, 'open', null],
     ['swipes off', null, 0, 1, 'close', null],
   ] as const)('%s', (_name, marker, offset, velocity, swipeMode, change) => {
-    const got = dragEndChange({ ...at, marker, offset, velocity, swipeMode });
+    const got = dragEndChange({ ...at, marker, offset, velocity, swipeMode, endSeen: true });
     expect(got && `${got.direction}:${got.origin}`).toBe(change);
   });
+
+  it.each([
+    ['end − 1', 2199, true],
+    ['end', 2200, true],
+    ['past the end', 2240, true],
+    ['end − 10', 2190, false],
+  ] as const)('the end counts as seen at %s: %s', (_name, offset, seen) => {
+    expect(columnEndSeen({ ...at, offset })).toBe(seen);
+  });
+
+  it.each([
+    ['flick', 300, 200],
+    ['drag', 20, 800],
+  ] as const)(
+    'a %s that brings the end into view does not go on; the next one from the end does',
+    async (_name, up, ms) => {
+      const r = setup({ mode: 'scroll', column: { offset: 1800, content: 3000, visible: 800 } });
+      r.g.touchStart(200, 600);
+      await r.advance(ms);
+      // The column scrolls to its end under the finger.
+      r.state.view.column = { offset: 2200, content: 3000, visible: 800 };
+      r.g.touchMove(200, 600 - up);
+      await r.g.touchEnd(200, 600 - up);
+      expect(r.events.filter((e) => !e.startsWith('page'))).toEqual([]);
+      await r.advance(400);
+      await r.swipe(600, 300);
+      expect(r.events.filter((e) => !e.startsWith('page'))).toEqual(['next:click']);
+    },
+  );
 
   it('one flick at the bottom changes the chapter once', async () => {
     const r = setup(
@@ -265,6 +356,11 @@ describe('volume keys', () => {
     [24, 'cut', 1, { turn: 0 }],
     [24, 'cut', 2, { turn: 1 }],
     [13, 'cut', 1, null],
+    [93, 'scroll', 0, { scroll: 1 }],
+    [92, 'scroll', 2, { scroll: -1 }],
+    [93, 'cut', 1, { turn: 2 }],
+    [93, 'cut', 2, { change: 'next' }],
+    [92, 'cut', 0, { change: 'prev' }],
   ] as const)('key %d, %s, page %d of 3', (code, mode, page, step) => {
     expect(volumeKeyStep(code, mode, page, 3)).toEqual(step);
   });
@@ -274,6 +370,23 @@ describe('volume keys', () => {
     await r.g.volumeKey(24);
     await r.g.volumeKey(24);
     expect(r.events).toEqual(['show:0', 'prev:click']);
+  });
+
+  it('the wheel turns one page per wheel gesture in page mode, none in scrolling mode', async () => {
+    const r = setup({}, { page: 0 });
+    for (let i = 0; i < 6; i++) {
+      await r.g.wheel(40);
+      await r.advance(30);
+    }
+    await r.advance(300);
+    await r.g.wheel(40);
+    await r.advance(300);
+    await r.g.wheel(-5);
+    expect(r.events).toEqual(['show:1', 'show:2', 'show:1']);
+    r.state.view.mode = 'scroll';
+    await r.advance(300);
+    await r.g.wheel(40);
+    expect(r.events).toHaveLength(3);
   });
 });
 
@@ -291,11 +404,16 @@ describe('the timed page turn', () => {
     expect(r.events.slice(3)).toEqual(['show:1']);
   });
 
-  it('does nothing while a load runs', async () => {
-    const r = setup({ loading: true });
+  it.each([
+    ['a load runs', { loading: true }],
+    ['read-aloud speaks', { readingAloud: true }],
+  ])('does nothing while %s, and keeps the screen on while it runs', async (_name, view) => {
+    const r = setup(view);
     await r.g.startTimedTurn(2);
     await r.advance(10000);
+    r.g.stopTimedTurn();
     expect(r.events).toEqual([]);
+    expect(r.awake).toEqual([true, false]);
   });
 
   it('stops at the last page of the book', async () => {

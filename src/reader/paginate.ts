@@ -9,7 +9,7 @@
 // is the first block of page 0.
 import { platform } from '@/platform';
 import type { MeasureOptions, ReadingFace, TextLayout } from '@/platform';
-import { allowedBreak } from '@/platform/lineRules';
+import { isForbiddenBreak } from '@/platform/lineRules';
 import { indentOf } from '@/platform/textStyle';
 import { paragraphsOf } from './pieces';
 
@@ -166,6 +166,39 @@ function cutAt(rest: string, n: number): number {
 }
 
 /**
+ * The longest prefix of `rest` (shorter than `rest`) that takes at most `room` lines, by binary
+ * search over the prefix lengths, all of them or only those the line rules allow a line to end
+ * at (`isForbiddenBreak` false); 0 when none fits. Line counts grow with the prefix, so the
+ * longest allowed prefix that fits is the longest fitting prefix moved back to an allowed break.
+ */
+async function longestFit(
+  rest: string,
+  room: number,
+  lines: (end: number) => Promise<number>,
+  allowedOnly: boolean,
+): Promise<number> {
+  let lo = 1;
+  let hi = rest.length - 1;
+  let best = 0;
+  while (lo <= hi) {
+    const mid = (lo + hi) >> 1;
+    // The nearest length at or below the middle that may end a line; none between lo and mid
+    // leaves the answer above mid.
+    let at = mid;
+    if (allowedOnly) while (at >= lo && isForbiddenBreak(rest, at)) at -= 1;
+    if (at < lo) {
+      lo = mid + 1;
+    } else if ((await lines(at)) <= room) {
+      best = at;
+      lo = mid + 1;
+    } else {
+      hi = at - 1;
+    }
+  }
+  return best;
+}
+
+/**
  * Lays the pieces out into pages. Rejects only when the measurement service fails.
  *
  * A cut closes its page, and the paragraph goes on at the top of the next, so no page holds
@@ -244,26 +277,18 @@ export async function paginateContent(
           continue;
         }
 
-        let lo = 1;
-        let hi = rest.length;
-        let best = 1;
-        while (lo <= hi) {
-          const mid = Math.floor((lo + hi) / 2);
-          if ((await c.prefix(mid)) <= room) {
-            best = mid;
-            lo = mid + 1;
-          } else {
-            hi = mid - 1;
-          }
-        }
-        if (best === 1 && room <= 1 && !empty) {
+        // The longest prefix that fits and may end a line, so the next page does not begin with
+        // a closing mark, nor this one end with an opening one: the characters before a closing
+        // mark go over with it. Only allowed breaks are asked about, which is also cheaper: the
+        // prefixes a layout cannot vouch for end mostly before a closing mark.
+        let cut = await longestFit(rest, room, c.prefix, true);
+        if (cut === 0)
+          cut = cutAt(rest, Math.max(1, await longestFit(rest, room, c.prefix, false)));
+        if (cut === 1 && room <= 1 && !empty) {
           closePage();
           continue;
         }
 
-        // The next page must not begin with a closing mark, nor this one end with an opening
-        // one: the cut moves back, and the characters it passes go over with the mark.
-        const cut = cutAt(rest, allowedBreak(rest, best));
         const count = await c.prefix(cut);
         page.push({
           text: rest.slice(0, cut),

@@ -126,8 +126,10 @@ export async function sendPosition(
   handle: Handle,
   pid: Stored,
   position: ReadingPosition,
+  /** The chapter's names when the caller has them (a load, from its reply). */
+  known?: RecordUpdate,
 ): Promise<boolean> {
-  const names = await namesOf(pid, position.cid);
+  const names = known ?? (await namesOf(pid, position.cid));
   if (!names) {
     platform.log.error('标记位置 err >>>', 'no chapter record');
     return false;

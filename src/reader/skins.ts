@@ -7,10 +7,10 @@ import lv from '@/assets/img/ico-skin-lv.png';
 import night from '@/assets/img/ico-skin-night.png';
 import nuan from '@/assets/img/ico-skin-nuan.png';
 
-export const SKIN_NAMES = ['def', 'huang', 'hui', 'lan', 'lv', 'nuan', 'night'] as const;
-export type SkinName = (typeof SKIN_NAMES)[number];
+import { DEFAULT_SKIN, isSkinName, type SkinName } from '@/core/keys';
 
-export const DEFAULT_SKIN: SkinName = 'def';
+// The names live with the stored keys, which hold them too.
+export { DEFAULT_SKIN, isSkinName, SKIN_NAMES, type SkinName } from '@/core/keys';
 
 export interface Skin {
   /** The reading area's colour; null for textured skins, whose texture covers the area. */
@@ -110,10 +110,6 @@ const TEXTURES: Readonly<Record<string, number>> = {
   'ico-skin-nuan': nuan,
   'ico-skin-night': night,
 };
-
-export function isSkinName(name: unknown): name is SkinName {
-  return typeof name === 'string' && (SKIN_NAMES as readonly string[]).includes(name);
-}
 
 /** The skin of a name; a name the table does not know (nothing stored yet) reads as "def". */
 export function getSkin(name: unknown): Readonly<Skin> {

@@ -41,6 +41,8 @@ export interface TtsState {
   timerText: string;
   timerInputShown: boolean;
   timerInput: string;
+  /** The engine has no voice at all: the panel says so (and shows the way to the settings). */
+  noVoice: boolean;
 }
 
 /** What the session needs of the panel and, through it, of the reader. */
@@ -67,8 +69,12 @@ export interface TtsSession {
   setUp(pieces: unknown): Promise<void>;
   /** Ends the set-up: silence, no handler, no sleep timer, "stop" stored. */
   tearDown(): Promise<void>;
-  /** The reader's pieces changed (only a list is taken). */
-  setPieces(pieces: unknown): void;
+  /**
+   * The reader's pieces changed (only a list is taken), with the chapter they are of. Another
+   * chapter starts over at its first piece; when read-aloud was speaking, it reads on from
+   * there, so it never reads a chapter from another chapter's place.
+   */
+  setPieces(pieces: unknown, chapter?: string): void;
   initTts(): Promise<void>;
   speckTTS(index: number): void;
   handleSpeak(index: number, speaking: boolean): Promise<void>;
@@ -116,7 +122,10 @@ export function createTtsSession(host: TtsHost, timers: Clock = realClock): TtsS
     timerText: TIMER_STOP,
     timerInputShown: false,
     timerInput: '',
+    noVoice: false,
   };
+  /** The chapter the pieces are of, when the reader said. */
+  let chapter: string | undefined;
   const listeners = new Set<(s: Readonly<TtsState>) => void>();
   let origin: ChangeOrigin = null;
   let listOffset = 0;
@@ -214,7 +223,9 @@ export function createTtsSession(host: TtsHost, timers: Clock = realClock): TtsS
     const no = ++changeNo;
     const mine = setUpNo;
     await stopEngine();
-    patch({ readingIndex: 0, selectedIndex: 0 });
+    // Silent from here: the new chapter's pieces, when they come, do not start a reading of
+    // their own; an automatic change starts one when its load ends.
+    patch({ readingIndex: 0, selectedIndex: 0, speaking: false });
     origin = direction === 'close' ? null : from;
     if (direction === 'close') {
       host.control('close');
@@ -282,6 +293,7 @@ export function createTtsSession(host: TtsHost, timers: Clock = realClock): TtsS
       } else {
         platform.log.warn('没有找到可用的 TTS 语音');
       }
+      patch({ noVoice: voices.length === 0 });
       await speech().setDefaultRate(engineRate(rate));
       await speech().setDefaultPitch(pitch);
     } catch (error) {
@@ -343,11 +355,29 @@ export function createTtsSession(host: TtsHost, timers: Clock = realClock): TtsS
       await initTts();
     },
     tearDown,
-    setPieces(pieces) {
-      if (isPieceList(pieces) && !samePieces(pieces, state.pieces)) {
-        rowHeights = [];
-        patch({ pieces });
+    setPieces(pieces, of) {
+      if (!isPieceList(pieces)) return;
+      const another = of !== undefined && chapter !== undefined && of !== chapter;
+      if (of !== undefined) chapter = of;
+      if (!another) {
+        if (!samePieces(pieces, state.pieces)) {
+          rowHeights = [];
+          patch({ pieces });
+        }
+        return;
       }
+      rowHeights = [];
+      const wasSpeaking = state.speaking;
+      patch({ pieces, readingIndex: 0, selectedIndex: 0 });
+      const failed = host.scrollToFirst();
+      if (failed !== null) platform.log.error('Error scrolling to index:', failed);
+      if (!wasSpeaking) return;
+      // The reader moved to another chapter while read-aloud spoke: it starts that chapter over.
+      const mine = setUpNo;
+      void stopEngine().then(() => {
+        if (mine === setUpNo && removeHandler !== null && pieces.length > 0)
+          void handleSpeak(0, false);
+      });
     },
     initTts,
     speckTTS,

@@ -18,6 +18,7 @@ import { useScheme } from '@/components/scheme';
 import { site } from '@/components/site';
 import { platform } from '@/platform';
 import { whenIdle } from './Chapter/whenIdle';
+import { RELOAD_TEXT } from '@/components/NoticeComp';
 
 function Blank() {
   const { palette } = useScheme();
@@ -28,8 +29,8 @@ function Retry({ onRetry }: { onRetry: () => void }) {
   const { palette } = useScheme();
   return (
     <View style={[styles.page, styles.centre, { backgroundColor: palette.bg_f5 }]}>
-      <PressComp label="可能堵车了，点击重新加载！" onPress={onRetry}>
-        <Text style={{ color: palette.color_666 }}>可能堵车了，点击重新加载！</Text>
+      <PressComp label={RELOAD_TEXT} onPress={onRetry}>
+        <Text style={{ color: palette.color_666 }}>{RELOAD_TEXT}</Text>
       </PressComp>
     </View>
   );

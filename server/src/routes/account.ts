@@ -113,12 +113,15 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
       try {
         user = await auth.fromRecord(req, token);
       } catch (e) {
-        // A wrong sign is the device's fault, not the session's: answer it with its code.
-        if (e instanceof Refusal && e.code === Code.badSign) throw e;
-        req.log.info(
-          { path: req.path, why: e instanceof Error ? e.message : String(e) },
-          'check: bad',
-        );
+        // A wrong sign is the device's fault, not the session's: answer it with its code. A
+        // fault of the server's (a database too busy, say) is not the session's either: "bad"
+        // would log the reader out.
+        if (!(e instanceof Refusal) || e.code === Code.badSign) throw e;
+        ctx.refusals.add('info', {
+          path: req.path,
+          code: Code.ok,
+          why: `check: bad (${e instanceof Error ? e.message : String(e)})`,
+        });
         const reply = JSON.stringify({ check: 'bad', blacklevel: 0, sysremid: 0 });
         return { code: Code.ok, data: encrypt(reply, req.key) };
       }
@@ -300,7 +303,7 @@ export function accountRoutes(ctx: Ctx, auth: Auth): Record<string, Handler> {
             'UPDATE records SET chapter_id = ?, chapter_title = ? WHERE user_id = ? AND type = 1 AND book_id = ?',
             [chapter, title, user.id, bookId],
           );
-      });
+      }, `record\n${user.id}\n${bookId}`);
       return { code: Code.ok };
     },
 

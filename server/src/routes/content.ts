@@ -15,7 +15,7 @@ import {
   type SearchQuery,
 } from '../search';
 import { CHAPTER_REPLY, type ChapterRow } from '../chapterreply';
-import { sqlOf, type Sql } from '../store/store';
+import { sqlOf, type Queries, type Sql } from '../store/store';
 import type { TurnReader } from '../turn';
 
 const TYPE_LABELS = new Set(['bl', 'bg', 'gl', 'gb']);
@@ -44,6 +44,11 @@ function bookList(rows: PageBook[], collected: Set<number>): string {
 
 const NONE = new Set<number>();
 
+/** `f` of `v` at once when `v` is there already, else once it comes. */
+function then<T, U>(v: T | Promise<T>, f: (v: T) => U | Promise<U>): U | Promise<U> {
+  return v instanceof Promise ? v.then(f) : f(v);
+}
+
 /** Which page of the category list or ranking is asked, and the reader's disliked tags. */
 const LIST_WHERE = 'b.category_id = ? AND b.blacklevel <= ?';
 const RANKING_WHERE = 'b.category_id = ? AND b.blacklevel = 0';
@@ -53,7 +58,7 @@ const WITHOUT_DISLIKED: Sql = {
   sqlite: `NOT EXISTS (SELECT 1 FROM book_tags bt JOIN tags t ON t.id = bt.tag_id
      WHERE bt.book_id = b.id AND t.name IN (SELECT value FROM json_each(?)))`,
   postgres: `NOT EXISTS (SELECT 1 FROM book_tags bt JOIN tags t ON t.id = bt.tag_id
-     WHERE bt.book_id = b.id AND t.name IN (SELECT json_array_elements_text(CAST(? AS json))))`,
+     WHERE bt.book_id = b.id AND t.name IN (SELECT json_array_elements_text(CAST(CAST(? AS text) AS json))))`,
 };
 
 /** Book records of a list: `where` and the optional disliked-tags test, best first. */
@@ -89,6 +94,8 @@ const asPageBooks = (rows: { id: number; json: string }[]): PageBook[] =>
  * and which of a page's books the reader collected.
  */
 export interface HotReads {
+  /** reads of published books and chapters, which a read replica may answer */
+  published: Queries;
   chapter(cid: number, t: number): ChapterRow | undefined | Promise<ChapterRow | undefined>;
   search(q: SearchQuery): Page | Promise<Page>;
   collectedAmong(userId: number, ids: number[]): Set<number> | Promise<Set<number>>;
@@ -103,6 +110,7 @@ export interface HotReads {
  * hand-over costs more than it frees, and the statement runs on the turn's connection.
  */
 export function sqliteHotReads(
+  store: Queries,
   turn: TurnReader,
   reads: ReadCounter,
   settings: Ctx['settings'],
@@ -122,6 +130,7 @@ export function sqliteHotReads(
     return CHAPTER_REPLY.row(chapterReply.get(CHAPTER_REPLY.args(t, cid)));
   };
   return {
+    published: store,
     chapter: (cid, t) => {
       if (!replies?.alive) return here(cid, t);
       // A batch the thread could not answer, or a thread that stopped on the way, leaves the
@@ -150,8 +159,8 @@ export function contentRoutes(
   const now = settings.now;
   const bookExists = async (id: number) =>
     (await store.value('SELECT 1 FROM books WHERE id = ?', [id])) !== undefined;
-  const publishedCount = async (id: number, t: number) =>
-    (await store.value<number>(
+  const publishedCount = async (db: Queries, id: number, t: number) =>
+    (await db.value<number>(
       'SELECT COUNT(*) FROM chapters WHERE book_id = ? AND published_at <= ?',
       [id, t],
     )) ?? 0;
@@ -200,7 +209,10 @@ export function contentRoutes(
    * Which of a page's books the reader collected. It is asked of the primary (never a replica):
    * it changes with the reader's own writes.
    */
-  const collectedOf = async (user: AuthedUser | null, rows: PageBook[]): Promise<Set<number>> =>
+  const collectedOf = (
+    user: AuthedUser | null,
+    rows: PageBook[],
+  ): Set<number> | Promise<Set<number>> =>
     user && rows.length > 0
       ? hot.collectedAmong(
           user.id,
@@ -364,7 +376,7 @@ export function contentRoutes(
            ORDER BY score DESC, id LIMIT ?`,
           [b.auth, id, level, Limits.authListSize],
         ),
-        total: await publishedCount(id, t),
+        total: await publishedCount(store, id, t),
         status: b.status,
         grade: b.grade,
         class: b.class,
@@ -386,12 +398,15 @@ export function contentRoutes(
       const page = p.int('page_index', 1, 1, Limits.maxPageIndex);
       const size = p.int('page_size', 50, 1, Limits.catalogMaxPageSize);
       const user = await auth.sessionOf(req, p.str('token', Limits.token));
-      const level = await store.value<number>('SELECT blacklevel FROM books WHERE id = ?', [id]);
+      const published = hot.published;
+      const level = await published.value<number>('SELECT blacklevel FROM books WHERE id = ?', [
+        id,
+      ]);
       if (level === undefined || level > levelOf(user))
         throw new Refusal(Code.notFound, 'no such book');
       const t = now();
-      const total = await publishedCount(id, t);
-      const list = await store.all(
+      const total = await publishedCount(published, id, t);
+      const list = await published.all(
         `SELECT id AS _id, idx AS "index", title FROM chapters
          WHERE book_id = ? AND published_at <= ? ORDER BY idx LIMIT ? OFFSET ?`,
         [id, t, size, (page - 1) * size],
@@ -402,22 +417,30 @@ export function contentRoutes(
       };
     },
 
-    'chapter/txt': async (req) => {
+    // The chapter's path stays synchronous wherever its parts answer at once (a session checked
+    // lately, an allowance counted in memory, SQLite's own connection), with no hop through
+    // the microtask queue; each part that waits is waited for.
+    'chapter/txt': (req) => {
       const p = req.params;
       const cid = p.id('cid');
       const pid = p.id('pid');
       const ag = p.str('ag', 8);
       const token = p.str('token', Limits.token);
-      const reader = token === '' ? 0 : levelOf(await auth.sessionOf(req, token));
-      const allowed = await (ag === 'ag' ? reloadUses.take(req.uuid) : chapterUses.take(req.uuid));
-      if (!allowed)
-        throw new Refusal(Code.chapterRefused, 'chapter allowance of this device used up');
-      const t = now();
-      const hit = chapterCache.get(cid);
-      if (hit && hit.until > t) return chapterSent(hit.bookId, hit.level, pid, reader, hit.reply);
-      // Kept only once asked for again: a chapter asked for once fills no cache.
-      const keep = chapterDoor.again(numberHash(cid));
-      return chapterAnswer(await hot.chapter(cid, t), cid, pid, t, keep, reader);
+      return then(auth.sessionOf(req, token), (user) => {
+        const reader = levelOf(user);
+        const uses = ag === 'ag' ? reloadUses : chapterUses;
+        return then(uses.take(req.uuid), (allowed) => {
+          if (!allowed)
+            throw new Refusal(Code.chapterRefused, 'chapter allowance of this device used up');
+          const t = now();
+          const hit = chapterCache.get(cid);
+          if (hit && hit.until > t)
+            return chapterSent(hit.bookId, hit.level, pid, reader, hit.reply);
+          // Kept only once asked for again: a chapter asked for once fills no cache.
+          const keep = chapterDoor.again(numberHash(cid));
+          return then(hot.chapter(cid, t), (one) => chapterAnswer(one, cid, pid, t, keep, reader));
+        });
+      });
     },
 
     // Up to 20 chapters of one book in one request, for downloads. Each chapter takes one from
@@ -432,7 +455,7 @@ export function contentRoutes(
         return Number(c);
       });
       const token = p.str('token', Limits.token);
-      const reader = token === '' ? 0 : levelOf(await auth.sessionOf(req, token));
+      const reader = levelOf(await auth.sessionOf(req, token));
       const t = now();
       const items: string[] = [];
       for (const cid of cids) {
@@ -464,7 +487,8 @@ export function contentRoutes(
       return new RawJson(`{"code":0,"data":{"list":[${items.join(',')}],"allowance":${limit}}}`);
     },
 
-    'search/list': async (req) => {
+    // Synchronous wherever its parts answer at once, as the chapter's path.
+    'search/list': (req) => {
       const p = req.params;
       const kind = p.int('type', 3, 2, 4) as SearchKind;
       const ch = p.str('ch', 8);
@@ -474,23 +498,18 @@ export function contentRoutes(
       const text = p.capped('name', Limits.searchText);
       const page = p.int('page_index', 1, 1, Limits.maxPageIndex);
       const asked = p.int('blacklevel', 0, -1000, 1000);
-      const user: AuthedUser | null = await auth.sessionOf(req, p.str('token', Limits.token));
-      const level = Math.min(asked, user ? user.blacklevel : 0);
-      const size = Limits.searchPageSize;
-      const { rows, pageCount } = await hot.search({
-        kind,
-        text,
-        liked,
-        disliked,
-        ch,
-        level,
-        page,
-        pageSize: size,
+      return then(auth.sessionOf(req, p.str('token', Limits.token)), (user) => {
+        const level = Math.min(asked, user ? user.blacklevel : 0);
+        const pageSize = Limits.searchPageSize;
+        const query = { kind, text, liked, disliked, ch, level, page, pageSize };
+        return then(hot.search(query), (found) =>
+          then(collectedOf(user, found.rows), (mine) => {
+            const data = `{"list":${bookList(found.rows, mine)},"page_index":${page},"page_count":${found.pageCount}}`;
+            // The envelope is hex and Base64: nothing in it needs escaping.
+            return new RawJson(`{"code":0,"data":"${encrypt(data, req.key)}"}`);
+          }),
+        );
       });
-      const mine = await collectedOf(user, rows);
-      const data = `{"list":${bookList(rows, mine)},"page_index":${page},"page_count":${pageCount}}`;
-      // The envelope is hex and Base64: nothing in it needs escaping.
-      return new RawJson(`{"code":0,"data":"${encrypt(data, req.key)}"}`);
     },
   };
 }

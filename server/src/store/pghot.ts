@@ -83,6 +83,7 @@ export async function pgSearch(db: Queries, q: SearchQuery): Promise<Page> {
 export function pgHotReads(store: PgStore): HotReads {
   const read = store.replica;
   return {
+    published: read,
     chapter: async (cid, t) =>
       CHAPTER_REPLY_PG.row(await read.get(CHAPTER_REPLY_PG.sql, CHAPTER_REPLY_PG.args(t, cid))),
     search: (q) => pgSearch(read, q),
@@ -90,7 +91,7 @@ export function pgHotReads(store: PgStore): HotReads {
       new Set(
         await store.column<number>(
           `SELECT book_id FROM records WHERE user_id = ? AND type = 1
-             AND book_id IN (SELECT json_array_elements_text(CAST(? AS json))::int)`,
+             AND book_id IN (SELECT json_array_elements_text(CAST(CAST(? AS text) AS json))::int)`,
           [userId, JSON.stringify(ids)],
         ),
       ),

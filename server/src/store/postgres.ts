@@ -82,11 +82,26 @@ function pool(url: string, max: number): Pool {
   }) as unknown as Pool;
 }
 
+/** Statements as PostgreSQL reads them, by their text as written: each is rewritten once. */
+const rewritten = new Map<string, string>();
+
+function pgText(sql: Sql): string {
+  const text = sqlOf(sql, 'postgres');
+  let out = rewritten.get(text);
+  if (out === undefined) {
+    out = numbered(text);
+    // Statements are the code's own, but some are built from a search's conditions.
+    if (rewritten.size > 2000) rewritten.clear();
+    rewritten.set(text, out);
+  }
+  return out;
+}
+
 class PgQueries implements Queries {
   constructor(private readonly conn: () => Conn) {}
 
   private q(sql: Sql, args: readonly Value[] | undefined) {
-    const text = numbered(sqlOf(sql, 'postgres'));
+    const text = pgText(sql);
     return this.conn().unsafe(text, (args ?? []) as Value[], { prepare: true });
   }
   async all<T>(sql: Sql, args?: readonly Value[]): Promise<T[]> {
@@ -202,8 +217,12 @@ export class PgStore extends PgQueries implements Store {
     });
   }
 
-  async write<T>(fn: (tx: Queries) => Promise<T>): Promise<T> {
-    return (await this.sql.begin(async (tx) => fn(new PgQueries(() => tx)))) as T;
+  async write<T>(fn: (tx: Queries) => Promise<T>, subject?: string): Promise<T> {
+    return (await this.sql.begin(async (tx) => {
+      if (subject !== undefined)
+        await tx.unsafe('SELECT pg_advisory_xact_lock(hashtext($1))', [subject]);
+      return fn(new PgQueries(() => tx));
+    })) as T;
   }
 
   onSessionsChanged(fn: () => void): void {

@@ -155,21 +155,27 @@ export class SqliteStore implements Store {
 
   private async runBatch(jobs: Job[]): Promise<void> {
     const outcomes: Outcome[] = [];
-    for (const j of jobs) {
-      this.db.exec('SAVEPOINT job');
-      try {
-        const value = await j.fn(this.direct);
-        this.db.exec('RELEASE job');
-        outcomes.push({ ok: true, value });
-      } catch (error) {
-        if (this.db.inTransaction) this.db.exec('ROLLBACK TO job; RELEASE job');
-        outcomes.push({ ok: false, error });
-      }
-    }
     try {
+      for (const j of jobs) {
+        this.db.exec('SAVEPOINT job');
+        try {
+          const value = await j.fn(this.direct);
+          this.db.exec('RELEASE job');
+          outcomes.push({ ok: true, value });
+        } catch (error) {
+          // A failure that ended the whole transaction (a full disk, say) takes the batch.
+          if (!this.db.inTransaction) throw error;
+          this.db.exec('ROLLBACK TO job; RELEASE job');
+          outcomes.push({ ok: false, error });
+        }
+      }
       this.db.exec('COMMIT');
     } catch (e) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      try {
+        if (this.db.open && this.db.inTransaction) this.db.exec('ROLLBACK');
+      } catch {
+        // the connection is gone: nothing was written
+      }
       for (const j of jobs) j.reject(e);
       return;
     }

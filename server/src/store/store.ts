@@ -25,9 +25,12 @@ export interface Store extends Queries {
   readonly engine: 'sqlite' | 'postgres';
   /**
    * A write transaction that takes the write lock before its first read. Its statements go
-   * through the `Queries` it is handed; nothing else may be awaited inside it.
+   * through the `Queries` it is handed; nothing else may be awaited inside it. Transactions
+   * that name the same `subject` run one after another across every server (SQLite's write
+   * lock holds one at a time anyway; PostgreSQL takes a lock on the subject for the
+   * transaction), so one that reads before it writes decides on what it read.
    */
-  write<T>(fn: (tx: Queries) => Promise<T>): Promise<T>;
+  write<T>(fn: (tx: Queries) => Promise<T>, subject?: string): Promise<T>;
   /** Calls `fn` whenever any server on this database replaced or ended a session. */
   onSessionsChanged(fn: () => void): void;
   /** Tells every server on this database that sessions changed. */

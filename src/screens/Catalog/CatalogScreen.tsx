@@ -1,12 +1,14 @@
 // "Catalog": a book's chapters, fifty to a page, opened at the page of the chapter the reader
 // came from, that chapter shaded and brought into view. Pages are kept two hours (at most ten
 // of them, the oldest evicted). A chapter opens in the reader at its first page.
+import { RELOAD_TEXT } from '@/components/NoticeComp';
 import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ChapterApi } from '@/api/chapterApi';
 import { CODE } from '@/api/codes';
 import { BottomComp } from '@/components/BottomComp';
-import { GotoComp, wholePageCount } from '@/components/GotoComp';
+import { GotoComp } from '@/components/GotoComp';
+import { pageNumber } from '@/core/coerce';
 import { go, useParams } from '@/components/navigation';
 import { PressComp } from '@/components/PressComp';
 import { useScheme } from '@/components/scheme';
@@ -75,7 +77,7 @@ export function CatalogScreen() {
       ? { list: offline.list, page_count: catalogPageCount(offline.total) }
       : await getItem(key, AGE.TWO_HOURS);
     let list = chapterList(isRecord(stored) ? stored.list : undefined);
-    let count = isRecord(stored) ? wholePageCount(stored.page_count) : 1;
+    let count = isRecord(stored) ? pageNumber(stored.page_count) : 1;
     let produced = list.length > 0;
     if (produced && offline) {
       await setItem(key, { list: list as unknown as Json[], page_count: count });
@@ -182,11 +184,11 @@ export function CatalogScreen() {
           <>
             {failedPage !== null ? (
               <PressComp
-                label="可能堵车了，点击重新加载！"
+                label={RELOAD_TEXT}
                 style={styles.retry}
                 onPress={() => pagePress(failedPage)}
               >
-                <Text style={{ color: palette.color_red }}>可能堵车了，点击重新加载！</Text>
+                <Text style={{ color: palette.color_red }}>{RELOAD_TEXT}</Text>
               </PressComp>
             ) : null}
             <FlatList

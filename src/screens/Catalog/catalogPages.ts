@@ -1,5 +1,6 @@
 // The catalog's arithmetic: fifty chapters to a page, the page that holds the current chapter,
 // and the row the list jumps to (two rows kept above the current chapter).
+import { wholeNumber } from '@/core/coerce';
 import { filterSensitiveText } from '@/core/filters';
 import { CATALOG_PAGE_SIZE } from '@/offline/offlineBook';
 
@@ -17,8 +18,7 @@ export interface ChapterEntry {
 
 /** A route's `chapterindex` as a whole number; absent or unreadable is 0. */
 export function chapterIndexOf(value: unknown): number {
-  const n = Math.floor(Number(value));
-  return Number.isFinite(n) ? n : 0;
+  return wholeNumber(value, Number.NEGATIVE_INFINITY, 0);
 }
 
 /** The page of the current chapter: 1 when there is none, else ceil(chapterindex / 50). */

@@ -7,7 +7,7 @@ import { CategoryApi } from '@/api/categoryApi';
 import { CODE } from '@/api/codes';
 import { UserApi } from '@/api/userApi';
 import { BottomComp } from '@/components/BottomComp';
-import { GotoComp, wholePageCount } from '@/components/GotoComp';
+import { GotoComp } from '@/components/GotoComp';
 import { ListComp, type BookItem } from '@/components/ListComp';
 import { useParams } from '@/components/navigation';
 import { EMPTY_LIST_TEXT, NoticeComp, RELOAD_TEXT } from '@/components/NoticeComp';
@@ -15,12 +15,13 @@ import { useScheme } from '@/components/scheme';
 import { TopBarComp } from '@/components/TopBarComp';
 import { TopComp } from '@/components/TopComp';
 import { useShowing } from '@/components/useShowing';
+import { pageNumber, rowIndex } from '@/core/coerce';
 import type { Handle } from '@/core/handle';
 import { isRecord, type Json } from '@/core/json';
 import { AGE } from '@/core/keys';
 import { getEnvelope, getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
-import { bookList, navIndex, pageNumber } from '@/screens/shared/books';
+import { bookList } from '@/screens/shared/books';
 import { toggleCollect, withCollectMarks } from '@/screens/shared/collect';
 
 interface ListRecord {
@@ -64,20 +65,20 @@ export function CategoryListScreen() {
       answered = reply.code === CODE.OK;
       const data = isRecord(reply.data) ? reply.data : {};
       if (reply.code === CODE.OK) {
-        const c = wholePageCount(data.page_count);
+        const c = pageNumber(data.page_count);
         list = bookList(data.list);
         setPageCount(c);
         await setItem(key, { list: list as unknown as Json[], page_count: c });
       }
       // Otherwise the page shows empty, the count stays, and nothing is kept.
     } else if (isRecord(stored)) {
-      setPageCount(wholePageCount(stored.page_count));
+      setPageCount(pageNumber(stored.page_count));
     }
     list = await withCollectMarks(list, since);
     setLoading(false);
     const index = fromPager
       ? 0
-      : navIndex(await getItem('CategoryList_nav_pageindex', AGE.TWO_HOURS));
+      : rowIndex(await getItem('CategoryList_nav_pageindex', AGE.TWO_HOURS));
     if (handle.cancelled) return;
     setFailed(!answered);
     setRecord({

@@ -3,13 +3,16 @@
  */
 // The reader's bars and positions against a protocol server on 127.0.0.1 whose chapters carry
 // whatever number and total a case needs.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { getItem, setItem } from '@/core/store';
-import { chapterKey } from '@/reader/chapterLoader';
+import { chapterKey, scrollOffsetOf } from '@/reader/chapterLoader';
 import { cutChapter, paragraphsOf } from '@/reader/pieces';
 import { charAtColumnY, columnFont, measureColumn, pageOfChar } from '@/reader/position';
 import { createManualClock, type ManualClock } from '@test/manualClock';
 import { freshPlatform } from '@test/platform';
+import { platform } from '@/platform';
+import type { MemoryPlatform } from '@/platform/memory';
 import { startTestServer, type TestServer } from '@test/protocolServer';
 import { pagesOnScreen, renderRoutes } from '@test/render';
 import { logInLocally } from '@test/session';
@@ -22,6 +25,8 @@ let clock: ManualClock;
 /** Chapter number by id; the book has `total` chapters, each the neighbour of the next. */
 let total = 5;
 let slow: Promise<void> | null = null;
+/** Paragraphs in every chapter; more than 150 draw the column as the lazy list. */
+let paragraphCount = 30;
 
 const reply = (cid: string) => {
   const index = Number(cid.slice(1));
@@ -29,7 +34,10 @@ const reply = (cid: string) => {
     code: 0,
     data: {
       content_data: JSON.stringify(
-        Array.from({ length: 30 }, (_, i) => `第${index}章第${i + 1}段，` + '字'.repeat(60)),
+        Array.from(
+          { length: paragraphCount },
+          (_, i) => `第${index}章第${i + 1}段，` + '字'.repeat(60),
+        ),
       ),
       pages: {
         list: [
@@ -50,6 +58,7 @@ beforeEach(async () => {
   freshPlatform();
   total = 5;
   slow = null;
+  paragraphCount = 30;
   server = await startTestServer({
     'chapter/txt': async (req) => {
       if (slow) await slow;
@@ -125,6 +134,144 @@ describe('the bottom bar', () => {
   });
 });
 
+describe('a chapter that does not come', () => {
+  it.each([
+    ['the server refuses it', { code: -2 }, null],
+    ['the server answers another code', { code: 7 }, null],
+    ['the connection drops', 'drop', '连不上服务器，请检查网络'],
+    [
+      'its paragraphs cannot be read',
+      { code: 0, data: { content_data: '[broken' } },
+      '这一章的内容读不出来',
+    ],
+  ] as const)(
+    'says so when %s, keeps the bottom bar, and after the reload "下一章" works',
+    async (_name, first, hint) => {
+      server.answer('chapter/txt', first === 'drop' ? { drop: true } : { reply: first });
+      renderRoutes({
+        screens: { Chapter: ChapterScreen },
+        initial: 'Chapter',
+        params: { pid: PID, cid: 'c2' },
+      });
+      await screen.findByText(READER_TEXT.failed, {}, { timeout: 5000 });
+      expect(screen.getByText(READER_TEXT.home)).toBeOnTheScreen();
+      if (hint) expect(screen.getByTestId('reader-failure')).toHaveTextContent(hint);
+      await act(() => clock.advance(5000));
+      expect(screen.getByTestId('reader-bottom-bar')).toBeOnTheScreen();
+
+      server.answer('chapter/txt', (req) => reply(req.form.cid));
+      fireEvent.press(screen.getByRole('button', { name: READER_TEXT.failed }));
+      await shown(2);
+      expect(server.requests.filter((r) => r.path === 'chapter/txt').at(-1)?.form.ag).toBe('ag');
+      fireEvent.press(await screen.findByRole('button', { name: '下一章' }));
+      await shown(3);
+    },
+  );
+});
+
+describe('read-aloud owns its chapter', () => {
+  const first = (index: number) => `第${index}章第1段，` + '字'.repeat(60);
+  const column = () => screen.getByTestId('reader-column');
+  const pull = async () => {
+    for (const [type, y] of [
+      ['touchStart', 300],
+      ['touchMove', 400],
+      ['touchEnd', 500],
+    ] as const) {
+      fireEvent(column(), type, { nativeEvent: { pageX: 200, pageY: y } });
+      await act(() => clock.advance(50));
+    }
+    await act(() => clock.advance(400));
+  };
+
+  it.each([
+    ['a volume key', 3, () => act(async () => (platform as MemoryPlatform).pressVolumeKey(25))],
+    [
+      "the bottom bar's chapter cell",
+      3,
+      () =>
+        act(async () =>
+          fireEvent.press(
+            within(screen.getByTestId('reader-bottom-bar')).getByRole('button', {
+              name: '下一章',
+            }),
+          ),
+        ),
+    ],
+    [
+      "a pull at the column's top",
+      1,
+      async () => {
+        fireEvent.scroll(column(), {
+          nativeEvent: {
+            contentOffset: { x: 0, y: 0 },
+            contentSize: { width: 390, height: 5000 },
+            layoutMeasurement: { width: 390, height: 844 },
+          },
+        });
+        await pull();
+        await pull();
+      },
+    ],
+  ] as const)('after %s, it reads chapter %d from its first piece', async (_name, to, change) => {
+    await open(2);
+    const speech = (platform as MemoryPlatform).speech;
+    fireEvent.press(
+      within(screen.getByTestId('reader-bottom-bar')).getByRole('button', { name: '朗读' }),
+    );
+    const panel = await screen.findByTestId('tts-panel');
+    await act(() => clock.advance(10));
+    await act(async () => fireEvent.press(within(panel).getByRole('button', { name: '开始' })));
+    act(() => speech.finishCurrent());
+    expect(speech.spoken()).toEqual([first(2), `第2章第2段，` + '字'.repeat(60)]);
+    await change();
+    // The chapter is on the reader and in the panel's rows alike.
+    await waitFor(() => expect(screen.getAllByText(first(to))).toHaveLength(2), {
+      timeout: 5000,
+    });
+    await waitFor(() => expect(speech.current()).toBe(first(to)));
+    expect(speech.spoken().filter((t) => !t.startsWith('第2章'))).toEqual([first(to)]);
+    expect(within(panel).getByRole('button', { name: '暂停' })).toBeOnTheScreen();
+  });
+
+  it('holds the timed page turn while it speaks, the screen kept on all the while', async () => {
+    await setItem('chapter_cutname', 'cut');
+    await setItem('chapter_fontsize', 22);
+    await setItem('chapter_mbm', 0);
+    await open(2);
+    await act(() => clock.advance(400));
+    const p = platform as MemoryPlatform;
+    const page = () => getItem(`${chapterKey(PID, 'c2')}_curindex`);
+    const bar = () => within(screen.getByTestId('reader-bottom-bar'));
+    fireEvent.press(bar().getByRole('button', { name: '设置' }));
+    const on = screen.getAllByRole('button', { name: '开启' });
+    fireEvent.press(on[on.length - 1]);
+    fireEvent.changeText(screen.getByLabelText('自动翻页间隔'), '2');
+    fireEvent.press(screen.getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(screen.queryByText('阅读设置')).toBeNull());
+    expect(p.isHeldAwake()).toBe(true);
+    await act(() => clock.advance(2000));
+    await waitFor(async () => expect(await page()).toBe(1));
+
+    fireEvent(screen.getByTestId('reader-touch'), 'touchStart', {
+      nativeEvent: { pageX: 200, pageY: 400 },
+    });
+    fireEvent(screen.getByTestId('reader-touch'), 'touchEnd', {
+      nativeEvent: { pageX: 200, pageY: 400 },
+    });
+    fireEvent.press(bar().getByRole('button', { name: '朗读' }));
+    const panel = await screen.findByTestId('tts-panel');
+    await act(() => clock.advance(10));
+    await act(async () => fireEvent.press(within(panel).getByRole('button', { name: '开始' })));
+    await act(() => clock.advance(6000));
+    expect(await page()).toBe(1);
+    expect(p.isHeldAwake()).toBe(true);
+    await act(async () => fireEvent.press(within(panel).getByRole('button', { name: '暂停' })));
+    await act(() => clock.advance(2000));
+    await waitFor(async () => expect(await page()).toBe(2));
+  });
+});
+
 describe('positions', () => {
   it('are written to the chapter on screen, and not while a change is on its way', async () => {
     const page = async (cid: string) => getItem(`${chapterKey(PID, cid)}_curindex`);
@@ -147,10 +294,13 @@ describe('positions', () => {
     scroll(1700);
     await waitFor(async () => expect(await page('c3')).toBe(3));
     scroll(0);
-    // A tap, then a pull at the top of the resting column: back to chapter 2, at its page.
+    // A pull at the top of the column just scrolled there only settles it (a tap would not);
+    // the next pull goes back to chapter 2, at its page.
     await touch('touchStart', 300);
-    await touch('touchEnd', 300);
+    await touch('touchMove', 400);
+    await touch('touchEnd', 500);
     await act(() => clock.advance(400));
+    expect(screen.queryByText(/第2章第1段/)).toBeNull();
     await touch('touchStart', 300);
     await touch('touchMove', 400);
     await touch('touchEnd', 500);
@@ -163,6 +313,46 @@ describe('positions', () => {
     scroll(900);
     await waitFor(async () => expect(await page('c2')).toBe(2));
     expect(await page('c3')).toBe(0);
+  });
+
+  it('in a 260-piece chapter, bring back page 19 while the list reports its rows in batches, writing no page before', async () => {
+    paragraphCount = 260;
+    const key = chapterKey(PID, 'c2');
+    await setItem(`${key}_curindex`, 19);
+    const scrolls = ScrollView.prototype.scrollTo as jest.Mock;
+    scrolls.mockClear();
+    await open(2);
+    const list = screen.getByTestId('reader-column');
+    const scrolledTo = () => scrolls.mock.calls.map(([to]) => (to as { y: number }).y);
+    // The list reports its own scrolling as the restore moves it.
+    const report = (y: number, content: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height: content },
+          layoutMeasurement: { width: 390, height: 844 },
+        },
+      });
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+    fireEvent(list, 'contentSizeChange', 390, 3000);
+    await act(() => clock.advance(300));
+    // Only 3000 units drawn: the restore goes as far as that, and waits for more rows.
+    expect(scrolledTo().at(-1)).toBe(3000 - 844);
+    report(3000 - 844, 3000);
+    fireEvent(list, 'contentSizeChange', 390, 9000);
+    expect(scrolledTo().at(-1)).toBe(9000 - 844);
+    report(9000 - 844, 9000);
+    await act(() => clock.advance(400));
+    expect(await getItem(`${key}_curindex`)).toBe(19);
+    fireEvent(list, 'contentSizeChange', 390, 20000);
+    const target = scrollOffsetOf(19, 844);
+    expect(scrolledTo().at(-1)).toBe(target);
+    report(target, 20000);
+    await act(() => clock.advance(1000));
+    expect(await getItem(`${key}_curindex`)).toBe(19);
+    // Landed: the reader's own scrolling is remembered again.
+    report(target + 844, 20000);
+    await waitFor(async () => expect(await getItem(`${key}_curindex`)).toBe(20));
   });
 
   it('with "按字定位" open, keep the character at the column\'s top, and page mode opens at its page', async () => {

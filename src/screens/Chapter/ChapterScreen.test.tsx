@@ -285,6 +285,56 @@ describe('page mode', () => {
     },
   );
 
+  it('a skin-only save after the timed turn keeps the page it turned to, in the same pager', async () => {
+    freshPlatform();
+    await lib.login();
+    const c = await openPaged(1);
+    await save(async () => {
+      const on = screen.getAllByRole('button', { name: '开启' });
+      await user.press(on[on.length - 1]);
+      await user.type(screen.getByLabelText('自动翻页间隔'), '2');
+    });
+    await act(() => clock.advance(4000));
+    await waitFor(async () => expect(await getItem(`${key(c.id)}_curindex`)).toBe(2));
+    const pager = screen.getByTestId('reader-pager');
+    // A textured skin: the texture comes in under the pager, which stays as it is.
+    await save(async () => {
+      const off = screen.getAllByRole('button', { name: '关闭' });
+      await user.press(off[off.length - 1]);
+      await press('主题huang');
+    });
+    await waitFor(async () => expect(await getItem('chapter_bgname')).toBe('huang'));
+    await waitFor(() => expect(screen.queryByText('阅读设置')).toBeNull());
+    expect(screen.getByTestId('reader-pager')).toBe(pager);
+    await act(() => clock.advance(1000));
+    expect(await getItem(`${key(c.id)}_curindex`)).toBe(2);
+  });
+
+  it('keeps the page it came to rest on, and a second rest on the last page goes on', async () => {
+    freshPlatform();
+    await lib.login();
+    const c = await openPaged(1);
+    const last = pagesOnScreen().length - 1;
+    for (let i = 0; i < last; i++) {
+      await act(async () => (platform as MemoryPlatform).pressVolumeKey(25));
+      await act(() => clock.advance(100));
+    }
+    expect(await getItem(`${key(c.id)}_curindex`)).toBe(last);
+    const rest = () =>
+      act(async () =>
+        fireEvent(screen.getByTestId('reader-pager'), 'pageScrollStateChanged', {
+          nativeEvent: { pageScrollState: 'idle' },
+        }),
+      );
+    await rest();
+    await waitFor(async () => expect(await getItem(`${key(c.id)}_preindex`)).toBe(last));
+    expect(await getItem('chapter_cid')).toBe(String(c.id));
+    await rest();
+    await waitFor(async () =>
+      expect(await getItem('chapter_cid')).toBe(String(book.chapters[2].id)),
+    );
+  });
+
   it('turns one page per key press, also after a save registered the key handler again', async () => {
     freshPlatform();
     await lib.login();

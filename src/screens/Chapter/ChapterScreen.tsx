@@ -24,6 +24,7 @@ import { useShowing } from '@/components/useShowing';
 import { createHandle, type Handle } from '@/core/handle';
 import { errorText } from '@/core/json';
 import { getShared, setShared } from '@/core/shared';
+import { numberOr } from '@/core/coerce';
 import { getItem, setItem } from '@/core/store';
 import { storedChapter } from '@/offline/offlineBook';
 import { platform } from '@/platform';
@@ -41,7 +42,8 @@ import {
 } from '@/reader/chapterLoader';
 import { createGestures, type Gestures } from '@/reader/gestures';
 import { openingPosition } from '@/reader/readingPosition';
-import { getSkin, isSkinName, SKINS, skinTexture, type SkinName } from '@/reader/skins';
+import { DEFAULT_SKIN, isSkinName, type SkinName } from '@/core/keys';
+import { getSkin, SKINS, skinTexture } from '@/reader/skins';
 import { paragraphsOf } from '@/reader/pieces';
 import { columnFont } from '@/reader/position';
 import { useColumnRowStyle } from './ColumnRow';
@@ -51,14 +53,16 @@ import { frames } from './frames';
 import { LazyColumn } from './LazyColumn';
 import { PageView } from './PageView';
 import { paintSystemBars } from './paintSystemBars';
+import { pointerInput } from './pointerInput';
 import { Pager, type PagerHandle } from './Pager';
 import { readerClock } from './readerClock';
 import { ReaderBars } from './ReaderBars';
 import { ReaderColumn } from './ReaderColumn';
 import { StatusLine, shareRead } from './StatusLine';
 import {
+  DEFAULT_HSP,
+  FAILURE_HINT,
   initialState,
-  num,
   onOff,
   PLAIN_COLUMN_PIECES,
   READER_TEXT,
@@ -73,7 +77,8 @@ import { useReaderKeys } from './useReaderKeys';
 import { useColumnLines, useReaderPosition } from './useReaderPosition';
 import { SyncNoteComp, useSyncNote } from './SyncNoteComp';
 import { useReaderSettings } from './useReaderSettings';
-import { scrollColumnTo, useReadingArea, type ColumnTarget } from './useReadingArea';
+import { scrollColumnTo, type ColumnTarget } from './scrollColumn';
+import { useReadingArea } from './useReadingArea';
 
 export { READER_TEXT, PLAIN_COLUMN_PIECES } from './readerState';
 export { BOTTOM_BAR_HEIGHT, TOP_BAR_HEIGHT } from './ReaderBars';
@@ -81,6 +86,9 @@ export { BOTTOM_BAR_HEIGHT, TOP_BAR_HEIGHT } from './ReaderBars';
 export function ChapterScreen() {
   const params = useParams<'Chapter'>();
   const { scheme } = useScheme();
+  // The scheme of the latest render, for the showing's own steps.
+  const schemeRef = useRef(scheme);
+  schemeRef.current = scheme;
   const insets = useSafeAreaInsets();
   const [st, setSt] = useState<ScreenState>(initialState);
   const stRef = useRef(st);
@@ -93,8 +101,14 @@ export function ChapterScreen() {
   const columnRef = useRef<ColumnTarget>(null);
   const column = useRef<ColumnState>({ offset: 0, content: null, visible: null });
   const showingHandle = useRef<Handle | null>(null);
+  // The screen stays on while the reader reads by itself: the timed turn runs or read-aloud speaks.
+  const awake = useRef({ timedTurn: false, readingAloud: false });
+  const holdAwake = useCallback((patch: Partial<typeof awake.current>) => {
+    awake.current = { ...awake.current, ...patch };
+    platform.keepAwake.hold(awake.current.timedTurn || awake.current.readingAloud);
+  }, []);
 
-  const position = useReaderPosition(stRef, column);
+  const position = useReaderPosition(stRef, column, columnRef);
   /** The chapter opened at a place taken from the account: restored by its character. */
   const syncedKey = useRef<string | null>(null);
   const syncNote = useSyncNote();
@@ -121,6 +135,7 @@ export function ChapterScreen() {
         const left = position.shownKey.current;
         const shown = chapterKey(next.pid, next.cid);
         position.newChapter(shown);
+        next.currentPage = 0;
         const drawn = ahead.newChapter(prev, left, shown, column.current.offset);
         next.ahead = drawn.ahead;
         column.current = { offset: 0, content: drawn.content, visible: column.current.visible };
@@ -143,16 +158,15 @@ export function ChapterScreen() {
     () => ({
       update,
       turnPager(page) {
-        position.restorePage(page, () => {
+        position.restorePage(() => {
           pagerRef.current?.setPage(page);
           update({ currentPage: page });
         });
         gesturesRef.current?.chapterShown(page);
       },
       scrollColumn(offset) {
-        position.restoreOffset(offset, columnRef.current !== null, () =>
-          scrollColumnTo(columnRef.current, offset),
-        );
+        // The plain column has every row drawn; a long chapter's list draws them in batches.
+        position.restoreColumn(offset, stRef.current.pieces.length <= PLAIN_COLUMN_PIECES);
         gesturesRef.current?.chapterShown(0);
       },
       laidAhead(chapters) {
@@ -162,12 +176,6 @@ export function ChapterScreen() {
       byCharacter: (key) => key === syncedKey.current,
       isPagerShowing: () => stRef.current.mode === 'cut',
       isColumnShowing: () => stRef.current.mode !== 'cut',
-      columnHeights() {
-        const c = column.current;
-        return c.content !== null && c.visible !== null
-          ? { content: c.content, visible: c.visible }
-          : null;
-      },
       windowSize,
     }),
     [update, position, ahead, windowSize],
@@ -183,6 +191,7 @@ export function ChapterScreen() {
   );
 
   const onSettings = useReaderSettings({
+    scheme,
     update,
     params,
     gestures: gesturesRef,
@@ -219,6 +228,7 @@ export function ChapterScreen() {
             chapterIndex: s.chapterIndex,
             chapterTotal: s.chapterTotal,
             edgeArmed: s.edgeArmed,
+            readingAloud: awake.current.readingAloud,
             column:
               c.content !== null && c.visible !== null
                 ? { offset: c.offset, content: c.content, visible: c.visible }
@@ -241,13 +251,24 @@ export function ChapterScreen() {
         rememberPage: position.rememberPage,
         rememberRestPage: position.rememberRestPage,
         setEdgeArmed: (armed) => update({ edgeArmed: armed }),
+        scrollScreen(direction) {
+          // One screen less one line, so the line at the edge is read again on the other side.
+          const c = column.current;
+          const s = stRef.current;
+          if (c.visible === null) return;
+          const step = Math.max(0, c.visible - s.chapterfont.fontsize * s.hsp);
+          const max = c.content === null ? Infinity : Math.max(0, c.content - c.visible);
+          const to = Math.max(0, Math.min(max, c.offset + direction * step));
+          scrollColumnTo(columnRef.current, to);
+        },
+        timedTurnRunning: (running) => holdAwake({ timedTurn: running }),
         log: (...args) => platform.log.info(...args),
       });
       gesturesRef.current = gestures;
 
       void (async () => {
         keys.on();
-        paintSystemBars(getShared().bgname || 'def', getShared().bgcolor);
+        paintSystemBars(getShared().bgname, schemeRef.current);
         const [swipe, side, tts, ylj] = await Promise.all([
           getItem('chapter_jumppagescroll'),
           getItem('chapter_jumppageside'),
@@ -292,23 +313,24 @@ export function ChapterScreen() {
           getItem('chapter_fontface'),
         ]);
         if (handle.cancelled) return;
-        const skin: SkinName = isSkinName(bgname) ? bgname : 'def';
+        const skin: SkinName = isSkinName(bgname) ? bgname : DEFAULT_SKIN;
         setShared({ bgname: skin });
-        paintSystemBars(skin, getShared().bgcolor);
+        paintSystemBars(skin, schemeRef.current);
         update({
           ready: true,
           tallBottom,
           pid,
           cid,
-          hsp: num(hsp, 1.8),
-          zsp: num(zsp, 0),
-          mbm: mbm === '' ? '' : num(mbm, 0),
+          hsp: numberOr(hsp, DEFAULT_HSP),
+          zsp: numberOr(zsp, 0),
+          mbm: mbm === '' ? '' : numberOr(mbm, 0),
           bgname: skin,
           mode: cutname === 'cut' ? 'cut' : 'scroll',
           topBarStatus,
           face: readingFace(fontface),
         });
-        const load = loader.dataFetch(handle);
+        // The loader is told which chapter: it reads back none of what is stored for it.
+        const load = loader.dataFetch(handle, '', { pid, cid });
         position.settled(load);
         // Once the place from the other device is on screen, say where it came from.
         if (opening.synced) void load.then(() => !handle.cancelled && syncNote.show());
@@ -322,6 +344,7 @@ export function ChapterScreen() {
         loaderRef.current = null;
         gesturesRef.current = null;
         position.dispose();
+        holdAwake({ timedTurn: false, readingAloud: false });
       };
     },
     [params.pid, params.cid],
@@ -380,6 +403,7 @@ export function ChapterScreen() {
   }, []);
 
   const shownKey = position.shownKey.current;
+  const pointer = pointerInput.props(gesturesRef);
   let reading: ReactNode;
   let drawnColumn: string | null = null;
   if (st.failed) {
@@ -388,6 +412,11 @@ export function ChapterScreen() {
         <PressComp label={READER_TEXT.failed} onPress={() => reload()}>
           <Text style={[styles.message, { color: skin.controlText }]}>{READER_TEXT.failed}</Text>
         </PressComp>
+        {st.failure && FAILURE_HINT[st.failure] ? (
+          <Text testID="reader-failure" style={[styles.hint, { color: skin.controlText }]}>
+            {FAILURE_HINT[st.failure]}
+          </Text>
+        ) : null}
         <PressComp label={READER_TEXT.home} onPress={() => go('Home')}>
           <Text style={[styles.message, { color: skin.controlText }]}>{READER_TEXT.home}</Text>
         </PressComp>
@@ -401,7 +430,7 @@ export function ChapterScreen() {
     );
   } else if (st.mode === 'cut') {
     reading = (
-      <View testID="reader-touch" style={styles.fill} {...readingArea.touch}>
+      <View testID="reader-touch" style={styles.fill} {...readingArea.touch} {...pointer}>
         <Pager
           key={`${shownKey}:${st.pageCount}`}
           ref={(pager) => {
@@ -409,7 +438,7 @@ export function ChapterScreen() {
           }}
           testID="reader-pager"
           pageCount={st.pageCount}
-          initialPage={Math.min(position.pendingPage() ?? 0, Math.max(0, st.pageCount - 1))}
+          initialPage={Math.min(st.currentPage, Math.max(0, st.pageCount - 1))}
           width={win.width}
           height={win.height}
           onPageSelected={(page) => gesturesRef.current?.pageSelected(page)}
@@ -440,7 +469,7 @@ export function ChapterScreen() {
     const minHeight = win.height + platform.systemBars.statusBarHeight();
     const bottomSpace = 20 + (st.tallBottom ? 20 : 0);
     reading = (
-      <View style={styles.column}>
+      <View style={styles.column} {...pointer}>
         {columns.map((c) => (
           <ReaderColumn
             key={c.key}
@@ -459,7 +488,7 @@ export function ChapterScreen() {
     );
   } else {
     reading = (
-      <View style={styles.column}>
+      <View style={styles.column} {...pointer}>
         <LazyColumn
           key={shownKey}
           pieces={paragraphs}
@@ -493,6 +522,11 @@ export function ChapterScreen() {
     switchChapter(control.action, 'click', (r) => control.callback(Array.isArray(r) ? r : []));
   };
 
+  const onSpeaking = useCallback(
+    (speaking: boolean) => holdAwake({ readingAloud: speaking }),
+    [holdAwake],
+  );
+
   const controlBg = skin.control;
   const band = Number(st.topBarStatus) === 2;
   const bandHeight = band ? Math.max(0, platform.systemBars.statusBarHeight() - insets.top) : 0;
@@ -503,25 +537,24 @@ export function ChapterScreen() {
     ahead.committed(committed);
   });
 
-  const background = (children: ReactNode) =>
-    texture === null ? (
-      <View
-        testID="reader-skin"
-        style={[styles.fill, { backgroundColor: skin.background ?? undefined }]}
-      >
-        {children}
-      </View>
-    ) : (
-      <ImageBackground
-        testID="reader-skin"
-        source={texture}
-        resizeMode="repeat"
-        style={styles.fill}
-        imageStyle={styles.texture}
-      >
-        {children}
-      </ImageBackground>
-    );
+  // The skin's texture lies under the reader as a layer of its own, so that a new skin never
+  // changes the tree that holds the pager or the column: the page and the column's place stay.
+  const background = (children: ReactNode) => (
+    <View
+      testID="reader-skin"
+      style={[styles.fill, { backgroundColor: skin.background ?? undefined }]}
+    >
+      {texture === null ? null : (
+        <ImageBackground
+          source={texture}
+          resizeMode="repeat"
+          style={StyleSheet.absoluteFill}
+          imageStyle={styles.texture}
+        />
+      )}
+      {children}
+    </View>
+  );
 
   return background(
     <View style={[styles.fill, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
@@ -583,7 +616,9 @@ export function ChapterScreen() {
         chapterTotal={st.chapterTotal}
         pid={st.pid}
         cid={st.cid}
+        piecesOf={shownKey}
         onTtsControl={(c) => void onTtsControl(c)}
+        onSpeaking={onSpeaking}
       />
     </View>,
   );
@@ -610,4 +645,5 @@ const styles = StyleSheet.create({
   texture: { resizeMode: 'repeat', width: '100%', height: '100%' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { fontSize: 16, padding: 10, textAlign: 'center' },
+  hint: { fontSize: 13, paddingHorizontal: 10, paddingBottom: 6, textAlign: 'center' },
 });

@@ -14,10 +14,12 @@ import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
 import type { ReadingFace } from '@/platform';
 import { CHAR_POSITION_KEY } from '@/reader/position';
-import { DEF_TILE_COLOR, SKIN_NAMES, isSkinName, skinTexture, type SkinName } from '@/reader/skins';
+import { DEFAULT_SKIN, isSkinName, SKIN_NAMES, type DisplayMode, type SkinName } from '@/core/keys';
+import { DEF_TILE_COLOR, skinTexture } from '@/reader/skins';
+import { DEFAULT_HSP } from './readerState';
 import { stepper, type StepperName } from './steppers';
 
-export type DisplayMode = 'scroll' | 'cut';
+export type { DisplayMode };
 
 export interface ControlChoices {
   bgname: SkinName;
@@ -88,7 +90,7 @@ export function ControlComp(props: ControlCompProps) {
   const [cutname, setCutname] = useState<DisplayMode>(props.cutname);
   const [fontsize, setFontsize] = useState(props.fontsize);
   const [fontface, setFontface] = useState<ReadingFace>(props.fontface ?? 'hei');
-  const [hsp, setHsp] = useState(orDefault(props.hsp, 1.8));
+  const [hsp, setHsp] = useState(orDefault(props.hsp, DEFAULT_HSP));
   const [zsp, setZsp] = useState(orDefault(props.zsp, 0));
   const [mbm, setMbm] = useState(orDefault(props.mbm, 0));
   const [value, setValue] = useState('');
@@ -105,11 +107,11 @@ export function ControlComp(props: ControlCompProps) {
 
   useEffect(() => {
     if (!visible) return;
-    setBgname(isSkinName(props.bgname) ? props.bgname : 'def');
+    setBgname(isSkinName(props.bgname) ? props.bgname : DEFAULT_SKIN);
     setCutname(props.cutname === 'cut' ? 'cut' : 'scroll');
     setFontsize(props.fontsize);
     setFontface(props.fontface === 'song' ? 'song' : 'hei');
-    setHsp(orDefault(props.hsp, 1.8));
+    setHsp(orDefault(props.hsp, DEFAULT_HSP));
     setZsp(orDefault(props.zsp, 0));
     setMbm(orDefault(props.mbm, 0));
     setValue('');

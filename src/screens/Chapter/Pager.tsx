@@ -2,6 +2,7 @@
 import { forwardRef, useImperativeHandle, useRef, type ReactNode } from 'react';
 import { View } from 'react-native';
 import PagerView from 'react-native-pager-view';
+import type { PagerComponent } from './contracts';
 import type { PagerHandle, PagerProps } from './pagerProps';
 
 export type { PagerHandle, PagerProps } from './pagerProps';
@@ -32,7 +33,7 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, r
       ))}
     </PagerView>
   );
-});
+}) satisfies PagerComponent;
 
 function PagerPage({
   width,

@@ -9,6 +9,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import type { PagerComponent } from './contracts';
 import type { PagerHandle, PagerProps } from './pagerProps';
 
 export type { PagerHandle, PagerProps } from './pagerProps';
@@ -124,4 +125,4 @@ export const Pager = forwardRef<PagerHandle, PagerProps>(function Pager(props, r
       />
     </View>
   );
-});
+}) satisfies PagerComponent;

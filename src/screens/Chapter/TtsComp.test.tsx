@@ -2,9 +2,16 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { getItem } from '@/core/store';
 import { freshPlatform } from '@test/platform';
-import type { MemorySpeech } from '@/platform/memory';
+import { installPlatform } from '@/platform';
+import { createMemorySpeech, type MemorySpeech } from '@/platform/memory';
 import { SKINS, skinTexture } from '@/reader/skins';
-import { TtsComp, type TtsCompProps, type TtsControl } from './TtsComp';
+import {
+  NO_VOICE_TEXT,
+  TtsComp,
+  VOICE_SETTINGS_TEXT,
+  type TtsCompProps,
+  type TtsControl,
+} from './TtsComp';
 
 const flush = () => act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 
@@ -134,4 +141,43 @@ describe('TtsComp', () => {
     await act(() => press('开始'));
     expect(speech.spoken()).toEqual(['第三段', '第一段']);
   });
+
+  it.each([
+    ['a phone with speech settings', [] as const, true],
+    ['a browser', ['settings'] as const, false],
+  ])(
+    'without any voice says so on %s, with the way to the settings where there is one',
+    async (_name, lacks, link) => {
+      const p = freshPlatform();
+      const speech = createMemorySpeech({ voices: [], lacks: [...lacks] });
+      installPlatform({ ...p, speech });
+      const view = render(
+        <TtsComp
+          visible
+          dataSource={['第一段']}
+          bgname="def"
+          bgcolor="light"
+          chapterfont={{ fontsize: 22, lineHeight: 39.6 }}
+          skins={SKINS}
+          skinTexture={skinTexture}
+          hsp={1.8}
+          zsp={0}
+          chapterTitle="《论语》学而篇"
+          chapterTotal={20}
+          pid="1"
+          cid="1"
+          onTtsControl={() => undefined}
+        />,
+      );
+      await flush();
+      expect(screen.getByText(NO_VOICE_TEXT)).toBeOnTheScreen();
+      const settings = screen.queryByRole('button', { name: VOICE_SETTINGS_TEXT });
+      expect(settings !== null).toBe(link);
+      if (settings) {
+        await act(() => fireEvent.press(settings));
+        expect(speech.calls.some((c) => c.op === 'openSettings')).toBe(true);
+      }
+      view.unmount();
+    },
+  );
 });

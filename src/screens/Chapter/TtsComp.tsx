@@ -17,6 +17,7 @@ import { ICON } from '@/components/icons';
 import { IconComp } from '@/components/IconComp';
 import { PressComp } from '@/components/PressComp';
 import { errorText } from '@/core/json';
+import { platform } from '@/platform';
 import type { SchemeName } from '@/core/shared';
 import { createHandle, type Handle } from '@/core/handle';
 import { prefetchChapter, type ChapterFont } from '@/reader/chapterLoader';
@@ -58,8 +59,18 @@ export interface TtsCompProps {
   /** The book and the chapter on the reader (the stored "chapter_pid" / "chapter_cid"). */
   pid: string;
   cid: string;
+  /**
+   * The chapter `dataSource` is of; it changes with the pieces (the chapter id changes first,
+   * while the chapter loads). Without it, the book and chapter ids stand for it.
+   */
+  piecesOf?: string;
   onTtsControl: (control: TtsControl) => void;
+  /** Read-aloud started or stopped speaking (the reader keeps the screen on meanwhile). */
+  onSpeaking?: (speaking: boolean) => void;
 }
+
+export const NO_VOICE_TEXT = '此设备没有可用的朗读语音';
+export const VOICE_SETTINGS_TEXT = '打开语音设置';
 
 const TOP_BAR = 66;
 const BAR = 70;
@@ -123,7 +134,11 @@ export function TtsComp(props: TtsCompProps) {
     };
   }, [visible, session]);
 
-  useEffect(() => session.setPieces(dataSource), [dataSource, session]);
+  const chapter = props.piecesOf ?? `${props.pid}_${props.cid}`;
+  useEffect(() => session.setPieces(dataSource, chapter), [dataSource, chapter, session]);
+
+  const onSpeaking = props.onSpeaking;
+  useEffect(() => onSpeaking?.(state.speaking), [state.speaking, onSpeaking]);
 
   if (!visible) return null;
 
@@ -250,6 +265,22 @@ export function TtsComp(props: TtsCompProps) {
           listRef.current?.scrollToOffset({ offset: 0, animated: false })
         }
       />
+      {state.noVoice ? (
+        <View testID="tts-no-voice" style={[styles.notice, bar]}>
+          <Text style={[styles.noticeText, controlText]}>{NO_VOICE_TEXT}</Text>
+          {platform.speech.hasSettings ? (
+            <PressComp
+              label={VOICE_SETTINGS_TEXT}
+              onPress={() => void session.handleChooseTts()}
+              style={styles.noticeButton}
+            >
+              <Text style={[styles.noticeText, controlText, styles.link]}>
+                {VOICE_SETTINGS_TEXT}
+              </Text>
+            </PressComp>
+          ) : null}
+        </View>
+      ) : null}
       <View style={[styles.bar, bar]}>
         {stepperHalf('rate', state.rate, '调整语速', session.setRate)}
         {stepperHalf('pitch', state.pitch, '调整声道', session.setPitch)}
@@ -322,4 +353,14 @@ const styles = StyleSheet.create({
   input: { flex: 1, height: 40, borderWidth: 1, borderRadius: 4, paddingHorizontal: 10 },
   confirm: { marginLeft: 10, height: 40, paddingHorizontal: 15, justifyContent: 'center' },
   confirmText: { fontSize: 16 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 8,
+    paddingHorizontal: 15,
+  },
+  noticeText: { fontSize: 14 },
+  noticeButton: { marginLeft: 12, paddingVertical: 4 },
+  link: { textDecorationLine: 'underline' },
 });

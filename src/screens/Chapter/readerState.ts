@@ -1,18 +1,30 @@
 // The reader screen's state: what a load sets (the loader's `ReaderState`) and what the screen
 // keeps beside it, with the values a fresh screen starts from.
 import type { Stored } from '@/core/json';
-import type { OnOff } from '@/core/keys';
+import type { DisplayMode, OnOff, SkinName } from '@/core/keys';
 import type { ReadingFace } from '@/platform';
 import { getShared } from '@/core/shared';
-import { DEFAULT_FONT_SIZE, LAYOUT_LINE_HEIGHT, type ReaderState } from '@/reader/chapterLoader';
-import { isSkinName, type SkinName } from '@/reader/skins';
-import type { DisplayMode } from './ControlComp';
+import {
+  DEFAULT_FONT_SIZE,
+  LAYOUT_LINE_HEIGHT,
+  type LoadFailure,
+  type ReaderState,
+} from '@/reader/chapterLoader';
 
 export const READER_TEXT = {
   loading: '小主稍等，载入中...',
   failed: '可能堵车了，点击重新加载！',
   home: '返回首页',
 } as const;
+
+/** A line under the reload that says what went wrong, in words (never a code). */
+export const FAILURE_HINT: Partial<Record<LoadFailure, string>> = {
+  timeout: '服务器太久没有回应',
+  request: '连不上服务器，请检查网络',
+  status: '服务器暂时出了问题',
+  parse: '服务器的回复读不出来',
+  unreadable: '这一章的内容读不出来',
+};
 
 /** Up to this many pieces the column is one plain scroll view; beyond, a lazy list. */
 export const PLAIN_COLUMN_PIECES = 150;
@@ -68,8 +80,8 @@ export const initialState = (): ScreenState => ({
   nextAvailable: 0,
   pid: '',
   mode: 'scroll',
-  bgname: isSkinName(getShared().bgname) ? (getShared().bgname as SkinName) : 'def',
-  hsp: 1.8,
+  bgname: getShared().bgname,
+  hsp: DEFAULT_HSP,
   zsp: 0,
   mbm: 0,
   topBarStatus: '',
@@ -86,11 +98,9 @@ export const initialState = (): ScreenState => ({
 });
 
 export const onOff = (v: Stored): OnOff => (v === 'close' ? 'close' : 'open');
-export const num = (v: Stored, fallback: number) => {
-  if (v === '' || v === null || v === undefined) return fallback;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : fallback;
-};
+
+/** The line spacing of the scrolling column when none is stored, in font sizes. */
+export const DEFAULT_HSP = 1.8;
 
 /** Where the column on screen stands, as its last events told. */
 export interface ColumnState {

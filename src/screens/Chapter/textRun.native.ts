@@ -5,7 +5,6 @@ import type { TextStyle } from 'react-native';
 import type { ReadingFace } from '@/platform';
 import { SONG_FAMILY } from '@/platform/songFamily';
 import {
-  LINE_BREAK_STRATEGY_IOS,
   NATIVE_INDENT_TEXT,
   nativeTextRunStyle,
   TEXT_BREAK_STRATEGY,
@@ -17,7 +16,7 @@ const family = (face: ReadingFace | undefined) => (face === 'song' ? SONG_FAMILY
 
 export const textRun = {
   style: (m: TextRunMetrics): TextStyle => nativeTextRunStyle(m, family(m.face)),
-  props: { textBreakStrategy: TEXT_BREAK_STRATEGY, lineBreakStrategyIOS: LINE_BREAK_STRATEGY_IOS },
+  props: { textBreakStrategy: TEXT_BREAK_STRATEGY },
   indentText: NATIVE_INDENT_TEXT,
   face: (face: ReadingFace | undefined): TextStyle => {
     const f = family(face);

@@ -4,18 +4,19 @@
 import { useMemo, useRef, type RefObject } from 'react';
 import { go, goBack } from '@/components/navigation';
 import { setHistory } from '@/core/history';
+import { numberOr } from '@/core/coerce';
 import { getItem } from '@/core/store';
 import { chapterKey, type Direction } from '@/reader/chapterLoader';
 import type { Gestures } from '@/reader/gestures';
 import type { BarActions } from './ReaderBars';
-import { num, type ScreenState, type StateRef } from './readerState';
+import { type ScreenState, type StateRef } from './readerState';
 
 /** The stored number and total of the current chapter. */
 export async function readStoredChapter(): Promise<{ index: number; total: number }> {
   const key = chapterKey(await getItem('chapter_pid'), await getItem('chapter_cid'));
   return {
-    index: num(await getItem(`${key}_chapterindex`), 0),
-    total: num(await getItem(`${key}_chaptertotal`), 1),
+    index: numberOr(await getItem(`${key}_chapterindex`), 0),
+    total: numberOr(await getItem(`${key}_chaptertotal`), 1),
   };
 }
 

@@ -3,8 +3,11 @@
 // start until its restore has landed (or the load has ended without one), so the first page a
 // new chapter draws never overwrites the place it is about to be brought back to. The first
 // character shown is also the device's place in the book, sent to the account once the reader
-// has rested on it for a moment, and at once when the reader is left.
+// has rested on it for a moment, and at once when the reader is left or the app goes to the
+// background (where a phone may hold its timers until it comes back).
 import { useCallback, useEffect, useMemo, useRef, type RefObject } from 'react';
+import { AppState } from 'react-native';
+import { numberOr } from '@/core/coerce';
 import { getItem, setItem } from '@/core/store';
 import { chapterKey, RESTORE_DELAY } from '@/reader/chapterLoader';
 import type { StoredFacts } from '@/reader/gestures';
@@ -29,7 +32,15 @@ import {
 } from '@/reader/readingPosition';
 import { frames } from './frames';
 import { readerClock } from './readerClock';
-import { num, onOff, type ColumnState, type StateRef } from './readerState';
+import { onOff, type ColumnState, type StateRef } from './readerState';
+import { scrollColumnTo, type ColumnTarget } from './scrollColumn';
+
+/**
+ * A long chapter's list draws its rows in batches, so its content height grows as it is
+ * scrolled. A restore beyond it scrolls to what is there and waits this long for more rows; when
+ * none come, the column has reached its end and the restore lands there.
+ */
+export const ROWS_WAIT = 500;
 
 /** How long the reader rests on a place before it is sent to the account. */
 export const POSITION_SEND_DELAY = 2000;
@@ -37,20 +48,23 @@ export const POSITION_SEND_DELAY = 2000;
 export interface ReaderPosition {
   /** The chapter key whose text is on screen; position writes go to it. */
   readonly shownKey: RefObject<string>;
-  /** A new chapter is about to be drawn: its pager and column start at their first page. */
+  /** A new chapter is about to be drawn: a restore under way for the one before is dropped. */
   newChapter(key: string): void;
   /** A load started, or the chapter id changed: writes wait for the next restore. */
   lock(): void;
   /** Runs a load or a change; once it has ended the restore follows, or nothing at all does. */
   settled(run: Promise<unknown>): void;
   /** The restore turns the pager to a page (`turn`); writes follow once it has. */
-  restorePage(page: number, turn: () => void): void;
-  /** The page a pager drawn now opens at (a restore that came before its pager). */
-  pendingPage(): number | null;
-  /** The restore scrolls the column (`scroll`), or will once it is there. */
-  restoreOffset(offset: number, columnThere: boolean, scroll: () => void): void;
-  /** A restore that came before its column; taken once, when the column is laid out. */
-  takePendingOffset(): number | null;
+  restorePage(turn: () => void): void;
+  /**
+   * The restore brings the column to an offset: at once when the column reaches that far, else
+   * by drawing rows (a long chapter's list) until it does or its end comes. Writes wait for it.
+   */
+  restoreColumn(offset: number, complete: boolean): void;
+  /** The column reported its content or visible height: a restore under way goes on. */
+  columnReported(): void;
+  /** The user touched the reading area: a restore under way is left where it is. */
+  userMoved(): void;
   rememberPage(page: number): void;
   rememberRestPage(page: number): void;
   /** The stored facts a gesture reads, with the pages written just now taken as written. */
@@ -60,12 +74,17 @@ export interface ReaderPosition {
   dispose(): void;
 }
 
-export function useReaderPosition(stRef: StateRef, column: RefObject<ColumnState>): ReaderPosition {
+export function useReaderPosition(
+  stRef: StateRef,
+  column: RefObject<ColumnState>,
+  columnRef: RefObject<ColumnTarget>,
+): ReaderPosition {
   const shownKey = useRef('');
   const locked = useRef(true);
   const unlockTimer = useRef<(() => void) | null>(null);
-  const pendingPage = useRef<number | null>(null);
-  const pendingOffset = useRef<number | null>(null);
+  /** The column's restore under way: where it goes, and whether every row is drawn. */
+  const landing = useRef<{ offset: number; complete: boolean; reached: number } | null>(null);
+  const landingTimer = useRef<(() => void) | null>(null);
   // The pages last written, so a handler that runs before the write has landed still reads it.
   const written = useRef<{ key: string; page?: number; rest?: number; char?: number }>({
     key: '',
@@ -84,6 +103,13 @@ export function useReaderPosition(stRef: StateRef, column: RefObject<ColumnState
     // Its own handle: a place sent as the reader is left still goes.
     if (next) void sendPosition(createHandle(), next.pid, next.place);
   }, []);
+
+  useEffect(() => {
+    const changes = AppState.addEventListener('change', (state) => {
+      if (state !== 'active') sendPlace();
+    });
+    return () => changes.remove();
+  }, [sendPlace]);
 
   // The device's place in the book this chapter holds, as far as this reader knows it. A page or
   // line that still shows it leaves it as it is: another device's place, brought onto this
@@ -117,6 +143,49 @@ export function useReaderPosition(stRef: StateRef, column: RefObject<ColumnState
     unlockTimer.current = null;
   }, []);
 
+  const stopLanding = useCallback(() => {
+    landing.current = null;
+    landingTimer.current?.();
+    landingTimer.current = null;
+  }, []);
+
+  /** Takes the column's restore a step on: there, or as far as the rows drawn reach. */
+  const land = useCallback(
+    (ended = false) => {
+      const to = landing.current;
+      const c = column.current;
+      const target = columnRef.current;
+      if (!to || !target) return;
+      if (c.content === null || c.visible === null) {
+        // A column with every row drawn takes the offset now and bounds it itself; it is taken
+        // again, bounded, once the column tells its heights.
+        if (to.complete) {
+          scrollColumnTo(target, to.offset);
+          unlock();
+        }
+        return;
+      }
+      const max = Math.max(0, c.content - c.visible);
+      if (to.offset <= max || to.complete || ended) {
+        stopLanding();
+        scrollColumnTo(target, Math.min(to.offset, max));
+        unlock();
+        return;
+      }
+      // Not drawn that far yet: go to the last rows drawn, so the list draws the next ones.
+      if (max > to.reached) {
+        to.reached = max;
+        scrollColumnTo(target, max);
+      }
+      landingTimer.current?.();
+      landingTimer.current = readerClock().after(ROWS_WAIT, () => {
+        landingTimer.current = null;
+        land(true);
+      });
+    },
+    [column, columnRef, stopLanding, unlock],
+  );
+
   /** The first character on screen: of the page in page mode, at the column's top otherwise. */
   const charShown = useCallback(
     (page: number): number | null => {
@@ -134,8 +203,7 @@ export function useReaderPosition(stRef: StateRef, column: RefObject<ColumnState
     () => ({
       shownKey,
       newChapter(key) {
-        pendingPage.current = null;
-        pendingOffset.current = null;
+        stopLanding();
         shownKey.current = key;
       },
       lock() {
@@ -144,25 +212,27 @@ export function useReaderPosition(stRef: StateRef, column: RefObject<ColumnState
       settled(run) {
         void run.then(() => {
           unlockTimer.current?.();
-          unlockTimer.current = readerClock().after(RESTORE_DELAY + 100, unlock);
+          // A load that ends without a restore opens the writes after a while; one whose column
+          // restore is still under way leaves that to the restore.
+          unlockTimer.current = readerClock().after(RESTORE_DELAY + 100, () => {
+            if (!landing.current) unlock();
+          });
         });
       },
-      restorePage(page, turn) {
-        pendingPage.current = page;
+      restorePage(turn) {
         turn();
         unlock();
       },
-      pendingPage: () => pendingPage.current,
-      restoreOffset(offset, columnThere, scroll) {
-        // Kept for a column that is not there yet; used once, when its content is laid out.
-        pendingOffset.current = columnThere ? null : offset;
-        scroll();
-        unlock();
+      restoreColumn(offset, complete) {
+        stopLanding();
+        landing.current = { offset, complete, reached: -1 };
+        land();
       },
-      takePendingOffset() {
-        const offset = pendingOffset.current;
-        pendingOffset.current = null;
-        return offset;
+      columnReported: () => land(),
+      userMoved() {
+        if (!landing.current) return;
+        stopLanding();
+        unlock();
       },
       rememberPage(page) {
         if (locked.current || !shownKey.current) return;
@@ -205,10 +275,10 @@ export function useReaderPosition(stRef: StateRef, column: RefObject<ColumnState
         ]);
         const memo = written.current.key === key ? written.current : null;
         return {
-          page: memo?.page ?? Math.max(0, Math.floor(num(page, 0))),
-          restPage: memo?.rest ?? num(restPage, -1),
-          chapterIndex: num(index, 0),
-          chapterTotal: num(total, 1),
+          page: memo?.page ?? Math.max(0, Math.floor(numberOr(page, 0))),
+          restPage: memo?.rest ?? numberOr(restPage, -1),
+          chapterIndex: numberOr(index, 0),
+          chapterTotal: numberOr(total, 1),
           swipeMode: onOff(swipe),
           mode: mode === 'cut' ? 'cut' : 'scroll',
         };
@@ -219,10 +289,11 @@ export function useReaderPosition(stRef: StateRef, column: RefObject<ColumnState
       dispose() {
         unlockTimer.current?.();
         unlockTimer.current = null;
+        stopLanding();
         sendPlace();
       },
     }),
-    [unlock, charShown, sendPlace, notePlace, stRef],
+    [unlock, charShown, land, stopLanding, sendPlace, notePlace, stRef],
   );
 }
 

@@ -4,16 +4,19 @@
 import { useCallback, useRef, type RefObject } from 'react';
 import { go, type ChapterParams } from '@/components/navigation';
 import type { Handle } from '@/core/handle';
-import { getShared, setShared } from '@/core/shared';
+import { setShared, type SchemeName } from '@/core/shared';
+import { numberOr } from '@/core/coerce';
 import { getItem, setItem } from '@/core/store';
 import { readingFace } from '@/reader/chapterLoader';
 import type { Gestures } from '@/reader/gestures';
 import type { SetControl } from './ControlComp';
 import { paintSystemBars } from './paintSystemBars';
-import { num, onOff, type ScreenState } from './readerState';
+import { onOff, type ScreenState, DEFAULT_HSP } from './readerState';
 import type { ReaderKeys } from './useReaderKeys';
 
 export interface ReaderSettingsDeps {
+  /** The app's colour scheme, for the status bar's content. */
+  scheme: SchemeName;
   update(patch: Partial<ScreenState>): void;
   /** The route parameters the reader was opened with; a fresh reader keeps them. */
   params: Partial<ChapterParams>;
@@ -29,7 +32,7 @@ export function useReaderSettings(deps: ReaderSettingsDeps): (result: SetControl
   latest.current = deps;
 
   const apply = async (result: SetControl) => {
-    const { update, params, gestures, keys, showing } = latest.current;
+    const { scheme, update, params, gestures, keys, showing } = latest.current;
     gestures.current?.stopTimedTurn();
     if (result.action === 'close') {
       update({ settingsShown: false });
@@ -41,9 +44,9 @@ export function useReaderSettings(deps: ReaderSettingsDeps): (result: SetControl
     update({ swipeMode: c.jumpPageScroll, sideMode: c.jumpPageSide, ttsMode: c.ttsStatus });
     await setItem('chapter_bgname', c.bgname);
     setShared({ bgname: c.bgname });
-    paintSystemBars(c.bgname, getShared().bgcolor);
-    const hsp = num(c.hsp, 1.8);
-    const zsp = num(c.zsp, 0);
+    paintSystemBars(c.bgname, scheme);
+    const hsp = numberOr(c.hsp, DEFAULT_HSP);
+    const zsp = numberOr(c.zsp, 0);
     await setItem('chapter_hsp', hsp);
     await setItem('chapter_zsp', zsp);
     update({ bgname: c.bgname, hsp, zsp });
@@ -53,7 +56,7 @@ export function useReaderSettings(deps: ReaderSettingsDeps): (result: SetControl
       getItem('chapter_mbm'),
       getItem('chapter_fontface'),
     ]);
-    const storedMbm = num(mbm, 0);
+    const storedMbm = numberOr(mbm, 0);
     update({ mbm: storedMbm });
     // A new face, like a new font size, lays the chapter out afresh.
     if (

@@ -9,16 +9,14 @@ import type {
   LayoutChangeEvent,
   NativeScrollEvent,
   NativeSyntheticEvent,
-  ScrollView,
 } from 'react-native';
 import type { Direction } from '@/reader/chapterLoader';
 import type { Gestures } from '@/reader/gestures';
 import type { ColumnBinding } from './ReaderColumn';
 import type { ColumnState } from './readerState';
 import type { DrawnAhead } from './useDrawnAhead';
+import type { ColumnTarget } from './scrollColumn';
 import type { ReaderPosition } from './useReaderPosition';
-
-export type ColumnTarget = ScrollView | FlatList<string> | null;
 
 export interface ReadingArea {
   /** Touch handlers of the pager's area in page mode and of the column in scrolling mode. */
@@ -48,6 +46,7 @@ export function useReadingArea(deps: {
       onTouchStart(e) {
         const { pageX, pageY } = pointOf(e);
         touchX.current = pageX;
+        position.userMoved();
         gestures.current?.touchStart(pageX, pageY);
       },
       onTouchMove(e) {
@@ -75,12 +74,11 @@ export function useReadingArea(deps: {
     };
     const content = (height: number) => {
       column.current = { ...column.current, content: height };
-      if (!columnRef.current) return;
-      const pending = position.takePendingOffset();
-      if (pending !== null) scrollColumnTo(columnRef.current, pending);
+      position.columnReported();
     };
     const layout = (e: LayoutChangeEvent) => {
       column.current = { ...column.current, visible: e.nativeEvent.layout.height };
+      position.columnReported();
     };
     return {
       touch,
@@ -112,10 +110,4 @@ function pointOf(e: GestureResponderEvent): { pageX: number; pageY: number } {
   if (Number.isFinite(n.pageX) && Number.isFinite(n.pageY))
     return { pageX: n.pageX, pageY: n.pageY };
   return { pageX: lifted?.pageX ?? 0, pageY: lifted?.pageY ?? 0 };
-}
-
-export function scrollColumnTo(target: ColumnTarget, offset: number) {
-  if (!target) return;
-  if ('scrollToOffset' in target) target.scrollToOffset({ offset, animated: false });
-  else target.scrollTo({ y: offset, animated: false });
 }

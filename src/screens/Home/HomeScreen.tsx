@@ -15,7 +15,6 @@ import { sheetsPerPalette } from '@/components/styles';
 import { TopBarComp } from '@/components/TopBarComp';
 import { useShowing } from '@/components/useShowing';
 import { setHistory } from '@/core/history';
-import { setShared } from '@/core/shared';
 import { platform } from '@/platform';
 import { earlyCategories, takeHomeLoad } from './homeLoad';
 
@@ -53,8 +52,6 @@ export function HomeScreen() {
     void load.update.then((available) => {
       if (alive() && available) setUpdateAvailable(true);
     });
-    // The scheme's shared value is kept by the scheme provider itself.
-    setShared({ safeAreaInsets: { top: insets.top, bottom: insets.bottom } });
     void load.categories.then((list) => {
       if (alive()) setCategories(list);
     });

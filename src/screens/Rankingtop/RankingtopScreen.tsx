@@ -12,12 +12,13 @@ import { useScheme } from '@/components/scheme';
 import { TopBarComp } from '@/components/TopBarComp';
 import { TopComp } from '@/components/TopComp';
 import { useShowing } from '@/components/useShowing';
+import { rowIndex } from '@/core/coerce';
 import type { Handle } from '@/core/handle';
 import { AGE } from '@/core/keys';
 import type { Json } from '@/core/json';
 import { getEnvelope, getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
-import { bookList, navIndex } from '@/screens/shared/books';
+import { bookList } from '@/screens/shared/books';
 import { toggleCollect, withCollectMarks } from '@/screens/shared/collect';
 
 interface RankingRecord {
@@ -54,7 +55,7 @@ export function RankingtopScreen() {
         setFailed(reply.code !== CODE.OK);
       }
       list = await withCollectMarks(list, since);
-      const index = navIndex(await getItem('Rankingtop_nav_pageindex', AGE.TWO_HOURS));
+      const index = rowIndex(await getItem('Rankingtop_nav_pageindex', AGE.TWO_HOURS));
       if (handle.cancelled) return;
       setRecord({ list, code: 'Rankingtop', value, index, fromParams: { value, name } });
     })();

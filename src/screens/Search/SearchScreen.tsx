@@ -1,6 +1,7 @@
 // "Search": runs the one search that the stored search state describes and shows a page of its
 // results, with the pager and the configuration panel that composes the next search. Every
 // visit repeats the last search (from the cache when it ran less than a minute ago).
+import { RELOAD_TEXT } from '@/components/NoticeComp';
 import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { tagList, tagsAll } from '@/api/tagsAll';
@@ -9,6 +10,7 @@ import { BottomComp } from '@/components/BottomComp';
 import { GotoComp } from '@/components/GotoComp';
 import { ListComp } from '@/components/ListComp';
 import { go } from '@/components/navigation';
+import { getPalette } from '@/components/palette';
 import { PressComp } from '@/components/PressComp';
 import { useScheme } from '@/components/scheme';
 import { TopBarComp } from '@/components/TopBarComp';
@@ -33,11 +35,12 @@ import {
 
 export const SEARCH_TEXT = {
   loading: '搜索中，请小主耐心等待...',
-  failed: '可能堵车了，点击重新加载！',
+  failed: RELOAD_TEXT,
   message: '有新的消息，请注意查收，点击传送',
 } as const;
 
-const GREEN = 'rgba(30,145,102,1)';
+/** The advice line that points at the settings icon is the brand's green in both schemes. */
+const GREEN = getPalette('light').color_btn_green;
 
 /** The lines shown when a search of this visit found nothing; the last two stand out. */
 export const NOTHING_FOUND = [

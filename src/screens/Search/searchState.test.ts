@@ -2,6 +2,7 @@
 // The stored search state: what each action writes, the parameters and cache key it makes, and
 // how a search is run from it against a protocol server on 127.0.0.1.
 import { seal, startTestServer, type RecordedRequest, type TestServer } from '@test/protocolServer';
+import { pageNumber } from '@/core/coerce';
 import { createHandle } from '@/core/handle';
 import { getItem, setItem } from '@/core/store';
 import { freshPlatform, rawEnvelope } from '@test/platform';
@@ -13,7 +14,6 @@ import {
   clearHistory,
   createSearchRunner,
   fetchSearchPage,
-  pageCountOf,
   readPanelState,
   readSearchState,
   saveUserTags,
@@ -27,6 +27,8 @@ import {
   type ResultPage,
 } from './searchState';
 import { fakeClock, T0 } from '@test/clock';
+import { logInLocally } from '@test/session';
+import { sendCollect } from '@/screens/shared/collect';
 
 let p: MemoryPlatform;
 let server: TestServer;
@@ -250,6 +252,18 @@ describe('running the stored search', () => {
     expect(searches()).toHaveLength(2);
   });
 
+  it('shows a kept page with the collect flips made since it was kept', async () => {
+    await logInLocally();
+    server.answer('user/record/set', { reply: { code: 0 } });
+    const first = (await fetchSearchPage(createHandle())) as ResultPage;
+    expect(first.list.map((b) => b.isCollect === true)).toEqual([false, false]);
+    jest.setSystemTime(T0 + 1000);
+    expect(await sendCollect(BOOKS[1], true)).toBe(true);
+    const again = (await fetchSearchPage(createHandle())) as ResultPage;
+    expect(again.list.map((b) => b.isCollect === true)).toEqual([false, true]);
+    expect(searches()).toHaveLength(1);
+  });
+
   it('starts from page 1 when the stored page is two hours old or not a whole page', async () => {
     await applyPage(3);
     jest.setSystemTime(T0 + 7199999);
@@ -267,13 +281,13 @@ describe('running the stored search', () => {
   it.each([
     ['absent', undefined, 1],
     ['0', 0, 1],
-    ['a text', '3', 1],
+    ['a text', '3', 3],
     ['a fraction', 2.5, 2],
     ['a count', 7, 7],
   ])('a page count that is %s is read as a whole count from 1', async (_name, count, expected) => {
     pages(() => ({ list: BOOKS, page_count: count }));
     expect(await fetchSearchPage(createHandle())).toMatchObject({ pageCount: expected });
-    expect(pageCountOf(count)).toBe(expected);
+    expect(pageNumber(count)).toBe(expected);
   });
 
   it('stores an empty page, which the next read counts as a miss', async () => {

@@ -10,8 +10,11 @@ import type { BookItem } from '@/components/ListComp';
 import { filterData } from '@/core/cache';
 import type { Handle } from '@/core/handle';
 import { errorText, isRecord, type Json } from '@/core/json';
-import { getItem, setItem } from '@/core/store';
+import { getEnvelope, getItem, setItem } from '@/core/store';
 import { platform, type DeviceDetails } from '@/platform';
+import { pageNumber, rowIndex } from '@/core/coerce';
+import { bookList } from '@/screens/shared/books';
+import { withCollectMarks } from '@/screens/shared/collect';
 
 /** 2 a tag chosen on a detail page, 3 title and author, 4 title and tags. */
 export type SearchKind = 2 | 3 | 4;
@@ -60,30 +63,6 @@ export function typeLabel(value: unknown): TypeLabel | '' {
   return TYPE_LABELS.includes(value as TypeLabel) ? (value as TypeLabel) : '';
 }
 
-/** A stored page index: a whole number from 1, else 1. */
-export function pageIndexOf(value: unknown): number {
-  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof n === 'number' && Number.isInteger(n) && n >= 1 ? n : 1;
-}
-
-/** A stored row to scroll to: a whole number from 0, else 0. */
-export function rowIndexOf(value: unknown): number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0;
-}
-
-/** A page count from the server or the cache: absent, 0 or not a number count as 1. */
-export function pageCountOf(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 1 ? Math.floor(value) : 1;
-}
-
-/** The book records of a page; anything else in the list (a record without an id too) is dropped. */
-export function bookList(value: unknown): BookItem[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (book) => isRecord(book) && (typeof book._id === 'string' || typeof book._id === 'number'),
-  ) as BookItem[];
-}
-
 export async function readSearchState(): Promise<SearchState> {
   return {
     blacklevel: scalar(await getItem('blacklevel'), 0),
@@ -112,20 +91,27 @@ export function searchCacheKey(params: SearchParams, page: number): string {
 }
 
 export async function readPageIndex(): Promise<number> {
-  return pageIndexOf(await getItem('search_pageindex', SEARCH_PAGEINDEX_AGE));
+  return pageNumber(await getItem('search_pageindex', SEARCH_PAGEINDEX_AGE));
 }
 
 export async function readRowIndex(): Promise<number> {
-  return rowIndexOf(await getItem('Search_nav_pageindex'));
+  return rowIndex(await getItem('Search_nav_pageindex'));
 }
 
-/** A cached page no older than a minute; missing counts as an empty list of one page. */
+/**
+ * A cached page no older than a minute, with the user's collect flips made since it was kept;
+ * missing counts as an empty list of one page.
+ */
 export async function readCachedPage(
   key: string,
 ): Promise<{ list: BookItem[]; pageCount: number }> {
-  const cached = await getItem(key, SEARCH_PAGE_AGE);
-  if (!isRecord(cached)) return { list: [], pageCount: 1 };
-  return { list: bookList(cached.list), pageCount: pageCountOf(cached.page_count) };
+  const kept = await getEnvelope(key, SEARCH_PAGE_AGE);
+  const cached = kept?.data;
+  if (!kept || !isRecord(cached)) return { list: [], pageCount: 1 };
+  return {
+    list: await withCollectMarks(bookList(cached.list), kept.time),
+    pageCount: pageNumber(cached.page_count),
+  };
 }
 
 /** One page of results on screen, with everything the book list and the pager need. */
@@ -188,7 +174,7 @@ export async function fetchSearchPage(handle: Handle): Promise<SearchOutcome> {
   if (failure !== undefined || !Array.isArray(result.data.list)) return { kind: 'failed' };
 
   const list = bookList(result.data.list);
-  const pageCount = pageCountOf(result.data.page_count);
+  const pageCount = pageNumber(result.data.page_count);
   await setItem(key, { list: list as unknown as Json[], page_count: pageCount });
   void filterData(handle, 'search', key.slice('search_'.length), 10, 1);
   return { ...page, list, pageCount };
@@ -227,7 +213,7 @@ export async function applySearch(
 /** A page chosen in the pager: the list starts at its top. */
 export async function applyPage(page: number): Promise<void> {
   await setItem('Search_nav_pageindex', 0);
-  await setItem('search_pageindex', pageIndexOf(Math.floor(page)));
+  await setItem('search_pageindex', pageNumber(page));
 }
 
 /** The header title: "搜索👉" without results, else the page of the results on screen. */

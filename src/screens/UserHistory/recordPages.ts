@@ -11,6 +11,7 @@ import type { Handle } from '@/core/handle';
 import { isRecord, type Json } from '@/core/json';
 import { AGE } from '@/core/keys';
 import { getItem, setItem } from '@/core/store';
+import { pageNumber } from '@/core/coerce';
 
 /** How long the page chosen in the pager is remembered. */
 export const PAGE_INDEX_AGE = AGE.TWO_HOURS;
@@ -69,19 +70,13 @@ export function pageKey(config: RecordScreenConfig, page: number): string {
   return `${config.pagePrefix}_${page}`;
 }
 
-/** A whole number of at least 1, or `fallback` for anything else (absent, 0, garbage). */
-function wholeAtLeastOne(value: unknown, fallback = 1): number {
-  const n = Math.floor(Number(value));
-  return value !== '' && value !== null && Number.isFinite(n) && n >= 1 ? n : fallback;
-}
-
 function recordsOf(value: unknown): ReadingRecord[] {
   return Array.isArray(value) ? (value.filter(isRecord) as ReadingRecord[]) : [];
 }
 
 /** The stored page chosen in the pager, or 1 once it is two hours old. */
 export async function storedPageIndex(config: RecordScreenConfig): Promise<number> {
-  return wholeAtLeastOne(await getItem(config.pageIndexKey, PAGE_INDEX_AGE));
+  return pageNumber(await getItem(config.pageIndexKey, PAGE_INDEX_AGE));
 }
 
 // Loads of one kind of list are numbered: when two overlap, the one started last is the one
@@ -112,7 +107,7 @@ export async function loadPage(
     const stored = await getItem(pageKey(config, page), age);
     const list = isRecord(stored) && stored.account === account ? recordsOf(stored.list) : [];
     if (list.length > 0 && isRecord(stored)) {
-      const pageCount = wholeAtLeastOne(stored.page_count);
+      const pageCount = pageNumber(stored.page_count);
       return { page, list, pageCount, superseded: ticket !== started[config.pagePrefix] };
     }
   }
@@ -125,7 +120,7 @@ export async function loadPage(
   let list: ReadingRecord[] = [];
   if (result.code === CODE.OK) {
     const data = isRecord(result.data) ? result.data : {};
-    pageCount = wholeAtLeastOne(data.page_count);
+    pageCount = pageNumber(data.page_count);
     list = recordsOf(data.list);
   }
   const superseded = ticket !== started[config.pagePrefix];
@@ -145,7 +140,7 @@ export async function choosePage(
   handle: Handle,
   page: number,
 ): Promise<RecordPage> {
-  await setItem(config.pageIndexKey, wholeAtLeastOne(page));
+  await setItem(config.pageIndexKey, pageNumber(page));
   return loadPage(config, handle, { age: PAGE_AGE });
 }
 
