@@ -27,6 +27,8 @@ const SUFFIX = 'bench-offline1';
 const DOWNLOAD_CHAPTERS = 500;
 const ALLOWANCE = { perWindow: 100, windowMs: 2000 };
 const RUNS = 7;
+/** The detail page's reading button: "继续阅读" once the book has been read in. */
+const READ = /^(开始阅读|继续阅读)$/;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
@@ -106,7 +108,7 @@ async function startToText(page: Page, marker: string): Promise<number> {
       }),
     marker,
   );
-  await press(page, page.getByRole('button', { name: '开始阅读', exact: true }));
+  await press(page, page.getByRole('button', { name: READ }));
   return timing;
 }
 
@@ -125,7 +127,7 @@ async function backToDetail(page: Page): Promise<void> {
     await session.detach();
   }
   await press(page, page.getByRole('button', { name: '返回', exact: true }));
-  await page.getByRole('button', { name: '开始阅读', exact: true }).waitFor();
+  await page.getByRole('button', { name: READ }).waitFor();
   await page.getByTestId('detail-loading').waitFor({ state: 'detached' });
 }
 
@@ -136,7 +138,7 @@ async function openBook(page: Page, demo: Demo, name: string): Promise<void> {
   await page.getByPlaceholder('宁少字别错字，书名、作者').fill(name);
   await press(page, page.getByRole('button', { name: '书名&作者', exact: true }));
   await press(page, page.getByRole('button', { name, exact: true }));
-  await page.getByRole('button', { name: '开始阅读', exact: true }).waitFor();
+  await page.getByRole('button', { name: READ }).waitFor();
   await page.getByTestId('detail-loading').waitFor({ state: 'detached' });
 }
 
@@ -172,7 +174,7 @@ async function readingTimes(): Promise<{ offline: number; online: number }> {
     await press(page, page.getByRole('button', { name: '下载', exact: true }));
     await page.getByText(/^已下载 \d+ KB$/).waitFor();
     await demo.stopServer();
-    await page.getByRole('button', { name: '开始阅读', exact: true }).waitFor();
+    await page.getByRole('button', { name: READ }).waitFor();
     const offline: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       await page.evaluate(() => {
