@@ -171,8 +171,9 @@ test('a 300-chapter book downloads with progress, resumes after a kill, retries 
 
   // Each chapter handed out once; those in flight at the kill at most twice.
   assert.equal(proxy!.served.size, CHAPTERS);
+  // The server offers batches of twenty, one in flight at a time.
   const twice = [...proxy!.served.values()].filter((n) => n > 1);
-  assert.ok(twice.length <= 4, `asked twice: ${twice.length}`);
+  assert.ok(twice.length <= 20, `asked twice: ${twice.length}`);
   assert.ok(twice.every((n) => n === 2));
   assert.equal(proxy!.served.get(failing), 1);
 

@@ -28,6 +28,8 @@ const SUFFIX = 'bench-offline1';
 const DOWNLOAD_CHAPTERS = 500;
 const ALLOWANCE = { perWindow: 100, windowMs: 2000 };
 const RUNS = 7;
+/** The detail page's reading button: "继续阅读" once the book has been read in. */
+const READ = /^(开始阅读|继续阅读)$/;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
@@ -107,7 +109,7 @@ async function startToText(page: Page, marker: string): Promise<number> {
       }),
     marker,
   );
-  await press(page, page.getByRole('button', { name: '开始阅读', exact: true }));
+  await press(page, page.getByRole('button', { name: READ }));
   return timing;
 }
 
@@ -115,14 +117,14 @@ async function startToText(page: Page, marker: string): Promise<number> {
 async function backToDetail(page: Page): Promise<void> {
   await tapForBars(page, 4, 400);
   await press(page, page.getByRole('button', { name: '返回', exact: true }));
-  await page.getByRole('button', { name: '开始阅读', exact: true }).waitFor();
+  await page.getByRole('button', { name: READ }).waitFor();
   await page.getByTestId('detail-loading').waitFor({ state: 'detached' });
 }
 
 async function openBook(page: Page, demo: Demo, name: string): Promise<void> {
   await page.goto(demo.url);
   await searchTitle(page, name);
-  await page.getByRole('button', { name: '开始阅读', exact: true }).waitFor();
+  await page.getByRole('button', { name: READ }).waitFor();
   await page.getByTestId('detail-loading').waitFor({ state: 'detached' });
 }
 
@@ -153,7 +155,7 @@ async function readingTimes(): Promise<{ offline: number; online: number }> {
     await press(page, page.getByRole('button', { name: '下载', exact: true }));
     await page.getByText(/^已下载 \d+ KB$/).waitFor();
     await demo.stopServer();
-    await page.getByRole('button', { name: '开始阅读', exact: true }).waitFor();
+    await page.getByRole('button', { name: READ }).waitFor();
     const offline: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       await page.evaluate(() => {

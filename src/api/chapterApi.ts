@@ -33,4 +33,20 @@ async function txt(handle: Handle, params: ChapterParams): Promise<RequestResult
   return post('chapter/txt', handle, withLast(params, 'token', await userInfoText()));
 }
 
-export const ChapterApi = { catalog, txt };
+export interface BatchParams {
+  /** Book id. */
+  pid: string | number;
+  /** Up to 20 chapter ids of that book. */
+  cids: string[];
+  [member: string]: Json | undefined;
+}
+
+/**
+ * `data`: `list` of { `cid`, `reply` } where each reply is what "chapter/txt" gives for that
+ * chapter, and `allowance` { `chapters`, `window_ms` }. A server without the path answers 404.
+ */
+async function batch(handle: Handle, params: BatchParams): Promise<RequestResult> {
+  return post('chapter/batch', handle, withLast(params, 'token', await userInfoText()));
+}
+
+export const ChapterApi = { catalog, txt, batch };
