@@ -518,7 +518,14 @@ describe('serve --workers 4 under sixteen writers and an import', () => {
         Array.from({ length: 300 }, (_, i) => `第${i + 1}章 其${i + 1}\n${chapter}\n`).join(''),
     );
     const devices = Array.from({ length: 16 }, () => new Device(served.url));
-    await Promise.all(devices.map((d, i) => d.login(`writer_${i}`, 'password1')));
+    await Promise.all(
+      devices.map(async (d, i) => {
+        for (let again = 0; again < 50; again++) {
+          if ((await d.login(`writer_${i}`, 'password1')).code !== -9) return;
+          await sleep(20);
+        }
+      }),
+    );
     assert.ok(
       devices.every((d) => d.userInfo !== ''),
       'every writer logged in',
@@ -535,7 +542,14 @@ describe('serve --workers 4 under sixteen writers and an import', () => {
         const cid = b.chapters[(n >> 2) % b.chapters.length]!;
         const update = { book_id: b.id, book_chapter_id: cid };
         try {
-          const a = await d.recordSet(type === 1 ? { type, update, status: 1 } : { type, update });
+          // -9 is the server's "busy, ask again shortly" (a first check of a password on a
+          // process whose hashing threads are all taken): the app sends the record again, so
+          // does this writer. Anything else not 0 is a failure.
+          let a = await d.recordSet(type === 1 ? { type, update, status: 1 } : { type, update });
+          for (let again = 0; a.code === -9 && again < 50; again++) {
+            await sleep(20);
+            a = await d.recordSet(type === 1 ? { type, update, status: 1 } : { type, update });
+          }
           if (a.code !== 0) failures.push(`code ${a.code} ${a.msg ?? ''}`);
           else mine.set(`${type}/${b.id}`, cid);
         } catch (e) {
