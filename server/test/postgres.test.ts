@@ -315,4 +315,48 @@ describe('PostgreSQL engine', () => {
       await server.close();
     }
   });
+
+  it('counts every chapter served once, also those still in memory at the stop', async () => {
+    const url = cluster.database('reads');
+    const server = await startServer({
+      dbFile: url,
+      seed: true,
+      sharedSuffix: SUFFIX,
+      chapterAllowance: { perWindow: 0 },
+    });
+    const chapters = await server.store.all<{ id: number; book_id: number }>(
+      `SELECT MIN(id) AS id, book_id FROM chapters WHERE published_at <= ?
+       GROUP BY book_id ORDER BY book_id LIMIT 3`,
+      [Date.now()],
+    );
+    const readsOf = async () =>
+      new Map(
+        (await server.store.all<{ id: number; reads: number }>('SELECT id, reads FROM books')).map(
+          (r) => [r.id, r.reads],
+        ),
+      );
+    const start = await readsOf();
+    const dev = new Device(server.url);
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => {
+        const c = chapters[i % chapters.length]!;
+        return dev.post('chapter/txt', { cid: c.id, pid: c.book_id, ag: '' });
+      }),
+    );
+    assert.ok(answers.every((a) => a.code === 0));
+    await server.app.close();
+    const store = await PgStore.open(url, { max: 1 });
+    try {
+      const now = new Map(
+        (await store.all<{ id: number; reads: number }>('SELECT id, reads FROM books')).map((r) => [
+          r.id,
+          r.reads,
+        ]),
+      );
+      for (const c of chapters) assert.equal(now.get(c.book_id)! - start.get(c.book_id)!, 100);
+    } finally {
+      await store.close();
+      await server.close();
+    }
+  });
 });
