@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { button, heading, logIn as logInAs, scrollToCard, stored } from './lib/app';
 import { ReaderDevice } from './lib/reader';
 import { ARTIFACTS, journeys } from './lib/journey';
 import { press } from './lib/touch';
@@ -50,15 +51,6 @@ const suite = journeys({}, async () => {
 });
 const { openHome, operators } = suite;
 
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k);
-    return raw === null ? undefined : (JSON.parse(raw) as { data?: unknown }).data;
-  }, key);
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-
 /** The text of the card whose top is at the top of the list. */
 async function topCard(page: Page): Promise<string> {
   return page.evaluate(() => {
@@ -92,17 +84,7 @@ async function waitMarked(page: Page, marked: boolean) {
   assert.equal(await markedCollected(page), marked);
 }
 
-async function logIn(page: Page, account = ACCOUNT) {
-  await press(page, button(page, '登录注册'));
-  await heading(page, '登录').waitFor();
-  await page.getByPlaceholder('请输入用户名').fill(account);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await press(page, button(page, '原生'));
-  await press(page, button(page, '登录'));
-  await heading(page, '个人中心').waitFor();
-  await page.goto(suite.demo.url);
-  await button(page, '个人信息').waitFor();
-}
+const logIn = (page: Page, account = ACCOUNT) => logInAs(page, suite.demo.url, account, PASSWORD);
 
 /** Scrolls the book list until the card named `name` is built, and presses it. */
 async function pressCard(page: Page, name: string) {
@@ -110,15 +92,17 @@ async function pressCard(page: Page, name: string) {
   // The list first brings back its remembered card, 300 ms after it is shown.
   await page.getByTestId('book-card').first().waitFor();
   await page.waitForTimeout(400);
-  for (let i = 0; i < 20 && (await target.count()) === 0; i++) {
-    await page.evaluate(() => {
-      const list = document.querySelector('[data-testid="book-list"]') as HTMLElement;
-      const scroller = (list.querySelector('div') ?? list) as HTMLElement;
-      for (const el of [list, scroller]) el.scrollTop += 600;
-    });
-    await page.waitForTimeout(100);
-  }
+  await scrollToCard(page, target, 20);
   await press(page, target);
+}
+
+/** Presses the title of a card and waits for its detail page; resolves with the book's name. */
+async function openCard(page: Page, card: Locator): Promise<string> {
+  const name = await card.getByRole('button').first().getAttribute('aria-label');
+  assert.ok(name);
+  await press(page, button(page, name));
+  await heading(page, name).waitFor();
+  return name;
 }
 
 test('home → ranking → the fifth card → back: the fourth card on top; cards 151.5 tall at any text size', async () => {
@@ -136,10 +120,8 @@ test('home → ranking → the fifth card → back: the fourth card on top; card
   await page.screenshot({ path: join(ARTIFACTS, 'ranking-list.png') });
 
   const fifth = texts[4].replace(/^5\./, '');
-  const fifthName = await cards.nth(4).getByRole('button').first().getAttribute('aria-label');
-  assert.ok(fifthName && fifth.startsWith(fifthName));
-  await press(page, button(page, fifthName));
-  await heading(page, fifthName).waitFor();
+  const fifthName = await openCard(page, cards.nth(4));
+  assert.ok(fifth.startsWith(fifthName));
   assert.equal(await stored(page, 'Rankingtop_nav_pageindex'), 3);
   assert.deepEqual(await stored(page, 'urlhistory'), [
     { from: 'Rankingtop', params: { value: 'shi', name: '诗歌' } },
@@ -189,11 +171,7 @@ test('category → list → page 2 → a card → back to page 2; "more" only fo
       ?.getAttribute('aria-label');
     return !!label && !names.includes(label);
   }, firstPage);
-  const second = page.getByTestId('book-card').nth(1);
-  const name = await second.getByRole('button').first().getAttribute('aria-label');
-  assert.ok(name);
-  await press(page, button(page, name));
-  await heading(page, name).waitFor();
+  const name = await openCard(page, page.getByTestId('book-card').nth(1));
   await press(page, button(page, '返回'));
   await heading(page, `2/${pages}`).waitFor();
   await button(page, name).waitFor();
@@ -228,15 +206,7 @@ test('logged out, both "收藏" lead to the login', async () => {
 
   await page.goto(suite.demo.url);
   await press(page, button(page, '诗歌'));
-  const name = await page
-    .getByTestId('book-card')
-    .first()
-    .getByRole('button')
-    .first()
-    .getAttribute('aria-label');
-  assert.ok(name);
-  await press(page, button(page, name));
-  await heading(page, name).waitFor();
+  await openCard(page, page.getByTestId('book-card').first());
   assert.equal(await button(page, '分类标签纠错').count(), 0);
   const before = await stored(page, 'urlhistory');
   await press(page, page.getByTestId('detail-collect'));
@@ -380,15 +350,7 @@ test('a book collected on its page shows collected in a kept ranking and a categ
   await press(page, button(page, '诗歌'));
   await heading(page, '诗歌作品排行').waitFor();
   await waitFirstCard(page, false);
-  const name = await page
-    .getByTestId('book-card')
-    .first()
-    .getByRole('button')
-    .first()
-    .getAttribute('aria-label');
-  assert.ok(name);
-  await press(page, button(page, name));
-  await heading(page, name).waitFor();
+  const name = await openCard(page, page.getByTestId('book-card').first());
   await waitMarked(page, false);
   await press(page, page.getByTestId('detail-collect'));
   await waitMarked(page, true);

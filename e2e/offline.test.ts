@@ -14,10 +14,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { button, logIn as logInAs, searchTitle } from './lib/app';
 import { CHROMIUM_ARGS, findChromium, newContext, PHONE } from './lib/browser';
 import { startFaultProxy, type FaultProxy } from './lib/faultProxy';
 import { ARTIFACTS, journeys } from './lib/journey';
-import { press } from './lib/touch';
+import { press, tapForBars } from './lib/touch';
 import { BLANK_PAGE } from './paginate/bundle';
 import { build } from 'esbuild';
 
@@ -87,25 +88,11 @@ async function openApp(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-async function logIn(page: Page): Promise<void> {
-  await press(page, page.getByRole('button', { name: '登录注册', exact: true }));
-  await page.getByRole('heading', { name: '登录' }).waitFor();
-  await page.getByPlaceholder('请输入用户名').fill('离线读者');
-  await page.getByPlaceholder('请输入密码').fill('offline-Read-7');
-  await press(page, page.getByRole('button', { name: '原生', exact: true }));
-  await press(page, page.getByRole('button', { name: '登录', exact: true }));
-  await page.getByRole('heading', { name: '个人中心' }).waitFor();
-  await page.goto(proxy!.url);
-  await page.getByRole('button', { name: '个人信息', exact: true }).waitFor();
-}
+const logIn = (page: Page) => logInAs(page, proxy!.url, '离线读者', 'offline-Read-7');
 
 async function openBook(page: Page): Promise<void> {
-  await press(page, page.getByRole('button', { name: '搜索书籍', exact: true }));
-  await press(page, page.getByRole('button', { name: '搜索设置', exact: true }));
-  await page.getByPlaceholder('宁少字别错字，书名、作者').fill(TITLE);
-  await press(page, page.getByRole('button', { name: '书名&作者', exact: true }));
-  await press(page, page.getByRole('button', { name: TITLE, exact: true }));
-  await page.getByRole('button', { name: '章节目录', exact: true }).waitFor();
+  await searchTitle(page, TITLE);
+  await button(page, '章节目录').waitFor();
 }
 
 const line = (page: Page) => page.getByTestId('download-line');
@@ -135,20 +122,9 @@ async function readChapter(page: Page, n: number): Promise<void> {
   await page.getByText(text(n)).first().waitFor();
 }
 
-/** Taps the reader's middle (a 50 ms touch) until its top bar is open. */
+/** Taps the reader's middle until its top bar is open. */
 async function openControls(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    for (let i = 0; i < 4 && (await page.getByTestId('reader-top-bar').count()) === 0; i++) {
-      const touchPoints = [{ x: 195, y: 420 }];
-      await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
-      await page.waitForTimeout(50);
-      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await page.waitForTimeout(400);
-    }
-  } finally {
-    await session.detach();
-  }
+  await tapForBars(page, 4, 400);
   await page.getByTestId('reader-top-bar').waitFor();
 }
 
@@ -195,8 +171,9 @@ test('a 300-chapter book downloads with progress, resumes after a kill, retries 
 
   // Each chapter handed out once; those in flight at the kill at most twice.
   assert.equal(proxy!.served.size, CHAPTERS);
+  // The server offers batches of twenty, one in flight at a time.
   const twice = [...proxy!.served.values()].filter((n) => n > 1);
-  assert.ok(twice.length <= 4, `asked twice: ${twice.length}`);
+  assert.ok(twice.length <= 20, `asked twice: ${twice.length}`);
   assert.ok(twice.every((n) => n === 2));
   assert.equal(proxy!.served.get(failing), 1);
 

@@ -2,20 +2,20 @@
 // one is where the book opens on the other, by the text shown whatever the screen's width and
 // font, and a place read while the server was stopped reaches the other once it is back.
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { button, logIn, stored, until } from './lib/app';
+import { Book, columnOffset } from './lib/book';
 import { ARTIFACTS, journeys } from './lib/journey';
-import { press, swipe, tap } from './lib/touch';
+import { press, swipe, tapForBars } from './lib/touch';
 
 const BOOK = '两地书简';
 const ACCOUNT = '两地读者';
 const PASSWORD = 'two-Places-7';
 const NOTE = '已同步到其他设备的阅读进度';
 
-let bookId = 0;
-let chapterIds: number[] = [];
+const book = new Book(BOOK);
 
 /** Six chapters of 40 numbered paragraphs, each one piece of the reader (under 180 characters). */
 function bookText(): string {
@@ -28,33 +28,23 @@ function bookText(): string {
   }).join('\n');
 }
 
-const suite = journeys({}, async () => {
-  const txt = join(ARTIFACTS, 'positions-book.txt');
-  writeFileSync(txt, bookText());
-  await suite.operators('import', txt, '--title', BOOK, '--author', '远人', '--category', 'xiao');
-  const db = suite.demo.server.db;
-  bookId = (db.prepare('SELECT id FROM books WHERE name = ?').get(BOOK) as { id: number }).id;
-  chapterIds = (
-    db.prepare('SELECT id FROM chapters WHERE book_id = ? ORDER BY idx').all(bookId) as {
-      id: number;
-    }[]
-  ).map((r) => r.id);
-});
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k);
-    return raw === null ? undefined : (JSON.parse(raw) as { data?: unknown }).data;
-  }, key);
+const suite = journeys({}, () =>
+  book.import(
+    suite.demo,
+    join(ARTIFACTS, 'positions-book.txt'),
+    bookText(),
+    '--author',
+    '远人',
+    '--category',
+    'xiao',
+  ),
+);
 
 interface Place {
   cid: string;
   char: number;
 }
-const devicePlace = async (page: Page) => (await stored(page, `chapter_${bookId}`)) as Place;
+const devicePlace = async (page: Page) => (await stored(page, `chapter_${book.id}`)) as Place;
 
 /** The account's place as the server keeps it (the server object changes over a restart). */
 function serverPlace(): Place | null {
@@ -63,33 +53,14 @@ function serverPlace(): Place | null {
       `SELECT p.chapter_id, p.char_offset FROM positions p JOIN users u ON u.id = p.user_id
        WHERE u.account = ? AND p.book_id = ?`,
     )
-    .get(ACCOUNT, bookId) as { chapter_id: number; char_offset: number } | undefined;
+    .get(ACCOUNT, book.id) as { chapter_id: number; char_offset: number } | undefined;
   return row ? { cid: String(row.chapter_id), char: row.char_offset } : null;
-}
-
-async function until(check: () => Promise<boolean> | boolean, what: string, ms = 10000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  assert.fail(`timed out waiting for ${what}`);
 }
 
 /** A device of the reader, logged in to the one account, on the home screen. */
 async function device(options: Parameters<typeof suite.phone>[0] = {}): Promise<Page> {
-  const context: BrowserContext = await suite.phone(options);
-  const page = await context.newPage();
-  await page.goto(suite.demo.url);
-  await heading(page, 'Zanthe').waitFor();
-  await press(page, button(page, '登录注册'));
-  await heading(page, '登录').waitFor();
-  await page.getByPlaceholder('请输入用户名').fill(ACCOUNT);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await press(page, button(page, '原生'));
-  await press(page, button(page, '登录'));
-  await page.waitForFunction(() => document.title === '个人中心');
-  await home(page);
+  const page = await suite.openHome(options);
+  await logIn(page, suite.demo.url, ACCOUNT, PASSWORD);
   return page;
 }
 
@@ -98,42 +69,16 @@ async function home(page: Page) {
   await button(page, '个人信息').waitFor();
 }
 
-/** Home → "小品" → the book → its reading button: the reader, once a chapter's text shows. */
+/** Home → "小品" → the book → its reading button. */
 async function openBook(page: Page, label: '开始阅读' | '继续阅读') {
-  await press(page, button(page, '小品'));
-  const card = button(page, BOOK);
-  await page.getByTestId('book-card').first().waitFor();
-  for (let i = 0; i < 30 && (await card.count()) === 0; i++) {
-    await page.evaluate(() => {
-      const list = document.querySelector('[data-testid="book-list"]') as HTMLElement;
-      const scroller = (list.querySelector('div') ?? list) as HTMLElement;
-      for (const el of [list, scroller]) el.scrollTop += 600;
-    });
-    await page.waitForTimeout(100);
-  }
-  await press(page, card);
-  await heading(page, BOOK).waitFor();
+  await book.openDetail(page);
   await press(page, button(page, label));
 }
 
-/** The reader shows `chapter`, and its place has come back (300 ms after the layout). */
-async function onChapter(page: Page, chapter: number) {
-  await until(
-    async () =>
-      (await stored(page, 'chapter_cid')) === String(chapterIds[chapter - 1]) &&
-      (await page.getByText('小主稍等，载入中...').count()) === 0 &&
-      (await page.getByText(`第${chapter}章第1段`, { exact: false }).count()) > 0,
-    `chapter ${chapter}`,
-  );
-  await page.waitForTimeout(450);
-}
+const onChapter = (page: Page, chapter: number) => book.onChapter(page, chapter);
 
 async function nextChapter(page: Page, chapter: number) {
-  const { width, height } = page.viewportSize()!;
-  for (let i = 0; i < 3 && (await page.getByTestId('reader-top-bar').count()) === 0; i++) {
-    await tap(page, width / 2, height / 2);
-    await page.waitForTimeout(120);
-  }
+  await tapForBars(page);
   await press(page, button(page, '下一章'));
   await onChapter(page, chapter);
 }
@@ -152,14 +97,7 @@ async function readTo(page: Page, char: number) {
   }
   let last = '';
   for (let i = 0; i < 30; i++) {
-    const now = JSON.stringify([
-      await page.evaluate(
-        () =>
-          (document.querySelector('[data-testid="reader-column"]') as HTMLElement | null)
-            ?.scrollTop,
-      ),
-      await devicePlace(page),
-    ]);
+    const now = JSON.stringify([await columnOffset(page), await devicePlace(page)]);
     if (now === last) break;
     last = now;
     await page.waitForTimeout(300);
@@ -211,7 +149,7 @@ test('the place read on one device opens the book on the other, at any width and
   await nextChapter(a, 3);
   await readTo(a, 1500);
   const readOnA = await devicePlace(a);
-  assert.equal(readOnA.cid, String(chapterIds[2]));
+  assert.equal(readOnA.cid, String(book.chapterIds[2]));
   assert.ok(readOnA.char > 1500, `well inside chapter 3: character ${readOnA.char}`);
   await until(() => samePlace(serverPlace(), readOnA), 'the place on the server');
   const topOnA = await atTop(a);
@@ -246,7 +184,7 @@ test('the place read on one device opens the book on the other, at any width and
   await nextChapter(b, 4);
   await readTo(b, 600);
   const readOnB = await devicePlace(b);
-  assert.equal(readOnB.cid, String(chapterIds[3]));
+  assert.equal(readOnB.cid, String(book.chapterIds[3]));
   assert.ok(readOnB.char > 0);
   await until(() => samePlace(serverPlace(), readOnB), "B's place on the server");
 

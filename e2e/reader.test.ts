@@ -4,19 +4,19 @@
 // back, a skin kept over a reload, and the timed page turn. Swipes are touch events sent the way
 // a finger moves; taps last less than 300 ms.
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { button, heading, logIn, stored, until } from './lib/app';
+import { Book, columnOffset, pagerOffset } from './lib/book';
 import { ARTIFACTS, journeys } from './lib/journey';
-import { press } from './lib/touch';
+import { press, swipe, tap, tapForBars } from './lib/touch';
 
 const BOOK = '夜读长卷';
 const PASSWORD = 'reader-Path-5';
 
-let bookId = 0;
-let chapterIds: number[] = [];
 let accounts = 0;
+const book = new Book(BOOK);
 
 /** Long chapters first (about 20 screens each when scrolling), then short ones of two pages. */
 function bookText(): string {
@@ -31,174 +31,32 @@ function bookText(): string {
   return chapters.join('\n');
 }
 
-const suite = journeys({}, async () => {
-  const txt = join(ARTIFACTS, 'reader-book.txt');
-  writeFileSync(txt, bookText());
-  await suite.operators('import', txt, '--title', BOOK, '--author', '守夜人', '--category', 'xiao');
-  const row = suite.demo.server.db.prepare('SELECT id FROM books WHERE name = ?').get(BOOK) as {
-    id: number;
-  };
-  bookId = row.id;
-  chapterIds = (
-    suite.demo.server.db
-      .prepare('SELECT id FROM chapters WHERE book_id = ? ORDER BY idx')
-      .all(bookId) as { id: number }[]
-  ).map((r) => r.id);
-});
+const suite = journeys({}, () =>
+  book.import(
+    suite.demo,
+    join(ARTIFACTS, 'reader-book.txt'),
+    bookText(),
+    '--author',
+    '守夜人',
+    '--category',
+    'xiao',
+  ),
+);
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k);
-    return raw === null ? undefined : (JSON.parse(raw) as { data?: unknown }).data;
-  }, key);
-
-const curindex = (page: Page, chapter: number) =>
-  stored(page, `chapter_${bookId}_${chapterIds[chapter - 1]}_curindex`);
-
-async function until(check: () => Promise<boolean>, what: string, ms = 8000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((done) => setTimeout(done, 50));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
-
-/** The chapter on the reader, by the stored current chapter id, once its text is shown. */
-async function onChapter(page: Page, chapter: number) {
-  await until(
-    async () =>
-      (await stored(page, 'chapter_cid')) === String(chapterIds[chapter - 1]) &&
-      (await page.getByText('小主稍等，载入中...').count()) === 0 &&
-      (await page.getByText(`第${chapter}章第1段`, { exact: false }).count()) > 0,
-    `chapter ${chapter}`,
-  );
-  // The remembered place comes back 300 ms after the layout.
-  await page.waitForTimeout(450);
-}
+const curindex = (page: Page, chapter: number) => book.curindex(page, chapter);
+const onChapter = (page: Page, chapter: number) => book.onChapter(page, chapter);
+const openReader = (page: Page, chapter = 1) => book.openReader(page, chapter);
 
 /** A fresh account logged in, on the home screen. */
 async function openHome(): Promise<Page> {
-  const context = await suite.phone();
-  const page = await context.newPage();
-  await page.goto(suite.demo.url);
-  await heading(page, 'Zanthe').waitFor();
-  await press(page, button(page, '登录注册'));
-  await heading(page, '登录').waitFor();
-  await page.getByPlaceholder('请输入用户名').fill(`夜读者${++accounts}`);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await press(page, button(page, '原生'));
-  await press(page, button(page, '登录'));
-  await page.waitForFunction(() => document.title === '个人中心');
-  await page.goto(suite.demo.url);
-  await button(page, '个人信息').waitFor();
+  const page = await suite.openHome();
+  await logIn(page, suite.demo.url, `夜读者${++accounts}`, PASSWORD);
   return page;
 }
 
-/** Home → "小品" → the book's detail page. */
-async function openDetail(page: Page) {
-  await press(page, button(page, '小品'));
-  const card = button(page, BOOK);
-  await page.getByTestId('book-card').first().waitFor();
-  for (let i = 0; i < 30 && (await card.count()) === 0; i++) {
-    await page.evaluate(() => {
-      const list = document.querySelector('[data-testid="book-list"]') as HTMLElement;
-      const scroller = (list.querySelector('div') ?? list) as HTMLElement;
-      for (const el of [list, scroller]) el.scrollTop += 600;
-    });
-    await page.waitForTimeout(100);
-  }
-  await press(page, card);
-  await heading(page, BOOK).waitFor();
-}
-
-/** Home → the detail page → "开始阅读" (or "继续阅读"): the reader. */
-async function openReader(page: Page, chapter = 1) {
-  await openDetail(page);
-  // The detail page may still be drawing its buttons anew (its reading history arrives): a
-  // press that came too early is given again.
-  const start = page.getByRole('button', { name: /^(开始阅读|继续阅读)$/ });
-  for (let i = 0; i < 3 && (await page.getByTestId('reader-area').count()) === 0; i++) {
-    await start.waitFor();
-    await page.waitForTimeout(300);
-    await press(page, start);
-    await page
-      .getByTestId('reader-area')
-      .waitFor({ timeout: 3000 })
-      .catch(() => undefined);
-  }
-  await onChapter(page, chapter);
-}
-
-async function cdp(page: Page): Promise<CDPSession> {
-  return page.context().newCDPSession(page);
-}
-
-/** A finger down at one point, moving to another over `ms`, and up. */
-async function swipe(page: Page, from: [number, number], to: [number, number], ms = 200) {
-  const s = await cdp(page);
-  try {
-    const steps = 8;
-    await s.send('Input.dispatchTouchEvent', {
-      type: 'touchStart',
-      touchPoints: [{ x: from[0], y: from[1] }],
-    });
-    for (let i = 1; i <= steps; i++) {
-      await page.waitForTimeout(ms / steps);
-      await s.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [
-          {
-            x: from[0] + ((to[0] - from[0]) * i) / steps,
-            y: from[1] + ((to[1] - from[1]) * i) / steps,
-          },
-        ],
-      });
-    }
-    await s.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await s.detach();
-  }
-  // Momentum and the pager's rest.
-  await page.waitForTimeout(500);
-}
-
-/** A tap of 50 ms. */
-async function tap(page: Page, x: number, y: number) {
-  const s = await cdp(page);
-  try {
-    await s.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(50);
-    await s.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await s.detach();
-  }
-}
-
-const columnOffset = (page: Page) =>
-  page.evaluate(() => {
-    const column = document.querySelector('[data-testid="reader-column"]') as HTMLElement | null;
-    return column ? column.scrollTop : -1;
-  });
-
-const pagerOffset = (page: Page) =>
-  page.evaluate(() => {
-    const pager = document.querySelector('[data-testid="reader-pager"]');
-    const list = pager?.querySelector('div') as HTMLElement | null;
-    let el: HTMLElement | null = list;
-    while (el && el.scrollWidth <= el.clientWidth) el = el.firstElementChild as HTMLElement | null;
-    return el ? Math.round(el.scrollLeft / el.clientWidth) : -1;
-  });
-
-/** Taps the middle until both bars are open (a first tap may only end the bar flash). */
+/** Taps the middle until both bars are open. */
 async function openControls(page: Page) {
-  for (let i = 0; i < 3 && (await page.getByTestId('reader-top-bar').count()) === 0; i++) {
-    await tap(page, 195, 420);
-    await page.waitForTimeout(120);
-  }
+  await tapForBars(page);
   if ((await page.getByTestId('reader-top-bar').count()) === 0)
     await page.screenshot({ path: join(ARTIFACTS, 'reader-no-bars.png') });
   await page.getByTestId('reader-top-bar').waitFor();
@@ -360,7 +218,7 @@ test('the arrow and page keys turn pages and chapters in page mode', async () =>
   // Before page 0 lies the chapter before: there is none, so nothing happens.
   await page.keyboard.press('ArrowLeft');
   await page.waitForTimeout(300);
-  assert.equal(await stored(page, 'chapter_cid'), String(chapterIds[0]));
+  assert.equal(await stored(page, 'chapter_cid'), String(book.chapterIds[0]));
   // One press, one page, also after a save registered the handler again.
   await settings(page, async () => {
     await press(page, button(page, '主题lan'));
@@ -437,7 +295,7 @@ test('a timed page turn of 2 s turns the page by itself', async () => {
 test('with "按字定位" open, the character read stays in view from the column to page mode at font 28 and back', async () => {
   const page = await openHome();
   await openReader(page, 1);
-  const key = `chapter_${bookId}_${chapterIds[0]}`;
+  const key = `chapter_${book.id}_${book.chapterIds[0]}`;
   await settings(page, async () => {
     const row = page.getByTestId('switch-azdw');
     await press(page, row.getByRole('button', { name: '开启', exact: true }));

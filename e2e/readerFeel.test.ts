@@ -5,12 +5,14 @@
 // keeping the page, read-aloud without a voice saying so, and a desktop's mouse, wheel and keys
 // at 1280×800 without touch.
 import assert from 'node:assert/strict';
-import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { button, heading, logIn, stored, until } from './lib/app';
+import { Book, pagerOffset } from './lib/book';
 import { addFakeSpeech, spokenLog } from './lib/fakeSpeech';
 import { ARTIFACTS, journeys } from './lib/journey';
+import { touchPath } from './lib/touch';
 
 const BOOK = '长夜书';
 const PASSWORD = 'reader-Feel-5';
@@ -21,9 +23,8 @@ const DESKTOP = {
   deviceScaleFactor: 1,
 };
 
-let bookId = 0;
-let chapterIds: number[] = [];
 let accounts = 0;
+const book = new Book(BOOK);
 
 const para = (c: number, p: number, n: number) =>
   `第${c}章第${p}段，` + '风过竹林，月照书窗，灯影摇摇，字句相随。'.repeat(n);
@@ -44,76 +45,20 @@ function bookText(): string {
   return chapters.join('\n');
 }
 
-const suite = journeys({}, async () => {
-  const txt = join(ARTIFACTS, 'reader-feel-book.txt');
-  writeFileSync(txt, bookText());
-  await suite.operators('import', txt, '--title', BOOK, '--author', '听竹人', '--category', 'xiao');
-  const row = suite.demo.server.db.prepare('SELECT id FROM books WHERE name = ?').get(BOOK) as {
-    id: number;
-  };
-  bookId = row.id;
-  chapterIds = (
-    suite.demo.server.db
-      .prepare('SELECT id FROM chapters WHERE book_id = ? ORDER BY idx')
-      .all(bookId) as { id: number }[]
-  ).map((r) => r.id);
-});
+const suite = journeys({}, () =>
+  book.import(
+    suite.demo,
+    join(ARTIFACTS, 'reader-feel-book.txt'),
+    bookText(),
+    '--author',
+    '听竹人',
+    '--category',
+    'xiao',
+  ),
+);
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k);
-    return raw === null ? undefined : (JSON.parse(raw) as { data?: unknown }).data;
-  }, key);
-
-const curindex = (page: Page, chapter: number) =>
-  stored(page, `chapter_${bookId}_${chapterIds[chapter - 1]}_curindex`);
-
-async function until(check: () => Promise<boolean>, what: string, ms = 8000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((done) => setTimeout(done, 50));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
-
-async function onChapter(page: Page, chapter: number) {
-  await until(
-    async () =>
-      (await stored(page, 'chapter_cid')) === String(chapterIds[chapter - 1]) &&
-      (await page.getByText('小主稍等，载入中...').count()) === 0 &&
-      (await page.getByText(`第${chapter}章第1段`, { exact: false }).count()) > 0,
-    `chapter ${chapter}`,
-  );
-  await page.waitForTimeout(450);
-}
-
-async function cdp(page: Page): Promise<CDPSession> {
-  return page.context().newCDPSession(page);
-}
-
-/** A touch along points, `ms` between them, on a phone. */
-async function touchPath(page: Page, points: [number, number][], ms: number) {
-  const s = await cdp(page);
-  try {
-    const [x, y] = points[0];
-    await s.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (const [px, py] of points.slice(1)) {
-      await page.waitForTimeout(ms);
-      await s.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: px, y: py }],
-      });
-    }
-    await page.waitForTimeout(ms);
-    await s.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await s.detach();
-  }
-}
+const curindex = (page: Page, chapter: number) => book.curindex(page, chapter);
+const onChapter = (page: Page, chapter: number) => book.onChapter(page, chapter);
 
 /** An upward flick of the finger (the column scrolls on by itself after it). */
 async function flickUp(page: Page) {
@@ -123,17 +68,18 @@ async function flickUp(page: Page) {
 }
 
 /** Presses with a finger on a phone, with the mouse on a desktop. */
-async function push(page: Page, name: string) {
-  const target = button(page, name);
+async function pushTarget(page: Page, target: Locator) {
   if (page.viewportSize()?.width === DESKTOP.viewport.width) {
     await target.click();
     return;
   }
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
-  if (!box) throw new Error(`no box for ${name}`);
+  if (!box) throw new Error('nothing to press: the element has no box');
   await touchPath(page, [[box.x + box.width / 2, box.y + box.height / 2]], 60);
 }
+
+const push = (page: Page, name: string) => pushTarget(page, button(page, name));
 
 const column = (page: Page) =>
   page.evaluate(() => {
@@ -156,54 +102,12 @@ async function openHome(options: { desktop?: boolean; speech?: boolean } = {}): 
   const page = await context.newPage();
   await page.goto(suite.demo.url);
   await heading(page, 'Zanthe').waitFor();
-  await push(page, '登录注册');
-  await heading(page, '登录').waitFor();
-  await page.getByPlaceholder('请输入用户名').fill(`听竹者${++accounts}`);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await push(page, '原生');
-  await push(page, '登录');
-  await page.waitForFunction(() => document.title === '个人中心');
-  await page.goto(suite.demo.url);
-  await button(page, '个人信息').waitFor();
+  await logIn(page, suite.demo.url, `听竹者${++accounts}`, PASSWORD, pushTarget);
   return page;
 }
 
-/** Home → "小品" → the book's detail page. */
-async function openDetail(page: Page) {
-  await push(page, '小品');
-  await page.getByTestId('book-card').first().waitFor();
-  const card = button(page, BOOK);
-  for (let i = 0; i < 30 && (await card.count()) === 0; i++) {
-    await page.evaluate(() => {
-      const list = document.querySelector('[data-testid="book-list"]') as HTMLElement;
-      const scroller = (list.querySelector('div') ?? list) as HTMLElement;
-      for (const el of [list, scroller]) el.scrollTop += 600;
-    });
-    await page.waitForTimeout(100);
-  }
-  await push(page, BOOK);
-  await heading(page, BOOK).waitFor();
-}
-
-async function openReader(page: Page, chapter = 1) {
-  await openDetail(page);
-  // The detail page may still be drawing its buttons anew (its reading history arrives): a
-  // press that came too early is given again.
-  const start = page.getByRole('button', { name: /^(开始阅读|继续阅读)$/ });
-  for (let i = 0; i < 3 && (await page.getByTestId('reader-area').count()) === 0; i++) {
-    await start.waitFor();
-    await page.waitForTimeout(300);
-    await push(
-      page,
-      (await start.first().textContent())?.includes('继续') ? '继续阅读' : '开始阅读',
-    );
-    await page
-      .getByTestId('reader-area')
-      .waitFor({ timeout: 3000 })
-      .catch(() => undefined);
-  }
-  await onChapter(page, chapter);
-}
+const openDetail = (page: Page) => book.openDetail(page, pushTarget);
+const openReader = (page: Page, chapter = 1) => book.openReader(page, chapter, pushTarget);
 
 /** The next chapter through the bottom bar (open right after a load). */
 async function nextChapter(page: Page, to: number) {
@@ -271,7 +175,7 @@ test('a tap that drifts 2 px opens the bars, at the top and at the bottom of a c
   );
   await page.getByTestId('reader-top-bar').waitFor();
   await page.waitForTimeout(600);
-  assert.equal(await stored(page, 'chapter_cid'), String(chapterIds[1]));
+  assert.equal(await stored(page, 'chapter_cid'), String(book.chapterIds[1]));
   await touchPath(page, [[195, 420]], 40);
   await until(async () => (await page.getByTestId('reader-top-bar').count()) === 0, 'bars closed');
 
@@ -291,7 +195,7 @@ test('a tap that drifts 2 px opens the bars, at the top and at the bottom of a c
     await page.waitForTimeout(500);
   }
   await page.waitForTimeout(600);
-  assert.equal(await stored(page, 'chapter_cid'), String(chapterIds[1]));
+  assert.equal(await stored(page, 'chapter_cid'), String(book.chapterIds[1]));
 });
 
 test('flicks up through a chapter open the next one only after its last line was on screen', async () => {
@@ -314,7 +218,7 @@ test('flicks up through a chapter open the next one only after its last line was
     const before = await lastShown();
     seen ||= before;
     await flickUp(page);
-    if ((await stored(page, 'chapter_cid')) !== String(chapterIds[1])) {
+    if ((await stored(page, 'chapter_cid')) !== String(book.chapterIds[1])) {
       assert.ok(before, 'the chapter ended before its last line was seen');
       break;
     }
@@ -369,30 +273,17 @@ test('after the timed turn, a skin-only save keeps the page it turned to', async
   await onChapter(page, 2);
   await settings(page, async () => {
     const on = page.getByRole('button', { name: '开启', exact: true });
-    const last = on.last();
-    await last.scrollIntoViewIfNeeded();
-    const box = await last.boundingBox();
-    if (!box) throw new Error('no box for 开启');
-    await touchPath(page, [[box.x + box.width / 2, box.y + box.height / 2]], 60);
+    await pushTarget(page, on.last());
     await page.getByLabel('自动翻页间隔').fill('2');
   });
   await until(async () => ((await curindex(page, 2)) as number) >= 2, 'two pages turned', 9000);
   await settings(page, async () => {
-    const off = page.getByRole('button', { name: '关闭', exact: true }).last();
-    await off.scrollIntoViewIfNeeded();
-    const box = await off.boundingBox();
-    if (!box) throw new Error('no box for 关闭');
-    await touchPath(page, [[box.x + box.width / 2, box.y + box.height / 2]], 60);
+    await pushTarget(page, button(page, '关闭').last());
     await push(page, '主题huang');
   });
   const turned = (await curindex(page, 2)) as number;
   await page.waitForTimeout(800);
-  const shown = await page.evaluate(() => {
-    const pager = document.querySelector('[data-testid="reader-pager"]');
-    let el = pager?.querySelector('div') as HTMLElement | null;
-    while (el && el.scrollWidth <= el.clientWidth) el = el.firstElementChild as HTMLElement | null;
-    return el ? Math.round(el.scrollLeft / el.clientWidth) : -1;
-  });
+  const shown = await pagerOffset(page);
   assert.equal(shown, turned);
   assert.equal(await curindex(page, 2), turned);
 });
@@ -427,7 +318,7 @@ test('at 1280×800 with a mouse: clicks open the bars, the keys scroll a screen,
   assert.ok((await column(page)).top > down.top, 'Space scrolled on');
   await page.keyboard.press('PageUp');
   await page.waitForTimeout(300);
-  assert.equal(await stored(page, 'chapter_cid'), String(chapterIds[0]));
+  assert.equal(await stored(page, 'chapter_cid'), String(book.chapterIds[0]));
   await page.keyboard.press('ArrowRight');
   await onChapter(page, 2);
   await page.keyboard.press('ArrowLeft');

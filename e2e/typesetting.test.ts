@@ -7,23 +7,15 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
+import { button, heading, logIn, searchTitle, stored, until } from './lib/app';
 import { ARTIFACTS, journeys } from './lib/journey';
 import { drawnLineFaults, type LineFaults } from './lib/lines';
-import { press } from './lib/touch';
+import { press, tapForBars } from './lib/touch';
 
 const PASSWORD = 'typeset-Path-7';
 let accounts = 0;
 
 const suite = journeys();
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
-
-const stored = (page: Page, key: string) =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem(k);
-    return raw === null ? undefined : (JSON.parse(raw) as { data?: unknown }).data;
-  }, key);
 
 /** Puts reader settings into the store as the app keeps them, before the reader opens. */
 const store = (page: Page, values: Record<string, unknown>) =>
@@ -32,41 +24,16 @@ const store = (page: Page, values: Record<string, unknown>) =>
       localStorage.setItem(k, JSON.stringify({ time: Date.now(), data }));
   }, values);
 
-async function until(check: () => Promise<boolean>, what: string, ms = 10000) {
-  const end = Date.now() + ms;
-  while (Date.now() < end) {
-    if (await check()) return;
-    await new Promise((done) => setTimeout(done, 50));
-  }
-  assert.fail(`timed out waiting for ${what}`);
-}
-
 /** A fresh account logged in, on the home screen, in a window of the given size. */
 async function openHome(viewport = { width: 390, height: 844 }): Promise<Page> {
-  const context = await suite.phone({ viewport });
-  const page = await context.newPage();
-  await page.goto(suite.demo.url);
-  await heading(page, 'Zanthe').waitFor();
-  await press(page, button(page, '登录注册'));
-  await heading(page, '登录').waitFor();
-  await page.getByPlaceholder('请输入用户名').fill(`排版读者${++accounts}`);
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD);
-  await press(page, button(page, '原生'));
-  await press(page, button(page, '登录'));
-  await page.waitForFunction(() => document.title === '个人中心');
-  await page.goto(suite.demo.url);
-  await button(page, '个人信息').waitFor();
+  const page = await suite.openHome({ viewport });
+  await logIn(page, suite.demo.url, `排版读者${++accounts}`, PASSWORD);
   return page;
 }
 
 /** Home → search → the book → "开始阅读": its first chapter on the reader. */
 async function openBook(page: Page, book: string) {
-  await press(page, button(page, '搜索书籍'));
-  await page.getByRole('heading', { name: /^搜/ }).waitFor();
-  await press(page, button(page, '搜索设置'));
-  await page.getByPlaceholder('宁少字别错字，书名、作者').fill(book);
-  await press(page, button(page, '书名&作者'));
-  await press(page, button(page, book));
+  await searchTitle(page, book);
   await heading(page, book).waitFor();
   await press(page, page.getByRole('button', { name: /^(开始阅读|继续阅读)$/ }));
   await shown(page);
@@ -88,11 +55,7 @@ async function shown(page: Page) {
 }
 
 async function openControls(page: Page) {
-  for (let i = 0; i < 3 && (await page.getByTestId('reader-top-bar').count()) === 0; i++) {
-    const size = page.viewportSize() ?? { width: 390, height: 844 };
-    await page.touchscreen.tap(size.width / 2, size.height / 2);
-    await page.waitForTimeout(150);
-  }
+  await tapForBars(page, 3, 150);
   await page.getByTestId('reader-top-bar').waitFor();
 }
 

@@ -8,9 +8,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { logIn, searchTitle } from '../../e2e/lib/app';
 import { launchBrowser, newContext, PHONE } from '../../e2e/lib/browser';
 import { startDemo, type Demo } from '../../e2e/lib/demo';
-import { press } from '../../e2e/lib/touch';
+import { press, tapForBars } from '../../e2e/lib/touch';
 import { LibraryWriter, transaction } from '../../server/src/library';
 import { startServer } from '../../server/src/index';
 import { configure } from '@/core/config';
@@ -27,6 +28,8 @@ const SUFFIX = 'bench-offline1';
 const DOWNLOAD_CHAPTERS = 500;
 const ALLOWANCE = { perWindow: 100, windowMs: 2000 };
 const RUNS = 7;
+/** The detail page's reading button: "继续阅读" once the book has been read in. */
+const READ = /^(开始阅读|继续阅读)$/;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
 
@@ -106,37 +109,22 @@ async function startToText(page: Page, marker: string): Promise<number> {
       }),
     marker,
   );
-  await press(page, page.getByRole('button', { name: '开始阅读', exact: true }));
+  await press(page, page.getByRole('button', { name: READ }));
   return timing;
 }
 
 /** Back from the reader to the detail page through the reader's own "返回". */
 async function backToDetail(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  try {
-    for (let i = 0; i < 4 && (await page.getByTestId('reader-top-bar').count()) === 0; i++) {
-      const touchPoints = [{ x: 195, y: 420 }];
-      await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints });
-      await page.waitForTimeout(50);
-      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await page.waitForTimeout(400);
-    }
-  } finally {
-    await session.detach();
-  }
+  await tapForBars(page, 4, 400);
   await press(page, page.getByRole('button', { name: '返回', exact: true }));
-  await page.getByRole('button', { name: '开始阅读', exact: true }).waitFor();
+  await page.getByRole('button', { name: READ }).waitFor();
   await page.getByTestId('detail-loading').waitFor({ state: 'detached' });
 }
 
 async function openBook(page: Page, demo: Demo, name: string): Promise<void> {
   await page.goto(demo.url);
-  await press(page, page.getByRole('button', { name: '搜索书籍', exact: true }));
-  await press(page, page.getByRole('button', { name: '搜索设置', exact: true }));
-  await page.getByPlaceholder('宁少字别错字，书名、作者').fill(name);
-  await press(page, page.getByRole('button', { name: '书名&作者', exact: true }));
-  await press(page, page.getByRole('button', { name, exact: true }));
-  await page.getByRole('button', { name: '开始阅读', exact: true }).waitFor();
+  await searchTitle(page, name);
+  await page.getByRole('button', { name: READ }).waitFor();
   await page.getByTestId('detail-loading').waitFor({ state: 'detached' });
 }
 
@@ -148,12 +136,7 @@ async function readingTimes(): Promise<{ offline: number; online: number }> {
     addBook(demo.server.db, '在线基准', 5);
     const page = await (await newContext(browser, PHONE)).newPage();
     await page.goto(demo.url);
-    await press(page, page.getByRole('button', { name: '登录注册', exact: true }));
-    await page.getByPlaceholder('请输入用户名').fill('基准读者');
-    await page.getByPlaceholder('请输入密码').fill('bench-Read-7');
-    await press(page, page.getByRole('button', { name: '原生', exact: true }));
-    await press(page, page.getByRole('button', { name: '登录', exact: true }));
-    await page.getByRole('heading', { name: '个人中心' }).waitFor();
+    await logIn(page, demo.url, '基准读者', 'bench-Read-7');
 
     // Online: the chapter comes from the server each time (its one-minute copy removed).
     await openBook(page, demo, '在线基准');
@@ -172,7 +155,7 @@ async function readingTimes(): Promise<{ offline: number; online: number }> {
     await press(page, page.getByRole('button', { name: '下载', exact: true }));
     await page.getByText(/^已下载 \d+ KB$/).waitFor();
     await demo.stopServer();
-    await page.getByRole('button', { name: '开始阅读', exact: true }).waitFor();
+    await page.getByRole('button', { name: READ }).waitFor();
     const offline: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       await page.evaluate(() => {

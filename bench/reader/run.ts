@@ -3,19 +3,17 @@
 // and cached: the one-minute text cache), the first paint of a 400-piece scrolling chapter, and
 // the JS heap after reading 50 chapters in a row against after the first. The last line is the
 // cached key-to-paint time over the page layout of that chapter alone, in the same run.
-import { execFile } from 'node:child_process';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
+import { logIn } from '../../e2e/lib/app';
+import { Book, startReading } from '../../e2e/lib/book';
 import { launchBrowser, newContext, PHONE } from '../../e2e/lib/browser';
 import { ROOT, startDemo } from '../../e2e/lib/demo';
-import { press } from '../../e2e/lib/touch';
 import { BLANK_PAGE, bundlePage } from '../../e2e/paginate/bundle';
 import { pageBox } from '@/reader/chapterLoader';
 import { cutPieces } from '@/reader/pieces';
 
-const run = promisify(execFile);
 const RUNS = 20;
 const BOOK = '基准长卷';
 const CHAPTERS = 60;
@@ -102,71 +100,30 @@ async function main() {
   try {
     const dir = join(ROOT, 'e2e', 'artifacts');
     mkdirSync(dir, { recursive: true });
-    const txt = join(dir, 'bench-reader-book.txt');
     const text = Array.from(
       { length: CHAPTERS },
       (_, i) => `第${i + 1}章 基准第${i + 1}夜\n${chapterParagraphs(i + 1).join('\n')}\n`,
     ).join('\n');
-    writeFileSync(txt, text);
-    await run(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        join(ROOT, 'server', 'src', 'cli.ts'),
-        'import',
-        txt,
-        '--title',
-        BOOK,
-        '--author',
-        '计时人',
-        '--category',
-        'xiao',
-        '--db',
-        demo.dbFile,
-      ],
-      { cwd: ROOT },
+    const book = new Book(BOOK);
+    await book.import(
+      demo,
+      join(dir, 'bench-reader-book.txt'),
+      text,
+      '--author',
+      '计时人',
+      '--category',
+      'xiao',
     );
 
     // The app's page forbids inline scripts; the layout in its document is added as one.
     const context = await newContext(browser, { ...PHONE, bypassCSP: true });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    const button = (name: string | RegExp) => page.getByRole('button', { name, exact: true });
     await page.goto(demo.url);
     await page.getByRole('heading', { name: 'Zanthe' }).waitFor();
-    await press(page, button('登录注册'));
-    await page.getByPlaceholder('请输入用户名').fill('计时读者');
-    await page.getByPlaceholder('请输入密码').fill('bench-Reader-1');
-    await press(page, button('原生'));
-    await press(page, button('登录'));
-    await page.waitForFunction(() => document.title === '个人中心');
-    await page.goto(demo.url);
-    await button('个人信息').waitFor();
-    await press(page, button('小品'));
-    await page.getByTestId('book-card').first().waitFor();
-    const card = button(BOOK);
-    for (let i = 0; i < 30 && (await card.count()) === 0; i++) {
-      await page.evaluate(() => {
-        const list = document.querySelector('[data-testid="book-list"]') as HTMLElement;
-        for (const el of [list, list.querySelector('div') as HTMLElement]) el.scrollTop += 600;
-      });
-      await page.waitForTimeout(100);
-    }
-    await press(page, card);
-    await page.getByRole('heading', { name: BOOK }).waitFor();
-    // The detail page may still be drawing its buttons anew (its reading history arrives): a
-    // press that came too early is given again.
-    const start = page.getByRole('button', { name: /^(开始阅读|继续阅读)$/ });
-    for (let i = 0; i < 3 && (await page.getByTestId('reader-area').count()) === 0; i++) {
-      await start.waitFor();
-      await page.waitForTimeout(300);
-      await press(page, start);
-      await page
-        .getByTestId('reader-area')
-        .waitFor({ timeout: 3000 })
-        .catch(() => undefined);
-    }
+    await logIn(page, demo.url, '计时读者', 'bench-Reader-1');
+    await book.openDetail(page);
+    await startReading(page);
     await page.waitForFunction(() => document.body.innerText.includes('第1章第1段'));
     await page.waitForTimeout(2500);
 

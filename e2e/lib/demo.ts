@@ -46,6 +46,19 @@ export function buildDemoWeb(): Promise<string> {
   return building;
 }
 
+/** The operators' command line on a demo's database; resolves with what it printed. */
+export async function operators(dbFile: string, ...args: string[]): Promise<string> {
+  const cli = join(ROOT, 'server', 'src', 'cli.ts');
+  const { stdout } = await run(
+    process.execPath,
+    ['--import', 'tsx', cli, ...args, '--db', dbFile],
+    {
+      cwd: ROOT,
+    },
+  );
+  return stdout;
+}
+
 export interface Demo {
   url: string;
   server: RunningServer;

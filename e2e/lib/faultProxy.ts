@@ -1,7 +1,8 @@
 // A small proxy on 127.0.0.1 in front of the reference server, for the download journeys: it
-// counts the chapter texts the server handed out (code 0) per chapter, and answers chosen
-// chapters "no such chapter" without asking the server. The app is opened at the proxy's
-// address, so everything it loads and asks for passes through here.
+// counts the chapter texts the server handed out (code 0) per chapter, alone or in a batch, and
+// answers chosen chapters "no such chapter" (alone without asking the server; in a batch in
+// that chapter's place). The app is opened at the proxy's address, so everything it loads and
+// asks for passes through here.
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -29,24 +30,49 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const failing = new Set<string>();
   const sockets = new Set<Socket>();
 
-  const forward = (req: IncomingMessage, res: ServerResponse, payload: Buffer, cid: string) => {
+  const count = (cid: string) => served.set(cid, (served.get(cid) ?? 0) + 1);
+
+  /** A batch reply with the failing chapters' entries made refusals, the rest counted. */
+  const rewriteBatch = (text: string): string => {
+    const reply = JSON.parse(text) as {
+      data?: { list?: { cid: number; reply: { code?: number } }[] };
+    };
+    for (const item of reply.data?.list ?? []) {
+      const cid = String(item.cid);
+      if (failing.has(cid)) item.reply = { code: -7 };
+      else if (item.reply.code === 0) count(cid);
+    }
+    return JSON.stringify(reply);
+  };
+
+  type Watch = 'none' | 'chapter' | 'batch';
+  const forward = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    payload: Buffer,
+    watch: Watch,
+    cid = '',
+  ) => {
     const out = request(
       { host: hostname, port, method: req.method, path: req.url, headers: req.headers },
       (reply) => {
-        if (!cid) {
+        if (watch === 'none') {
           res.writeHead(reply.statusCode ?? 502, reply.headers);
           reply.pipe(res);
           return;
         }
         void body(reply).then((bytes) => {
+          let text = bytes.toString('utf8');
           try {
-            if ((JSON.parse(bytes.toString('utf8')) as { code?: number }).code === 0)
-              served.set(cid, (served.get(cid) ?? 0) + 1);
+            if (watch === 'batch') text = rewriteBatch(text);
+            else if ((JSON.parse(text) as { code?: number }).code === 0) count(cid);
           } catch {
-            // not a record: not a chapter handed out
+            // not a record: nothing handed out
           }
-          res.writeHead(reply.statusCode ?? 502, reply.headers);
-          res.end(bytes);
+          const headers = { ...reply.headers };
+          delete headers['content-length'];
+          res.writeHead(reply.statusCode ?? 502, headers);
+          res.end(text);
         });
       },
     );
@@ -56,14 +82,16 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
 
   const server = createServer((req, res) => {
     void body(req).then((payload) => {
-      if (req.url?.split('?')[0] !== '/api/chapter/txt') return forward(req, res, payload, '');
+      const path = req.url?.split('?')[0];
+      if (path === '/api/chapter/batch') return forward(req, res, payload, 'batch');
+      if (path !== '/api/chapter/txt') return forward(req, res, payload, 'none');
       const cid = new URLSearchParams(payload.toString('utf8')).get('cid') ?? '';
       if (failing.has(cid)) {
         res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
         res.end('{"code":-7,"msg":"no such chapter"}');
         return;
       }
-      forward(req, res, payload, cid);
+      forward(req, res, payload, 'chapter', cid);
     });
   });
   server.on('connection', (s) => {

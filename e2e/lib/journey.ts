@@ -1,15 +1,11 @@
 // What every file of journeys starts with: one demo (server and web build) and one browser,
 // started before its first journey and closed after its last, with every phone it opened.
-import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before } from 'node:test';
-import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newContext, PHONE } from './browser';
-import { ROOT, startDemo, type Demo, type DemoOptions } from './demo';
-
-const run = promisify(execFile);
+import { operators, ROOT, startDemo, type Demo, type DemoOptions } from './demo';
 
 /** Screenshots and files the journeys make. */
 export const ARTIFACTS = join(ROOT, 'e2e', 'artifacts');
@@ -56,15 +52,7 @@ export function journeys(
       await page.getByRole('heading', { name: 'Zanthe' }).waitFor();
       return page;
     },
-    async operators(...args) {
-      const cli = join(ROOT, 'server', 'src', 'cli.ts');
-      const { stdout } = await run(
-        process.execPath,
-        ['--import', 'tsx', cli, ...args, '--db', suite.demo.dbFile],
-        { cwd: ROOT },
-      );
-      return stdout;
-    },
+    operators: (...args) => operators(suite.demo.dbFile, ...args),
   };
 
   before(async () => {

@@ -61,3 +61,35 @@ export async function tap(page: Page, x: number, y: number): Promise<void> {
     await cdp.detach();
   }
 }
+
+/** A touch along points, `ms` between them (one point: a tap held `ms`). */
+export async function touchPath(page: Page, points: [number, number][], ms: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const [x, y] = points[0];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (const [px, py] of points.slice(1)) {
+      await page.waitForTimeout(ms);
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: px, y: py }],
+      });
+    }
+    await page.waitForTimeout(ms);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/**
+ * Taps the middle of the reader until its top bar is open (a first tap may only end the bars'
+ * flash), `tries` times at the most, `pause` ms after each; does not wait for the bar itself.
+ */
+export async function tapForBars(page: Page, tries = 3, pause = 120): Promise<void> {
+  const { width, height } = page.viewportSize() ?? { width: 390, height: 844 };
+  for (let i = 0; i < tries && (await page.getByTestId('reader-top-bar').count()) === 0; i++) {
+    await tap(page, width / 2, height / 2);
+    await page.waitForTimeout(pause);
+  }
+}

@@ -45,6 +45,8 @@ export const Limits = {
   catalogMaxPageSize: 100,
   maxPageIndex: 100000,
   authListSize: 10,
+  /** Chapters of one "chapter/batch" request. */
+  chapterBatch: 20,
 } as const;
 
 export const ACCOUNT_RULE = /^[A-Za-z0-9_\u3400-\u4dbf\u4e00-\u9fff]{2,32}$/u;

@@ -3,7 +3,6 @@ import type { Handle } from '@/core/handle';
 import type { Json } from '@/core/json';
 import { userInfoText, withLast } from './account';
 import { post, type RequestResult } from './request';
-import { CODE } from './codes';
 
 export interface CatalogParams {
   /** The book id. */
@@ -24,9 +23,6 @@ export interface ChapterParams {
   [member: string]: Json | undefined;
 }
 
-/** The server refused the chapter; the named code itself lives with the others. */
-export const CHAPTER_REFUSED = CODE.CHAPTER_REFUSED;
-
 /** `data`: `list` of chapter entries (`_id`, `index`, `title`) and `total`. */
 async function catalog(handle: Handle, params: CatalogParams): Promise<RequestResult> {
   return post('catalog/list', handle, withLast(params, 'token', await userInfoText()));
@@ -37,4 +33,20 @@ async function txt(handle: Handle, params: ChapterParams): Promise<RequestResult
   return post('chapter/txt', handle, withLast(params, 'token', await userInfoText()));
 }
 
-export const ChapterApi = { catalog, txt };
+export interface BatchParams {
+  /** Book id. */
+  pid: string | number;
+  /** Up to 20 chapter ids of that book. */
+  cids: string[];
+  [member: string]: Json | undefined;
+}
+
+/**
+ * `data`: `list` of { `cid`, `reply` } where each reply is what "chapter/txt" gives for that
+ * chapter, and `allowance` { `chapters`, `window_ms` }. A server without the path answers 404.
+ */
+async function batch(handle: Handle, params: BatchParams): Promise<RequestResult> {
+  return post('chapter/batch', handle, withLast(params, 'token', await userInfoText()));
+}
+
+export const ChapterApi = { catalog, txt, batch };

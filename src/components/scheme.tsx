@@ -4,6 +4,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import type { ReactNode } from 'react';
 import { DeviceEventEmitter, useColorScheme } from 'react-native';
+import { DEFAULT_SKIN } from '@/core/keys';
 import { EVT_SETBG, getShared, setShared, type SchemeName } from '@/core/shared';
 import { getItem, setItem } from '@/core/store';
 import { takeStoredScheme } from '@/core/storedScheme';
@@ -28,7 +29,7 @@ export async function switchScheme(next: SchemeName): Promise<void> {
   setShared({ bgcolor: next });
   await Promise.all([
     setItem('bgcolor', next),
-    setItem('chapter_bgname', next === 'dark' ? 'night' : 'def'),
+    setItem('chapter_bgname', next === 'dark' ? 'night' : DEFAULT_SKIN),
   ]);
   platform.systemBars.setNavigationBar(navigationBarColor());
   DeviceEventEmitter.emit(EVT_SETBG, next);

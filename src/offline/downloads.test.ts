@@ -27,6 +27,8 @@ const cid = (n: number) => String(1000 + n);
 
 interface Book {
   server: TestServer;
+  /** From now on the server offers "chapter/batch". */
+  offerBatch(): void;
   /** Chapter texts handed out (code 0), per chapter id. */
   served: Map<string, number>;
   refusals: number;
@@ -36,6 +38,11 @@ interface Book {
   delayMs: number;
 }
 
+interface BatchItem {
+  cid: number;
+  reply: unknown;
+}
+
 /** A book of 60 chapters behind an allowance of `perWindow` chapters per `windowMs`. */
 async function startBook(perWindow: number, windowMs: number): Promise<Book> {
   const served = new Map<string, number>();
@@ -43,6 +50,7 @@ async function startBook(perWindow: number, windowMs: number): Promise<Book> {
   let windowStart = 0;
   let used = 0;
   const book: Book = {
+    offerBatch: () => undefined,
     server: null as unknown as TestServer,
     served,
     refusals: 0,
@@ -78,6 +86,17 @@ async function startBook(perWindow: number, windowMs: number): Promise<Book> {
       },
     };
   };
+  // "chapter/batch", for the tests that offer it: each chapter as "chapter/txt" answers it.
+  const batch = async (req: RecordedRequest) => {
+    const list: BatchItem[] = [];
+    for (const id of req.form.cids.split(','))
+      list.push({
+        cid: Number(id),
+        reply: await chapter({ ...req, form: { ...req.form, cid: id } }),
+      });
+    return { code: 0, data: { list, allowance: { chapters: perWindow, window_ms: windowMs } } };
+  };
+  book.offerBatch = () => book.server.answer('chapter/batch', batch);
   book.server = await startTestServer({
     'detail/info': { reply: { code: 0, data: { _id: 9, name: '试读', total: CHAPTERS } } },
     'catalog/list': (req) => {
@@ -146,6 +165,33 @@ describe('a download', () => {
     expect(offline.persistCalls()).toBe(1);
     expect(job!.bytes).toBeGreaterThan(CHAPTERS * 100);
   });
+
+  it.each([
+    ['the allowance the build gave', 12],
+    ['the allowance the server tells', 1000],
+  ])(
+    'through "chapter/batch" where the server offers it, keeping under %s',
+    async (_name, clientPer) => {
+      book = await startBook(12, 300);
+      book.offerBatch();
+      configureDownloads({ allowance: { perWindow: clientPer, windowMs: 300 } });
+      await startDownload(BOOK);
+      const job = await downloadSettled(BOOK);
+      expect(isComplete(job)).toBe(true);
+      expect(chapterRequests()).toHaveLength(0);
+      const batches = book.server.requests.filter((r) => r.path === 'chapter/batch');
+      expect(Math.max(...batches.map((r) => r.form.cids.split(',').length))).toBeLessThanOrEqual(
+        20,
+      );
+      expect(batches.length).toBeLessThan(CHAPTERS / 2);
+      expect(book.served.size).toBe(CHAPTERS);
+      expect([...book.served.values()].every((n) => n === 1)).toBe(true);
+      // Under the build's own figure nothing is refused; a client that learns the server's
+      // figure from its first replies is refused only before it knew.
+      if (clientPer === 12) expect(book.refusals).toBe(0);
+      else expect(book.refusals).toBeLessThan(4 * 20);
+    },
+  );
 
   it('lists a chapter that fails, and fetches only the failed ones on "重试"', async () => {
     book = await startBook(1000, 1000);

@@ -3,7 +3,7 @@
 // writes each chapter in one transaction with its done mark. The job is a record in the offline
 // store: a job that was running when the app stopped runs on when it starts again, and one
 // stopped by a full store or a dead network waits for the user's "下载".
-import { ChapterApi, CHAPTER_REFUSED } from '@/api/chapterApi';
+import { ChapterApi } from '@/api/chapterApi';
 import { CODE } from '@/api/codes';
 import { DetailApi } from '@/api/detailApi';
 import type { RequestResult } from '@/api/request';
@@ -12,7 +12,7 @@ import { createHandle, type Handle } from '@/core/handle';
 import { isRecord } from '@/core/json';
 import { platform, type OfflineJob } from '@/platform';
 import { CATALOG_PAGE_SIZE } from './offlineBook';
-import { createPace, sleep, type Pace } from './pace';
+import { createPace, sleep, type Pace, type Slot } from './pace';
 
 export const DOWNLOAD_TEXT = {
   quota: '存储空间不足，下载已暂停',
@@ -62,6 +62,10 @@ const starting = new Map<string, Promise<StartResult>>();
 const listeners = new Map<string, Set<Listener>>();
 /** One pace for every download: they share the device's allowance. */
 let pace: Pace | null = null;
+/** Chapters asked for in one "chapter/batch" request. */
+const BATCH = 20;
+/** Whether the server offers "chapter/batch": unknown until a download has tried it. */
+let batchOffered: boolean | undefined;
 
 function sharedPace(): Pace {
   pace ??= createPace(settings.allowance ?? getConfig().chapterAllowance);
@@ -265,6 +269,7 @@ export async function resetDownloads(): Promise<void> {
   listeners.clear();
   settings = { ...DEFAULTS };
   pace = null;
+  batchOffered = undefined;
 }
 
 function run(start: OfflineJob): void {
@@ -314,44 +319,128 @@ function run(start: OfflineJob): void {
     emit(bookId, job);
   };
 
-  const worker = async () => {
+  /** A chapter that got no usable reply: asked again later, failed after its last try. */
+  const noAnswer = async (cid: string): Promise<void> => {
+    noReply += 1;
+    const n = (attempts.get(cid) ?? 0) + 1;
+    attempts.set(cid, n);
+    if (noReply >= settings.pauseAfterFailures) {
+      pending.unshift(cid);
+      stop('paused', DOWNLOAD_TEXT.network);
+    } else if (n >= settings.attempts) fail(cid);
+    else {
+      await sleep(settings.retryMs * 2 ** (n - 1), handle);
+      pending.push(cid);
+    }
+  };
+
+  /** What one chapter's reply (from "chapter/txt" or an entry of a batch) does to the job. */
+  const answered = async (cid: string, r: { code?: unknown; data?: unknown }, allowance: Pace) => {
+    if (r.code === CODE.OK && isRecord(r.data)) {
+      noReply = 0;
+      await keep(cid, r.data);
+    } else if (r.code === CODE.CHAPTER_REFUSED) {
+      // Over the allowance for now (or not handed out yet): it waits its turn again.
+      noReply = 0;
+      allowance.refused();
+      pending.unshift(cid);
+    } else fail(cid);
+  };
+
+  /** One chapter by "chapter/txt". */
+  const single = async (allowance: Pace, cid: string) => {
+    const r = await ChapterApi.txt(handle, { cid, pid: bookId, ag: '' });
+    if (r.code === CODE.NO_REPLY) {
+      if (handle.cancelled) pending.unshift(cid);
+      else await noAnswer(cid);
+    } else await answered(cid, r, allowance);
+  };
+
+  /** Up to twenty chapters by "chapter/batch"; false when the server does not offer it. */
+  const batch = async (allowance: Pace, cids: string[], slots: Slot[]): Promise<boolean> => {
+    const r = await ChapterApi.batch(handle, { pid: bookId, cids });
+    const data = isRecord(r.data) ? r.data : null;
+    if (r.code !== CODE.OK || !data || !Array.isArray(data.list)) {
+      if (handle.cancelled) pending.unshift(...cids);
+      else if (r.code === CODE.NO_REPLY && r.failure !== 'status') {
+        for (const cid of cids) await noAnswer(cid);
+      } else {
+        // An error status (a server without the path answers 404) or a refusal of the request:
+        // no chapter was handed out, so none counts against the allowance.
+        batchOffered = false;
+        allowance.giveBack(slots);
+        pending.unshift(...cids);
+        return false;
+      }
+      return true;
+    }
+    batchOffered = true;
+    const limit = isRecord(data.allowance) ? data.allowance : {};
+    allowance.adopt(Number(limit.chapters), Number(limit.window_ms));
+    const replies = new Map<string, unknown>();
+    for (const entry of data.list) if (isRecord(entry)) replies.set(String(entry.cid), entry.reply);
+    const refused: string[] = [];
+    for (const cid of cids) {
+      const reply = replies.get(cid);
+      if (!isRecord(reply)) pending.push(cid);
+      else if (reply.code === CODE.CHAPTER_REFUSED) refused.push(cid);
+      else await answered(cid, reply, allowance);
+    }
+    if (refused.length > 0) {
+      noReply = 0;
+      allowance.refused();
+      pending.unshift(...refused);
+    }
+    return true;
+  };
+
+  const worker = async (n: number) => {
     const allowance = sharedPace();
     while (pending.length > 0 && !handle.cancelled) {
-      if (!(await allowance.slot(handle))) break;
-      const cid = pending.shift();
-      if (cid === undefined) break;
-      const r = await ChapterApi.txt(handle, { cid, pid: bookId, ag: '' });
-      if (r.code === CODE.OK && isRecord(r.data)) {
-        noReply = 0;
-        await keep(cid, r.data);
-      } else if (r.code === CHAPTER_REFUSED) {
-        // Over the allowance for now (or not handed out yet): it waits its turn again.
-        noReply = 0;
-        allowance.refused();
-        pending.unshift(cid);
-      } else if (r.code === CODE.NO_REPLY) {
-        if (handle.cancelled) {
-          pending.unshift(cid);
+      // Batches of twenty need no company: one in flight keeps the allowance busy, and a kill
+      // then costs at most one batch asked for twice.
+      if (batchOffered === true && n > 0) break;
+      const size = batchOffered === false ? 1 : BATCH;
+      const cids: string[] = [];
+      const slots: Slot[] = [];
+      // The first waits for its slot; the rest of a batch only takes what is free now, so that
+      // a batch leaves with as many chapters as the allowance has room for at that moment.
+      while (cids.length < size && pending.length > 0) {
+        const slot = cids.length === 0 ? await allowance.slot(handle) : allowance.trySlot();
+        if (!slot) break;
+        const cid = pending.shift();
+        if (cid === undefined) {
+          allowance.giveBack([slot]);
           break;
         }
-        noReply += 1;
-        const n = (attempts.get(cid) ?? 0) + 1;
-        attempts.set(cid, n);
-        if (noReply >= settings.pauseAfterFailures) {
-          pending.unshift(cid);
-          stop('paused', DOWNLOAD_TEXT.network);
-        } else if (n >= settings.attempts) fail(cid);
-        else {
-          await sleep(settings.retryMs * 2 ** (n - 1), handle);
-          pending.push(cid);
-        }
-      } else fail(cid);
+        cids.push(cid);
+        slots.push(slot);
+      }
+      if (handle.cancelled || cids.length === 0) {
+        allowance.giveBack(slots);
+        pending.unshift(...cids);
+        break;
+      }
+      if (batchOffered === false && cids.length > 1) {
+        // Gathered for a batch that turned out not to be offered: their slots were taken over
+        // a while, so they go one by one, each with a slot of its own when it leaves.
+        allowance.giveBack(slots);
+        pending.unshift(...cids);
+      } else if (batchOffered === false) {
+        await single(allowance, cids[0] as string);
+      } else if (!(await batch(allowance, cids, slots))) {
+        continue;
+      }
     }
   };
 
   runner.finished = (async () => {
     emit(bookId, job);
-    await Promise.all(Array.from({ length: Math.max(1, settings.concurrency) }, worker));
+    await Promise.all(
+      Array.from({ length: Math.max(1, settings.concurrency) }, (_, n) => worker(n)),
+    );
+    // Chapters put back by a worker that then stood down are taken by the first one.
+    while (pending.length > 0 && !handle.cancelled) await worker(0);
     await writes;
     runners.delete(bookId);
     if (runner.suspended) return;

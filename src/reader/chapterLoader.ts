@@ -6,10 +6,10 @@
 // The loader talks to the reader screen only through `ReaderHost`, so the screen (and the
 // read-aloud panel, through the screen) plugs in without the loader knowing about React.
 import { AGE } from '@/core/keys';
-import { CHAPTER_REFUSED } from '@/api/chapterApi';
-import type { FailureKind } from '@/api/codes';
+import { CODE, type FailureKind } from '@/api/codes';
 import type { RequestResult } from '@/api/request';
 import { filterData } from '@/core/cache';
+import { numberOr } from '@/core/coerce';
 import { createHandle, type Handle } from '@/core/handle';
 import { errorText, isRecord, type Json, type Stored } from '@/core/json';
 import { getItem, setItem } from '@/core/store';
@@ -158,12 +158,6 @@ export type Origin = 'click' | 'touch';
 
 export { chapterKey };
 
-const asNumber = (value: Stored, fallback: number) => {
-  if (value === '' || value === undefined || value === null) return fallback;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : fallback;
-};
-
 /** The device's font scale taken to two decimals; 1 when it reports none. */
 async function fontScale(): Promise<number> {
   const scale = await platform.device.fontScale();
@@ -285,7 +279,7 @@ export function obtainChapter(
  * becomes the one paragraph EMPTY_CHAPTER) and the facts; anything else is a failure.
  */
 export function readReply(reply: RequestResult): ReadReply {
-  if (reply.code === CHAPTER_REFUSED) return { failure: 'refused', why: 'code -2' };
+  if (reply.code === CODE.CHAPTER_REFUSED) return { failure: 'refused', why: 'code -2' };
   if (reply.code !== 0) {
     return reply.failure
       ? { failure: reply.failure, why: `code ${reply.code}, ${reply.failure}` }
@@ -306,14 +300,14 @@ export function readReply(reply: RequestResult): ReadReply {
     platform.log.error('切割章节 err >>>', cut.why);
     return { failure: 'unreadable', why: cut.why };
   }
-  const index = asNumber(data.index as Stored, 0);
+  const index = numberOr(data.index as Stored, 0);
   const book = String(data.book ?? '');
   const title = replyTitle(data);
   return {
     text,
     facts: {
       index,
-      total: asNumber(data.total as Stored, 1),
+      total: numberOr(data.total as Stored, 1),
       displayTitle: `《${book}》${title}`,
       context: isRecord(data.pages) ? (data.pages as { [k: string]: Json }) : {},
       title,
@@ -354,8 +348,8 @@ async function storedFacts(key: string): Promise<ChapterFacts> {
     info = { book, title, auth };
   }
   return {
-    index: asNumber(index, 0),
-    total: asNumber(total, 1),
+    index: numberOr(index, 0),
+    total: numberOr(total, 1),
     displayTitle: typeof title === 'string' ? title : String(title ?? ''),
     context,
     title: ownTitle(title),
@@ -373,7 +367,7 @@ export async function prefetchChapter(handle: Handle, direction: Direction): Pro
   try {
     const pid = String(await getItem('chapter_pid'));
     const key = chapterKey(pid, await getItem('chapter_cid'));
-    const index = asNumber(await getItem(`${key}_chapterindex`), 0);
+    const index = numberOr(await getItem(`${key}_chapterindex`), 0);
     const target = neighbourOf(await getItem(`${key}_context`), index, direction);
     if (target === NO_NEIGHBOURS) {
       platform.log.error('预取章节 err >>>', target);
@@ -467,7 +461,7 @@ export function createChapterLoader(
   /** The layout options in force: the stored font and mode, the font scale, the window. */
   async function layoutOptions(): Promise<Look> {
     const fontSize =
-      asNumber(await getItem('chapter_fontsize'), DEFAULT_FONT_SIZE) || DEFAULT_FONT_SIZE;
+      numberOr(await getItem('chapter_fontsize'), DEFAULT_FONT_SIZE) || DEFAULT_FONT_SIZE;
     const paged = (await getItem('chapter_cutname')) === 'cut';
     const mbm = paged ? await getItem('chapter_mbm') : 0;
     let scale: number | null;
@@ -550,7 +544,7 @@ export function createChapterLoader(
         { key, text, look: lookOf(options, title), pieces, continues, pages },
       ].slice(-3);
     }
-    const stored = Math.max(0, Math.floor(asNumber(await getItem(`${key}_curindex`), 0)));
+    const stored = Math.max(0, Math.floor(numberOr(await getItem(`${key}_curindex`), 0)));
     const lastPage = pages.length - 1;
     let pagerPage = Math.max(0, stored >= lastPage ? lastPage : stored);
     // With positions kept by character, the stored character picks the page (or the column
@@ -596,10 +590,10 @@ export function createChapterLoader(
     const char = await getItem(`${key}${CHAR_SUFFIX}`);
     if (char === '' || typeof char === 'boolean' || !Number.isFinite(Number(char))) return null;
     if (paged) return { page: pageOfChar(pages, Number(char)) };
-    const zsp = asNumber(await getItem('chapter_zsp'), 0);
+    const zsp = numberOr(await getItem('chapter_zsp'), 0);
     const font = columnFont({
       fontSize: options.fontSize,
-      hsp: asNumber(await getItem('chapter_hsp'), LAYOUT_LINE_HEIGHT),
+      hsp: numberOr(await getItem('chapter_hsp'), LAYOUT_LINE_HEIGHT),
       zsp,
       width: readingWidth(host.windowSize().width, options.fontSize, zsp),
       face: options.face,

@@ -34,8 +34,6 @@ export const WHEEL_QUIET = 250;
 /** The column's end counts as seen this close to it (browsers scroll by fractions). */
 export const END_SLACK = 2;
 
-export type { DisplayMode, OnOff };
-
 /**
  * What a touch was: a tap (it stayed within the slop and ended soon), a drag (it moved), or a
  * press that stayed put too long to be a tap, which does nothing.

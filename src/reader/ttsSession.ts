@@ -3,6 +3,7 @@
 // chapter by itself at the end of one, keeps the rate and pitch, and runs the sleep timer.
 // The panel draws `state()` and forwards the user's actions; the reader, through the host,
 // changes chapters and scrolls the list.
+import { toNumber } from '@/core/coerce';
 import { spTimer } from '@/core/filters';
 import { errorText } from '@/core/json';
 import { getItem, setItem } from '@/core/store';
@@ -104,8 +105,8 @@ const samePieces = (a: readonly string[], b: readonly string[]) =>
 
 /** A stored number within bounds, to one decimal; anything else gives the initial value. */
 function storedNumber(value: unknown, b: { min: number; max: number; initial: number }): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  if (value === '' || !Number.isFinite(n)) return b.initial;
+  const n = toNumber(value);
+  if (n === null) return b.initial;
   return oneDecimal(Math.min(b.max, Math.max(b.min, n)));
 }
 

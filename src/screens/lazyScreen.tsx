@@ -17,7 +17,7 @@ import { PressComp } from '@/components/PressComp';
 import { useScheme } from '@/components/scheme';
 import { site } from '@/components/site';
 import { platform } from '@/platform';
-import { whenIdle } from './Chapter/whenIdle';
+import { whenIdle } from './whenIdle';
 import { RELOAD_TEXT } from '@/components/NoticeComp';
 
 function Blank() {

@@ -443,6 +443,50 @@ export function contentRoutes(
       });
     },
 
+    // Up to 20 chapters of one book in one request, for downloads. Each chapter takes one from
+    // the device's allowance as "chapter/txt" does and is answered as "chapter/txt" would
+    // answer it alone (-2 past the allowance, -7 for one of another book, the reader's level
+    // checked); the reply also tells the allowance, so that a download can keep under it.
+    'chapter/batch': async (req) => {
+      const p = req.params;
+      const pid = p.id('pid');
+      const cids = p.list('cids', Limits.chapterBatch, 15).map((c) => {
+        if (!/^\d{1,15}$/.test(c) || Number(c) < 1) throw bad('member cids holds a non-id');
+        return Number(c);
+      });
+      const token = p.str('token', Limits.token);
+      const reader = levelOf(await auth.sessionOf(req, token));
+      const t = now();
+      const items: string[] = [];
+      for (const cid of cids) {
+        let reply: string;
+        if (!(await chapterUses.take(req.uuid))) reply = `{"code":${Code.chapterRefused}}`;
+        else {
+          try {
+            const hit = chapterCache.get(cid);
+            const sent =
+              hit && hit.until > t
+                ? chapterSent(hit.bookId, hit.level, pid, reader, hit.reply)
+                : chapterAnswer(
+                    await hot.chapter(cid, t),
+                    cid,
+                    pid,
+                    t,
+                    chapterDoor.again(numberHash(cid)),
+                    reader,
+                  );
+            reply = sent.text.toString();
+          } catch (e) {
+            if (!(e instanceof Refusal)) throw e;
+            reply = `{"code":${e.code}}`;
+          }
+        }
+        items.push(`{"cid":${cid},"reply":${reply}}`);
+      }
+      const limit = `{"chapters":${allowance.perWindow},"window_ms":${allowance.windowMs}}`;
+      return new RawJson(`{"code":0,"data":{"list":[${items.join(',')}],"allowance":${limit}}}`);
+    },
+
     // Synchronous wherever its parts answer at once, as the chapter's path.
     'search/list': (req) => {
       const p = req.params;

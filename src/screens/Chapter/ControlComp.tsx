@@ -8,18 +8,23 @@ import { ICON } from '@/components/icons';
 import { IconComp } from '@/components/IconComp';
 import { PressComp } from '@/components/PressComp';
 import { useScheme } from '@/components/scheme';
-import type { OnOff } from '@/core/keys';
 import type { SchemeName } from '@/core/shared';
 import { getItem, setItem } from '@/core/store';
 import { platform } from '@/platform';
 import type { ReadingFace } from '@/platform';
 import { CHAR_POSITION_KEY } from '@/reader/position';
-import { DEFAULT_SKIN, isSkinName, SKIN_NAMES, type DisplayMode, type SkinName } from '@/core/keys';
+import {
+  DEFAULT_SKIN,
+  isSkinName,
+  SKIN_NAMES,
+  type DisplayMode,
+  type OnOff,
+  type SkinName,
+} from '@/core/keys';
+import { numberOr } from '@/core/coerce';
 import { DEF_TILE_COLOR, skinTexture } from '@/reader/skins';
 import { DEFAULT_HSP } from './readerState';
 import { stepper, type StepperName } from './steppers';
-
-export type { DisplayMode };
 
 export interface ControlChoices {
   bgname: SkinName;
@@ -79,9 +84,6 @@ const readSwitch = async (name: SwitchName): Promise<OnOff> => {
   return stored === 'open' || stored === 'close' ? stored : fallback;
 };
 
-const orDefault = (value: number | '', fallback: number) =>
-  value === '' || !Number.isFinite(Number(value)) ? fallback : Number(value);
-
 export function ControlComp(props: ControlCompProps) {
   const { visible, onSetControl } = props;
   const { palette } = useScheme();
@@ -90,9 +92,9 @@ export function ControlComp(props: ControlCompProps) {
   const [cutname, setCutname] = useState<DisplayMode>(props.cutname);
   const [fontsize, setFontsize] = useState(props.fontsize);
   const [fontface, setFontface] = useState<ReadingFace>(props.fontface ?? 'hei');
-  const [hsp, setHsp] = useState(orDefault(props.hsp, DEFAULT_HSP));
-  const [zsp, setZsp] = useState(orDefault(props.zsp, 0));
-  const [mbm, setMbm] = useState(orDefault(props.mbm, 0));
+  const [hsp, setHsp] = useState(numberOr(props.hsp, DEFAULT_HSP));
+  const [zsp, setZsp] = useState(numberOr(props.zsp, 0));
+  const [mbm, setMbm] = useState(numberOr(props.mbm, 0));
   const [value, setValue] = useState('');
   const [intervalError, setIntervalError] = useState(false);
   const [switches, setSwitches] = useState<Record<SwitchName, OnOff>>({
@@ -111,9 +113,9 @@ export function ControlComp(props: ControlCompProps) {
     setCutname(props.cutname === 'cut' ? 'cut' : 'scroll');
     setFontsize(props.fontsize);
     setFontface(props.fontface === 'song' ? 'song' : 'hei');
-    setHsp(orDefault(props.hsp, DEFAULT_HSP));
-    setZsp(orDefault(props.zsp, 0));
-    setMbm(orDefault(props.mbm, 0));
+    setHsp(numberOr(props.hsp, DEFAULT_HSP));
+    setZsp(numberOr(props.zsp, 0));
+    setMbm(numberOr(props.mbm, 0));
     setValue('');
     let alive = true;
     void (async () => {

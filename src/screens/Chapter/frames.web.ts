@@ -2,7 +2,7 @@
 // that draws it and for the quiet after it; work that may wait longer runs when the page idles.
 // A page out of sight draws no frames, so each also runs after a while at the latest.
 import type { Frames } from './contracts';
-import { whenIdle } from './whenIdle';
+import { whenIdle } from '@/screens/whenIdle';
 
 const LATEST_AFTER_PAINT = 500;
 const LATEST_IDLE = 1000;

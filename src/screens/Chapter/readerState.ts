@@ -99,8 +99,11 @@ export const initialState = (): ScreenState => ({
 
 export const onOff = (v: Stored): OnOff => (v === 'close' ? 'close' : 'open');
 
-/** The line spacing of the scrolling column when none is stored, in font sizes. */
-export const DEFAULT_HSP = 1.8;
+/**
+ * The line spacing of the scrolling column when none is stored, in font sizes: the line height
+ * the pages are laid out with, so both modes start alike.
+ */
+export const DEFAULT_HSP = LAYOUT_LINE_HEIGHT;
 
 /** Where the column on screen stands, as its last events told. */
 export interface ColumnState {
