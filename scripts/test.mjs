@@ -35,6 +35,7 @@ function run(name, cmd, args, env = {}) {
 
 /** The server tests that run on both engines. */
 const SHARED = [
+  'chapterreplies.test.ts',
   'collected.test.ts',
   'disliked.test.ts',
   'journey.test.ts',

@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { seedSample, startServer, type RunningServer, type StartOptions } from '../src/index';
 import { openDatabase } from '../src/db';
+import { LibraryWriter, type NewBook } from '../src/library';
+import { SqliteStore } from '../src/store/sqlite';
+import { addBook } from '../src/store/writer';
 import { startCluster, type Cluster } from './pgcluster';
 
 export const SUFFIX = 'TestSuffix0123';
@@ -170,6 +173,27 @@ export interface TestServer extends RunningServer {
   dir: string;
   device: (uuid?: string) => Device;
 }
+
+/**
+ * Adds a book to the server's library in its first category, as the operators' import writes
+ * it on each engine; returns its id.
+ */
+export async function addTestBook(
+  server: TestServer,
+  b: Omit<NewBook, 'category'>,
+): Promise<number> {
+  const category = (await server.store.value<string>(
+    'SELECT value FROM categories ORDER BY id LIMIT 1',
+  ))!;
+  const book = { ...b, category };
+  return server.store instanceof SqliteStore
+    ? new LibraryWriter(server.db).book(book)
+    : server.store.write((tx) => addBook(tx, book));
+}
+
+/** The ids of a book's chapters in their order. */
+export const chapterIds = (server: TestServer, bookId: number): Promise<number[]> =>
+  server.store.column<number>('SELECT id FROM chapters WHERE book_id = ? ORDER BY idx', [bookId]);
 
 /** The engine the shared server tests run on: ZANTHE_TEST_DB=postgres for PostgreSQL. */
 export const ENGINE = process.env.ZANTHE_TEST_DB === 'postgres' ? 'postgres' : 'sqlite';

@@ -15,6 +15,11 @@ export interface Cluster {
   port: number;
   /** makes one more empty database (by default classified C.UTF-8) and returns its address */
   database: (name: string, ctype?: string) => string;
+  /**
+   * Starts a streaming read replica of the whole cluster (its databases as they are and as
+   * they change); gives the address of a database on it.
+   */
+  replica: () => Promise<(name: string) => string>;
   stop: () => void;
 }
 
@@ -88,24 +93,65 @@ export async function startCluster(): Promise<Cluster> {
     '--no-sync',
   ]);
   const port = await freePort();
-  const options = [
-    `-p ${port}`,
-    "-c listen_addresses='127.0.0.1'",
-    `-c unix_socket_directories='${dir}'`,
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
-    '-c max_connections=200',
-    '-c shared_buffers=64MB',
-  ].join(' ');
-  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', '-t', '30', 'start']);
+  const options = (port: number) =>
+    [
+      `-p ${port}`,
+      "-c listen_addresses='127.0.0.1'",
+      `-c unix_socket_directories='${dir}'`,
+      '-c fsync=off',
+      '-c synchronous_commit=off',
+      '-c full_page_writes=off',
+      '-c max_connections=200',
+      '-c shared_buffers=64MB',
+    ].join(' ');
+  const serve = (folder: string, at: number, log: string) =>
+    run('pg_ctl', [
+      '-D',
+      folder,
+      '-o',
+      options(at),
+      '-l',
+      join(dir, log),
+      '-w',
+      '-t',
+      '30',
+      'start',
+    ]);
+  serve(data, port, 'log');
+  const running = [data];
   const stop = () => {
-    try {
-      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-    } catch {
-      // already stopped
+    for (const folder of running.reverse()) {
+      try {
+        run('pg_ctl', ['-D', folder, '-m', 'immediate', '-w', 'stop']);
+      } catch {
+        // already stopped
+      }
     }
     rmSync(dir, { recursive: true, force: true });
+  };
+  const replica = async () => {
+    const name = `replica-${running.length}`;
+    const copy = join(dir, name);
+    // A base copy that streams on from the primary (-R writes its standby settings).
+    run('pg_basebackup', [
+      '-h',
+      dir,
+      '-p',
+      String(port),
+      '-U',
+      'zanthe',
+      '-D',
+      copy,
+      '-R',
+      '-X',
+      'stream',
+      '--checkpoint=fast',
+      '--no-sync',
+    ]);
+    const at = await freePort();
+    serve(copy, at, `${name}.log`);
+    running.push(copy);
+    return (db: string) => `postgres://zanthe:${PASSWORD}@127.0.0.1:${at}/${db}`;
   };
   const address = (db: string) => `postgres://zanthe:${PASSWORD}@127.0.0.1:${port}/${db}`;
   const database = (name: string, ctype = 'C.UTF-8') => {
@@ -132,5 +178,5 @@ export async function startCluster(): Promise<Cluster> {
     stop();
     throw e;
   }
-  return { url: address('zanthe'), port, database, stop };
+  return { url: address('zanthe'), port, database, replica, stop };
 }

@@ -3,6 +3,7 @@
 // written, and servers starting together make the schema once.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { SharedWindowCounter } from '../src/limits';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { openDatabase } from '../src/db';
 import { startServer } from '../src/index';
 import { seedSample } from '../src/seed';
 import { copyLibrary } from '../src/store/copy';
+import { seedPostgres } from '../src/store/open';
 import { pgSearch } from '../src/store/pghot';
 import { DatabaseError, PgStore, numbered } from '../src/store/postgres';
 import { Device, SUFFIX } from './client';
@@ -246,6 +248,115 @@ describe('PostgreSQL engine', () => {
       }
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('serves from a streaming replica, writing only to the primary', async () => {
+    const primary = cluster.database('streamed');
+    const seeded = await PgStore.open(primary, { max: 2 });
+    await seedPostgres(seeded);
+    const books = await seeded.value<number>('SELECT COUNT(*) FROM books');
+    await seeded.close();
+    const replica = (await cluster.replica())('streamed');
+    const read = await PgStore.open(replica, { max: 2, create: false });
+    try {
+      // The replica refuses writes; it has the library once it has caught up.
+      await assert.rejects(read.run("INSERT INTO meta(key, value) VALUES ('x', 'y')"), /read-only/);
+      for (let i = 0; i < 100 && (await read.value('SELECT COUNT(*) FROM books')) !== books; i++)
+        await sleep(50);
+      assert.equal(await read.value('SELECT COUNT(*) FROM books'), books);
+    } finally {
+      await read.close();
+    }
+    const server = await startServer({
+      dbFile: primary,
+      dbRead: replica,
+      sharedSuffix: SUFFIX,
+      openRegistration: true,
+    });
+    try {
+      const dev = new Device(server.url);
+      assert.equal((await dev.login('副本_02', 'replica-pass')).code, 0);
+      const search = async () =>
+        dev.plain<{ list: { _id: number; isCollect: boolean }[] }>(
+          await dev.post('search/list', {
+            blacklevel: 0,
+            tags: '',
+            notags: '',
+            type: 3,
+            name: '论语',
+            ch: '',
+            page_index: 1,
+            token: dev.userInfo,
+          }),
+        ).list;
+      const [book] = await search();
+      assert.ok(book);
+      // The reader's own write shows at once, however far the replica lags.
+      assert.equal(
+        (await dev.recordSet({ type: 1, status: 1, update: { book_id: book._id } })).code,
+        0,
+      );
+      assert.equal((await search())[0]?.isCollect, true);
+      const catalog = await dev.post('catalog/list', {
+        id: book._id,
+        page_index: 1,
+        token: dev.userInfo,
+      });
+      const first = (catalog.data as { list: { _id: number }[] }).list[0]!;
+      const chapter = await dev.post('chapter/txt', {
+        cid: first._id,
+        pid: book._id,
+        ag: '',
+        token: dev.userInfo,
+      });
+      assert.equal(chapter.code, 0);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('counts every chapter served once, also those still in memory at the stop', async () => {
+    const url = cluster.database('reads');
+    const server = await startServer({
+      dbFile: url,
+      seed: true,
+      sharedSuffix: SUFFIX,
+      chapterAllowance: { perWindow: 0 },
+    });
+    const chapters = await server.store.all<{ id: number; book_id: number }>(
+      `SELECT MIN(id) AS id, book_id FROM chapters WHERE published_at <= ?
+       GROUP BY book_id ORDER BY book_id LIMIT 3`,
+      [Date.now()],
+    );
+    const readsOf = async () =>
+      new Map(
+        (await server.store.all<{ id: number; reads: number }>('SELECT id, reads FROM books')).map(
+          (r) => [r.id, r.reads],
+        ),
+      );
+    const start = await readsOf();
+    const dev = new Device(server.url);
+    const answers = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => {
+        const c = chapters[i % chapters.length]!;
+        return dev.post('chapter/txt', { cid: c.id, pid: c.book_id, ag: '' });
+      }),
+    );
+    assert.ok(answers.every((a) => a.code === 0));
+    await server.app.close();
+    const store = await PgStore.open(url, { max: 1 });
+    try {
+      const now = new Map(
+        (await store.all<{ id: number; reads: number }>('SELECT id, reads FROM books')).map((r) => [
+          r.id,
+          r.reads,
+        ]),
+      );
+      for (const c of chapters) assert.equal(now.get(c.book_id)! - start.get(c.book_id)!, 100);
+    } finally {
+      await store.close();
+      await server.close();
     }
   });
 });
