@@ -116,4 +116,24 @@ describe('LoginScreen', () => {
     expect(screen.getByRole('button', { name: '兼容' })).toBeSelected();
     expect(screen.getByRole('button', { name: '原生' })).not.toBeSelected();
   });
+
+  it('takes no typing until the kept pair is read, so a late pair neither joins nor replaces it', async () => {
+    const p = freshPlatform();
+    await p.credentials.save('reader', 'secret');
+    await setItem('topBarStatus', 1);
+    const read = p.credentials.read.bind(p.credentials);
+    let release = () => {};
+    const held = new Promise<void>((done) => (release = done));
+    p.credentials.read = async () => {
+      await held;
+      return read();
+    };
+    await open();
+    expect(screen.getByLabelText('密码')).toBeDisabled();
+    release();
+    await waitFor(() => expect(screen.getByLabelText('密码')).toBeEnabled());
+    expect(screen.getByLabelText('密码')).toHaveDisplayValue('secret');
+    await fill('reader', 'another');
+    expect(screen.getByLabelText('密码')).toHaveDisplayValue('another');
+  });
 });

@@ -41,6 +41,9 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [message, setMessage] = useState('');
   const [mode, setMode] = useState<Mode>(1);
+  // The fields take typing once the kept pair has been read: a pair that lands after the first
+  // keys would otherwise be written into (or over) what the user typed.
+  const [ready, setReady] = useState(false);
   const [header, setHeader] = useState<{ code: string; title: string }>({ code: '', title: '' });
 
   useShowing(({ handle }) => {
@@ -59,6 +62,7 @@ export function LoginScreen() {
         setAccount(pair.username);
         setPassword(pair.password);
       }
+      setReady(true);
       const storedMode = await getItem('topBarStatus');
       if (!handle.cancelled) setMode(toMode(storedMode));
     })().catch((error: unknown) => platform.log.error('登录页加载失败 >>>', error));
@@ -101,6 +105,7 @@ export function LoginScreen() {
           placeholderTextColor={palette.color_ccc}
           value={account}
           onChangeText={setAccount}
+          editable={ready}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="username"
@@ -112,6 +117,7 @@ export function LoginScreen() {
           placeholderTextColor={palette.color_ccc}
           value={password}
           onChangeText={setPassword}
+          editable={ready}
           secureTextEntry
           autoCapitalize="none"
           autoCorrect={false}
