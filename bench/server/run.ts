@@ -102,17 +102,7 @@ async function load(
   /** called between the warm-up and the timed run */
   warmed?: () => Promise<void>,
 ): Promise<Phase> {
-  const file = join(RESULTS, `bodies-${name.replace(/\W+/g, '-')}.json`);
-  writeFileSync(file, JSON.stringify(l.bodies));
-  process.env.ZANTHE_BENCH_BODIES = file;
-  const requests = [
-    {
-      method: 'POST',
-      path: l.path,
-      headers: l.headers,
-      setupRequest: join(__dirname, 'pick-body.cjs'),
-    },
-  ];
+  const { file, requests } = bodyRequests(`bodies-${name.replace(/\W+/g, '-')}`, l);
   const opts = { url, connections: CONNECTIONS, workers: loadWorkers, pipelining: 1, requests };
   await autocannon({ ...opts, duration: 2 }); // warm-up: JIT, page cache, statement cache
   await warmed?.();
@@ -174,10 +164,13 @@ async function readerLoad(url: string, chapters: { id: number; book_id: number }
   };
 }
 
-/** Two loads at once, each of half the connections; their requests per second added. */
-async function both(name: string, a: string, b: string, l: Load, pids: number[]): Promise<Phase> {
-  const half = Math.max(1, Math.floor(CONNECTIONS / 2));
-  const file = join(RESULTS, 'bodies-two.json');
+/**
+ * The load's request bodies written to a file under `name` that the load generator's workers
+ * pick from (pick-body.cjs reads it through ZANTHE_BENCH_BODIES), and the request that uses them;
+ * the caller removes the file when the load is over.
+ */
+function bodyRequests(name: string, l: Load) {
+  const file = join(RESULTS, `${name}.json`);
   writeFileSync(file, JSON.stringify(l.bodies));
   process.env.ZANTHE_BENCH_BODIES = file;
   const requests = [
@@ -188,6 +181,13 @@ async function both(name: string, a: string, b: string, l: Load, pids: number[])
       setupRequest: join(__dirname, 'pick-body.cjs'),
     },
   ];
+  return { file, requests };
+}
+
+/** Two loads at once, each of half the connections; their requests per second added. */
+async function both(name: string, a: string, b: string, l: Load, pids: number[]): Promise<Phase> {
+  const half = Math.max(1, Math.floor(CONNECTIONS / 2));
+  const { file, requests } = bodyRequests('bodies-two', l);
   const run = (url: string, duration: number) =>
     autocannon({ url, connections: half, workers: 3, pipelining: 1, requests, duration });
   await Promise.all([run(a, 2), run(b, 2)]);
